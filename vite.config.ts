@@ -1,0 +1,22 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { includeScreens } from './build/include-screens.ts';
+import { deploymentSettings } from './build/settings.ts';
+
+const root = resolve(import.meta.dirname, 'src/pages');
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: resolve(import.meta.dirname, 'src/pages/public'),
+  define: deploymentSettings(process.env),
+  plugins: [includeScreens(root)],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    outDir: resolve(import.meta.dirname, process.env.OUT_DIR ?? 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: { host: '127.0.0.1' },
+});
