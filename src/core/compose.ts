@@ -1,0 +1,46 @@
+import {
+  createUniqueId,
+  formatExpirationDate,
+  getDateFormat,
+  is_numeric,
+  money_cents_format,
+  money_format,
+  number_format,
+} from '../home/format.ts';
+import type { Platform } from '../platform/platform.ts';
+import { createApp, EVENT } from './app.ts';
+import { createDialogs } from './dialogs.ts';
+import type { HelpersModule, Modules } from './modules.ts';
+import { createNavigation } from './navigation.ts';
+import type { DeploymentSettings } from './settings.ts';
+import { createReadyHandler, joinStartSignals } from './startup.ts';
+
+/** Builds a whole fresh app on a platform; nothing is shared between two builds. */
+export function buildApp(platform: Platform, settings: DeploymentSettings): Modules {
+  const Helpers: HelpersModule = {
+    ...createNavigation(platform),
+    number_format,
+    money_format,
+    money_cents_format,
+    is_numeric,
+    formatExpirationDate,
+    getDateFormat,
+    uniqueid2: createUniqueId(),
+  };
+  const modules: Modules = {
+    ...createDialogs(platform),
+    Helpers,
+    App: createApp(platform, settings),
+  };
+  return modules;
+}
+
+/**
+ * Starts a built app: the ready handler is subscribed before the join can publish, and the join is in place
+ * before the page host starts, so that its init signal cannot be missed.
+ */
+export function launch(platform: Platform, modules: Modules): void {
+  modules.App.events.subscribe(EVENT.READY, createReadyHandler(platform, modules));
+  joinStartSignals(platform, modules);
+  platform.pageHost.start();
+}

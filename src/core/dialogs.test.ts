@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../testing/test-app.ts';
+
+describe('dialogs without native dialogs (browser run)', () => {
+  it('alerts with the message alone and runs the callback before returning', () => {
+    const { modules, browserDialogs } = createTestApp();
+    const order: string[] = [];
+    modules.fnAlert('Title', 'Message', 'Ok', () => order.push('callback'));
+    order.push('returned');
+    expect(order).toEqual(['callback', 'returned']);
+    expect(browserDialogs.shown).toEqual([{ kind: 'alert', message: 'Message' }]);
+  });
+
+  it('passes 1 when the confirm is accepted and 2 when declined', () => {
+    const { modules, browserDialogs } = createTestApp();
+    browserDialogs.confirmAnswers = [true, false];
+    const answers: number[] = [];
+    modules.fnConfirm('T', 'M', (n) => answers.push(n));
+    modules.fnConfirm('T', 'M', (n) => answers.push(n));
+    expect(answers).toEqual([modules.confirmBtnConfirm, modules.confirmBtnCancel]);
+  });
+
+  it.each([
+    ['text entered', '1234', { input1: '1234', buttonIndex: 1 }],
+    ['empty entry confirmed', '', { input1: '', buttonIndex: 2 }],
+    ['prompt cancelled', null, { input1: undefined, buttonIndex: 2 }],
+  ])('PIN prompt: %s', (_, answer, result) => {
+    const { modules, browserDialogs } = createTestApp();
+    browserDialogs.promptAnswers = [answer];
+    const results: unknown[] = [];
+    modules.fnInputPin('PIN', 'Please enter your PIN', (r) => results.push(r));
+    expect(results).toEqual([result]);
+    // The prompt shows the title, not the message.
+    expect(browserDialogs.shown).toEqual([{ kind: 'prompt', message: 'PIN', defaultText: '' }]);
+  });
+
+  it('works without a callback', () => {
+    const { modules } = createTestApp();
+    expect(() => {
+      modules.fnAlert('T', 'M');
+      modules.fnConfirm('T', 'M');
+      modules.fnInputPin('T', 'M');
+    }).not.toThrow();
+  });
+});
+
+describe('native dialogs', () => {
+  it('show title, message and labels, and answer later with the button pressed', () => {
+    const { modules, nativeDialogs } = createTestApp({ kind: 'android' });
+    const events: unknown[] = [];
+    modules.fnAlert('Error', 'Invalid PIN. Try again.', undefined, () => events.push('closed'));
+    modules.fnConfirm('Buy', 'Tap on Confirm to proceed.', (n) => events.push(n));
+    modules.fnInputPin('PIN', 'Please enter your PIN', (r) => events.push(r));
+    expect(events).toEqual([]);
+    expect(nativeDialogs?.open()).toEqual([
+      { kind: 'alert', title: 'Error', message: 'Invalid PIN. Try again.', buttons: ['Ok'] },
+      {
+        kind: 'confirm',
+        title: 'Buy',
+        message: 'Tap on Confirm to proceed.',
+        buttons: ['Confirm', 'Cancel'],
+      },
+      {
+        kind: 'prompt',
+        title: 'PIN',
+        message: 'Please enter your PIN',
+        buttons: ['Continue', 'Cancel'],
+        defaultText: '',
+      },
+    ]);
+    nativeDialogs?.press(1);
+    nativeDialogs?.press(0);
+    nativeDialogs?.press(1, '4321');
+    expect(events).toEqual(['closed', 0, { input1: '4321', buttonIndex: 1 }]);
+  });
+});

@@ -1,0 +1,73 @@
+import type { PromptResult } from '../platform/dialogs/dialogs.ts';
+import type { Platform } from '../platform/platform.ts';
+
+export const confirmBtnConfirm = 1;
+export const confirmBtnCancel = 2;
+
+export interface Dialogs {
+  readonly confirmBtnConfirm: typeof confirmBtnConfirm;
+  readonly confirmBtnCancel: typeof confirmBtnCancel;
+  fnAlert(title: string, message: string, buttonLabel?: string, callback?: () => void): void;
+  fnConfirm(
+    title: string,
+    message: string,
+    callback?: (buttonIndex: number) => void,
+    firstLabel?: string,
+    secondLabel?: string,
+  ): void;
+  fnInputPin(
+    title: string,
+    message: string,
+    callback?: (result: PromptResult) => void,
+    defaultText?: string,
+    firstLabel?: string,
+    secondLabel?: string,
+  ): void;
+}
+
+const nothing = () => {};
+
+/**
+ * The three dialogs every module talks to the user through. Native dialogs answer later through the callback;
+ * the browser's own dialogs block and answer before the call returns.
+ */
+export function createDialogs({ nativeDialogs, browserDialogs }: Platform): Dialogs {
+  return {
+    confirmBtnConfirm,
+    confirmBtnCancel,
+    fnAlert(title, message, buttonLabel = 'Ok', callback = nothing) {
+      if (nativeDialogs) {
+        nativeDialogs.alert(message, callback, title, buttonLabel);
+        return;
+      }
+      browserDialogs.alert(message);
+      callback();
+    },
+    fnConfirm(title, message, callback = nothing, firstLabel = 'Confirm', secondLabel = 'Cancel') {
+      if (nativeDialogs) {
+        nativeDialogs.confirm(message, callback, title, [firstLabel, secondLabel]);
+        return;
+      }
+      callback(browserDialogs.confirm(message) ? confirmBtnConfirm : confirmBtnCancel);
+    },
+    fnInputPin(
+      title,
+      message,
+      callback = nothing,
+      defaultText = '',
+      firstLabel = 'Continue',
+      secondLabel = 'Cancel',
+    ) {
+      const prompt = nativeDialogs?.prompt;
+      if (prompt) {
+        prompt(message, callback, title, [firstLabel, secondLabel], defaultText);
+        return;
+      }
+      const entered = browserDialogs.prompt(title, defaultText);
+      callback({
+        input1: entered ?? undefined,
+        buttonIndex: entered ? confirmBtnConfirm : confirmBtnCancel,
+      });
+    },
+  };
+}

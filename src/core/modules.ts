@@ -1,0 +1,100 @@
+import type { EventParams } from '../platform/push/push.ts';
+import type { AppModule } from './app.ts';
+import type { Dialogs } from './dialogs.ts';
+import type { Navigation } from './navigation.ts';
+
+/** The formatting members of `Helpers`. */
+export interface Formatting {
+  number_format(number: unknown, decimals?: unknown, dec_point?: string, thousands_sep?: string): string;
+  money_format(number: unknown): string | undefined;
+  money_cents_format(number: unknown): string | undefined;
+  is_numeric(value: unknown): boolean;
+  formatExpirationDate(rawDate: unknown): string;
+  getDateFormat(): string;
+  uniqueid2(resetCounter?: unknown): string;
+}
+
+export type HelpersModule = Navigation & Formatting;
+
+export interface PageLoadingModule {
+  useLoadingScreen: boolean;
+  isRefresh: 0 | 1;
+  getSubscriberData(): void;
+  refreshData(done: () => void): void;
+}
+
+export interface PageUsageModule {
+  afterLoadCallback: false | (() => void);
+  refreshingHomePage: boolean;
+  loadSubscriberUsageData(): void;
+  createUsageBars(): void;
+  goToPage(): void;
+}
+
+export interface PageGetNumberModule {
+  enteredPhoneNumber: string | null;
+  pinWasSent: boolean;
+  sentPin: string | null;
+  currentProcess: '' | 'registration' | 'verification';
+  createValidPhoneNumber(value?: unknown): string | false;
+  goToRegistrationPage(): void;
+  sendPIN(msisdn: string): void;
+  goToVerificationPage(): void;
+  bindRetryRegistration(): void;
+}
+
+export interface InboxModule {
+  hasUnreadMsg: boolean;
+  showInboxAfterLoad: boolean;
+  init(done: () => void): void;
+  getDb(): void;
+  storeNewMsg(title: string, text: string, markRead: 0 | 1): void;
+  showAllMsg(): void;
+  readMsg(rowid: number): void;
+  deleteMsg(rowid: number): void;
+  updateUnreadMessagesCountFromDb(done?: () => void): void;
+  setBadgeAndBubbleNumber(count: number): void;
+  setAppBadgeNumber(count: number): void;
+  setBubbleNumber(count: number): void;
+  hideBubbles(): void;
+  showBubbles(): void;
+}
+
+/** The push members beyond the event log come with push registration. */
+export interface NotificationsModule {
+  logEvent(name: string, params: EventParams): void;
+  init?(): void;
+  bindEvents?(): void;
+  requestToken?(): void;
+  unsubscribeFromAll?(): void;
+}
+
+export interface MenuModule {
+  setMenu(menu: unknown): void;
+  loadMenuItems(): void;
+  closeMainMenu(): void;
+}
+
+export interface AdModule {
+  afterConfirmationCallback: false | ((success: boolean) => void);
+  init(): void;
+  showCurrentAd(): void;
+  hideAll(): void;
+}
+
+/**
+ * Every module of the app by name. Modules reach each other through this registry when they run, never at
+ * construction, so the order of construction does not matter. A module that is not part of this build yet
+ * is absent, and its callers skip the call.
+ */
+export interface Modules extends Dialogs {
+  App: AppModule;
+  Helpers: HelpersModule;
+  PageLoading?: PageLoadingModule;
+  PageUsage?: PageUsageModule;
+  PageGetNumber?: PageGetNumberModule;
+  Inbox?: InboxModule;
+  Notifications?: NotificationsModule;
+  Menu?: MenuModule;
+  Ad?: AdModule;
+}

@@ -1,0 +1,33 @@
+declare const __BACKEND_BASE_URL__: string;
+declare const __SIGNING_SECRET__: string;
+declare const __DEVELOPER_NUMBER__: string;
+
+/** The deployment's own values; everything else about the app is fixed. */
+export interface DeploymentSettings {
+  /** Backend base URL; its path is /v2. */
+  readonly baseApiUrl: string;
+  /** Shared with the backend; the last element of every signed text. Never shown, logged or sent. */
+  readonly signingSecret: string;
+  /** The subscriber holding this number counts as a developer. */
+  readonly developerNumber: string;
+}
+
+export const buildSettings: DeploymentSettings = {
+  baseApiUrl: __BACKEND_BASE_URL__,
+  signingSecret: __SIGNING_SECRET__,
+  developerNumber: __DEVELOPER_NUMBER__,
+};
+
+export const VERSION = '2.1.5';
+
+/** Endpoint keys with their paths under the base URL. */
+export const ENDPOINTS = {
+  main: '/load.php',
+  vas: '/vas.php',
+  form: '/vas_form.php',
+  msg: '/msg.php',
+  notifToken: '/ts.php',
+  warningapi: '/warningapi.php',
+} as const;
+
+export type EndpointKey = keyof typeof ENDPOINTS;

@@ -1,0 +1,115 @@
+import type { Platform } from '../platform/platform.ts';
+import { EVENT } from './app.ts';
+import type { Modules } from './modules.ts';
+
+/** One-shot latch: resolves once and stays resolved; `whenBoth` fires once both of its latches have. */
+function whenBoth(onBoth: () => void) {
+  let pending = 2;
+  const latch = () => {
+    let resolved = false;
+    return () => {
+      if (resolved) return;
+      resolved = true;
+      pending -= 1;
+      if (pending === 0) onBoth();
+    };
+  };
+  return { native: latch(), pageHost: latch() };
+}
+
+/** Publishes the ready event once both the native bridge and the page host have said they are ready. */
+export function joinStartSignals(platform: Platform, modules: Modules): void {
+  const { App } = modules;
+  const signals = whenBoth(() => App.events.publish(EVENT.READY, {}));
+  if (App.isMobileApp()) platform.device.onReady(signals.native);
+  else signals.native();
+  platform.pageHost.onInit(signals.pageHost);
+}
+
+/** What the app does once it is ready: configure the host, then register or start the first load. */
+export function createReadyHandler(platform: Platform, modules: Modules): () => void {
+  const { pageHost, device, pullToRefresh } = platform;
+  return () => {
+    const { App, Helpers } = modules;
+    pageHost.respectEnhanceMark();
+    if (App.deviceIsIOS() && device.statusBar) {
+      device.statusBar.overlaysWebView(false);
+      device.statusBar.backgroundColorByName('black');
+    }
+    App.setupPageHost();
+    App.setupAjax();
+    App.setPhoneNumberFromStorage();
+    if (App.msisdn == null) {
+      modules.PageGetNumber?.goToRegistrationPage();
+      return;
+    }
+    App.setupPageHost();
+
+    pageHost.onPageShow((pageId) => {
+      if (pageId === 'page_usage') modules.Ad?.showCurrentAd();
+    });
+    pageHost.onNavigate((navigation) => {
+      if (navigation.direction === null) return;
+      navigation.preventDefault();
+      modules.PageUsage?.goToPage();
+    });
+    pageHost.onTap('.close-menu', (_element, event) => {
+      event.preventDefault();
+      pageHost.closePanel();
+    });
+    pageHost.onTap('.refresh-data', () => {
+      const loading = modules.PageLoading;
+      if (!loading) return;
+      loading.useLoadingScreen = true;
+      loading.getSubscriberData();
+      loading.useLoadingScreen = false;
+    });
+
+    const usage = modules.PageUsage;
+    if (usage) {
+      usage.afterLoadCallback = () => {
+        const inbox = modules.Inbox;
+        if (inbox?.hasUnreadMsg && !usage.refreshingHomePage) {
+          inbox.showAllMsg();
+        } else {
+          usage.refreshingHomePage = false;
+          usage.goToPage();
+        }
+      };
+    }
+    modules.Ad?.hideAll();
+
+    const loading = modules.PageLoading;
+    if (loading) {
+      loading.isRefresh = 0;
+      loading.getSubscriberData();
+      loading.isRefresh = 1;
+    }
+
+    pullToRefresh.setup({
+      mainElement: 'body',
+      instructionsRefreshing: '...',
+      releaseIcon: 'cached',
+      distMax: 220,
+      refreshTimeout: 0,
+      onRefresh: () => {
+        if (Helpers.getCurrentPageId() !== 'page_usage' || !modules.PageLoading || !modules.PageUsage) return;
+        modules.PageLoading.useLoadingScreen = true;
+        modules.PageUsage.refreshingHomePage = true;
+        modules.PageLoading.getSubscriberData();
+      },
+    });
+
+    device.onResume(() => {
+      if (App.deviceIsBrowser()) return;
+      modules.Notifications?.bindEvents?.();
+      const pageLoading = modules.PageLoading;
+      if (!pageLoading) return;
+      const remembered = pageLoading.useLoadingScreen;
+      pageLoading.useLoadingScreen = true;
+      pageLoading.isRefresh = 1;
+      pageLoading.getSubscriberData();
+      pageLoading.useLoadingScreen = remembered;
+    });
+  };
+}

@@ -1,0 +1,30 @@
+import type { SystemBrowser } from './browser/system-browser.ts';
+import type { Clock } from './clock/clock.ts';
+import type { Console } from './console/console.ts';
+import type { Device } from './device/device.ts';
+import type { BrowserDialogs, NativeDialogs } from './dialogs/dialogs.ts';
+import type { Sha512Hex } from './digest/sha512.ts';
+import type { FormClient } from './http/form-client.ts';
+import type { PageHost } from './page-host/page-host.ts';
+import type { PullToRefresh } from './pull-to-refresh/pull-to-refresh.ts';
+import type { PushService } from './push/push.ts';
+import type { KeyValueStore } from './storage/key-value.ts';
+
+/** Every platform service the app uses; one bundle per target (browser run, simulated device, phone, tests). */
+export interface Platform {
+  readonly document: Document;
+  readonly pageHost: PageHost;
+  readonly device: Device;
+  /** null where the platform has no native dialogs: the browser's own dialogs stand in. */
+  readonly nativeDialogs: NativeDialogs | null;
+  readonly browserDialogs: BrowserDialogs;
+  readonly http: FormClient;
+  readonly sha512Hex: Sha512Hex;
+  readonly storage: KeyValueStore;
+  readonly browser: SystemBrowser;
+  readonly clock: Clock;
+  readonly console: Console;
+  readonly pullToRefresh: PullToRefresh;
+  /** null where there is no push-messaging service (the browser run). */
+  readonly push: PushService | null;
+}

@@ -1,0 +1,71 @@
+import type { Device, StatusBar } from '../platform/device/device.ts';
+
+export type SimKind = 'android' | 'ios';
+
+export interface SimDeviceControls {
+  readonly platform: SimKind;
+  /** Fires the bridge's ready signal (once; later calls change nothing). */
+  ready(): void;
+  /** The app returns to the foreground. */
+  resume(): void;
+  /** The hardware back button: a history move back. */
+  back(): void;
+  /** How often the app asked to close. */
+  readonly exits: number;
+  /** The status bar calls made, in order. */
+  readonly statusBar: string[];
+}
+
+/** A phone of the given kind, driven by a test. */
+export function createSimDevice(kind: SimKind, win: Window): { device: Device; controls: SimDeviceControls } {
+  const readyHandlers: Array<() => void> = [];
+  const resumeHandlers: Array<() => void> = [];
+  const statusBarCalls: string[] = [];
+  let isReady = false;
+  let exits = 0;
+
+  const statusBar: StatusBar = {
+    overlaysWebView: (overlay) => statusBarCalls.push(`overlaysWebView(${overlay})`),
+    backgroundColorByName: (name) => statusBarCalls.push(`backgroundColorByName(${name})`),
+  };
+  const device: Device = {
+    bridgeLoaded: true,
+    platformId: kind,
+    platformName: kind === 'ios' ? 'iOS' : 'Android',
+    onReady(handler) {
+      if (isReady) win.setTimeout(handler, 0);
+      else readyHandlers.push(handler);
+    },
+    onResume(handler) {
+      resumeHandlers.push(handler);
+    },
+    // iOS apps may not close themselves; Android offers the app-level control.
+    exitApp:
+      kind === 'android'
+        ? () => {
+            exits += 1;
+          }
+        : null,
+    exitDevice: null,
+    statusBar: kind === 'ios' ? statusBar : null,
+  };
+  const controls: SimDeviceControls = {
+    platform: kind,
+    ready() {
+      if (isReady) return;
+      isReady = true;
+      for (const handler of readyHandlers.splice(0)) handler();
+    },
+    resume() {
+      for (const handler of resumeHandlers) handler();
+    },
+    back() {
+      win.history.back();
+    },
+    get exits() {
+      return exits;
+    },
+    statusBar: statusBarCalls,
+  };
+  return { device, controls };
+}

@@ -1,0 +1,118 @@
+import type { NativeDialogs, PromptResult } from '../platform/dialogs/dialogs.ts';
+
+export interface OpenDialog {
+  kind: 'alert' | 'confirm' | 'prompt';
+  title: string;
+  message: string;
+  buttons: string[];
+  defaultText: string;
+}
+
+export interface SimDialogControls {
+  /** The dialogs shown and not yet answered, oldest first. */
+  open(): OpenDialog[];
+  /** Answers the oldest open dialog: 1 or 2 press that button, 0 dismisses it; `text` is typed into a prompt. */
+  press(button: number, text?: string): void;
+}
+
+interface Pending extends OpenDialog {
+  element: HTMLElement;
+  answer(button: number, text: string | undefined): void;
+}
+
+/**
+ * Native dialogs drawn in the page. Like the real ones they do not block: the call returns at once and the
+ * callback runs when a button is clicked (or `press` is called).
+ */
+export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; controls: SimDialogControls } {
+  const pending: Pending[] = [];
+
+  function layer(): HTMLElement {
+    let element = doc.getElementById('sim-dialog-layer');
+    if (!element) {
+      element = doc.createElement('div');
+      element.id = 'sim-dialog-layer';
+      doc.body.append(element);
+    }
+    return element;
+  }
+
+  function show(dialog: OpenDialog, answer: (button: number, text: string | undefined) => void) {
+    const element = doc.createElement('div');
+    element.className = `sim-dialog sim-dialog-${dialog.kind}`;
+    element.setAttribute('role', 'dialog');
+    const title = doc.createElement('div');
+    title.className = 'sim-dialog-title';
+    title.textContent = dialog.title;
+    const message = doc.createElement('div');
+    message.className = 'sim-dialog-message';
+    message.textContent = dialog.message;
+    element.append(title, message);
+    let input: HTMLInputElement | null = null;
+    if (dialog.kind === 'prompt') {
+      input = doc.createElement('input');
+      input.className = 'sim-dialog-input';
+      input.value = dialog.defaultText;
+      element.append(input);
+    }
+    const buttons = doc.createElement('div');
+    buttons.className = 'sim-dialog-buttons';
+    dialog.buttons.forEach((label, index) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'sim-dialog-button';
+      button.dataset.button = String(index + 1);
+      button.textContent = label;
+      button.addEventListener('click', () => close(entry, index + 1, input?.value));
+      buttons.append(button);
+    });
+    element.append(buttons);
+    layer().append(element);
+    const entry: Pending = { ...dialog, element, answer };
+    pending.push(entry);
+  }
+
+  function close(entry: Pending, button: number, text: string | undefined) {
+    const index = pending.indexOf(entry);
+    if (index < 0) return;
+    pending.splice(index, 1);
+    entry.element.remove();
+    entry.answer(button, text);
+  }
+
+  const dialogs: NativeDialogs = {
+    alert(message, onClose, title, buttonLabel) {
+      show({ kind: 'alert', title, message, buttons: [buttonLabel], defaultText: '' }, () => onClose());
+    },
+    confirm(message, onAnswer, title, buttonLabels) {
+      show({ kind: 'confirm', title, message, buttons: buttonLabels, defaultText: '' }, (button) =>
+        onAnswer(button),
+      );
+    },
+    prompt(message, onAnswer, title, buttonLabels, defaultText) {
+      show({ kind: 'prompt', title, message, buttons: buttonLabels, defaultText }, (button, text) => {
+        const result: PromptResult = { input1: text ?? '', buttonIndex: button };
+        onAnswer(result);
+      });
+    },
+  };
+
+  const controls: SimDialogControls = {
+    open: () =>
+      pending.map(({ kind, title, message, buttons, defaultText }) => ({
+        kind,
+        title,
+        message,
+        buttons: [...buttons],
+        defaultText,
+      })),
+    press(button, text) {
+      const entry = pending[0];
+      if (!entry) throw new Error('no dialog is open');
+      const input = entry.element.querySelector<HTMLInputElement>('.sim-dialog-input');
+      if (input && text !== undefined) input.value = text;
+      close(entry, button, input?.value);
+    },
+  };
+  return { dialogs, controls };
+}

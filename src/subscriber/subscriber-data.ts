@@ -1,0 +1,39 @@
+/**
+ * The load reply record. Members come from the backend's JSON as they are: the app never trusts their types,
+ * so each is `unknown` and each reader applies its own comparison rule.
+ */
+export interface SubscriberData {
+  readonly [field: string]: unknown;
+  readonly msisdn?: unknown;
+  readonly msisdn_formatted?: unknown;
+  readonly type?: unknown;
+  readonly subscriber_type?: unknown;
+  readonly isPostpaid?: unknown;
+  readonly mainbalance?: unknown;
+  readonly main_balance_exp?: unknown;
+  readonly promobalance?: unknown;
+  readonly promo_balance_exp?: unknown;
+  readonly usage?: unknown;
+  readonly menu?: unknown;
+  readonly targetedad?: unknown;
+  readonly tester?: unknown;
+  readonly developer?: unknown;
+  readonly pinStatus?: unknown;
+  readonly pin?: unknown;
+  readonly broadcasts?: unknown;
+}
+
+/** What the app holds before the first load: it only makes the tester test answer false. */
+export const PLACEHOLDER_SUBSCRIBER_DATA: SubscriberData = {
+  msisdn_formatted: 'not=set',
+  msisdn: 'not-set',
+  notification_channel: '_unset',
+  tester: '0',
+};
+
+/** The text form of a flag: numbers and texts alike ("1" and 1 both give "1"); anything else has none. */
+export function textForm(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
