@@ -1,0 +1,198 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test as base, expect } from 'vitest';
+import { startServer } from '../backend/src/server.ts';
+import type { OpenDialog } from '../src/sim/sim-dialogs.ts';
+import { launchChromium } from './browser.ts';
+import { type Screens, screensOf } from './screens.ts';
+
+export { expect };
+
+const TEST_BUILD = resolve(import.meta.dirname, '../dist-test');
+
+export interface BackendDriver {
+  readonly url: string;
+  /** Replaces (or creates) a subscriber, in the seed file's subscriber format. */
+  putSubscriber(msisdn: string, subscriber: Record<string, unknown>): Promise<void>;
+  /** The stored state of a subscriber, for assertions. */
+  subscriber(msisdn: string): Promise<Record<string, unknown>>;
+  /** The SMS sent to a number, newest first. */
+  outbox(msisdn: string): Promise<Array<{ msisdn: string; pin: string; text: string }>>;
+}
+
+export interface OpenOptions {
+  /** A simulated phone instead of the browser run. */
+  device?: 'android' | 'ios';
+  /** The bridge's ready signal waits for `sim.ready()`. */
+  manualReady?: boolean;
+  /** A number stored before the app first starts, as a verified registration leaves it. */
+  storedNumber?: string;
+}
+
+/** The simulated phone's test hook, driven from the test. */
+export interface SimDriver {
+  dialogs(): Promise<OpenDialog[]>;
+  /** Waits until a dialog is open and returns the oldest one. */
+  nextDialog(): Promise<OpenDialog>;
+  press(button: number, text?: string): Promise<void>;
+  ready(): Promise<void>;
+  resume(): Promise<void>;
+  back(): Promise<void>;
+  exits(): Promise<number>;
+  statusBar(): Promise<string[]>;
+  badge(): Promise<number>;
+  analytics(): Promise<Array<{ name: string; params: Record<string, unknown> }>>;
+  opened(): Promise<string[]>;
+}
+
+export interface AppDriver {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly screens: Screens;
+  readonly sim: SimDriver;
+  /** Loads the app from the backend; resolves once the document has loaded. */
+  open(options?: OpenOptions): Promise<void>;
+  /** Makes every backend request fail in transport, as with the backend down. */
+  cutNetwork(): Promise<void>;
+  /** Dialogs of the browser run (window.alert, confirm, prompt) seen so far. */
+  readonly browserDialogs: Array<{ type: string; message: string }>;
+}
+
+function backendDriver(url: string): BackendDriver {
+  const call = async (path: string, init?: RequestInit) => {
+    const response = await fetch(url + path, init);
+    if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
+    return response.json();
+  };
+  return {
+    url,
+    putSubscriber: async (msisdn, subscriber) => {
+      await call(`/dev/subscribers/${msisdn}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ msisdn, ...subscriber }),
+      });
+    },
+    subscriber: (msisdn) => call(`/dev/subscribers/${msisdn}`),
+    outbox: (msisdn) => call(`/dev/outbox?msisdn=${encodeURIComponent(msisdn)}`),
+  };
+}
+
+/** Drives `window.simulatedDevice` of a page opened with a device; each function runs inside the page. */
+function simDriver(page: Page): SimDriver {
+  const missing = (): never => {
+    throw new Error('not a simulated device: open the app with a device');
+  };
+  const get = async <T>(value: Promise<T | undefined>): Promise<T> => (await value) ?? missing();
+  return {
+    dialogs: () => get(page.evaluate(() => window.simulatedDevice?.dialogs.open())),
+    async nextDialog() {
+      await page.waitForFunction(() => (window.simulatedDevice?.dialogs.open().length ?? 0) > 0);
+      const [first] = await get(page.evaluate(() => window.simulatedDevice?.dialogs.open()));
+      return first as OpenDialog;
+    },
+    press: async (button, text) => {
+      const pressed = await page.evaluate(
+        ([b, t]) => window.simulatedDevice?.dialogs.press(b, t) === undefined && !!window.simulatedDevice,
+        [button, text] as const,
+      );
+      if (!pressed) missing();
+    },
+    ready: () => page.evaluate(() => window.simulatedDevice?.ready()),
+    resume: () => page.evaluate(() => window.simulatedDevice?.resume()),
+    back: () => page.evaluate(() => window.simulatedDevice?.back()),
+    exits: () => get(page.evaluate(() => window.simulatedDevice?.exits)),
+    statusBar: () => get(page.evaluate(() => window.simulatedDevice && [...window.simulatedDevice.statusBar])),
+    badge: () => get(page.evaluate(() => window.simulatedDevice?.push.badge)),
+    analytics: () =>
+      get(page.evaluate(() => window.simulatedDevice && JSON.parse(JSON.stringify(window.simulatedDevice.analytics.events)))),
+    opened: () => get(page.evaluate(() => window.simulatedDevice && [...window.simulatedDevice.browser.opened])),
+  };
+}
+
+interface FileFixtures {
+  backend: BackendDriver;
+  browser: Browser;
+}
+
+interface TestFixtures {
+  app: AppDriver;
+}
+
+/**
+ * Every test file gets its own reference backend (free port, fresh data folder, development endpoints on)
+ * serving the test build, and one Chromium; every test gets a fresh browser context and page.
+ */
+export const test = base.extend<TestFixtures & FileFixtures>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: vitest fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'selfcare-e2e-'));
+      const server = await startServer({
+        port: 0,
+        dataDir,
+        staticDir: TEST_BUILD,
+        devEndpoints: true,
+        openRegistration: true,
+        pinLimitPerNumber: 1000,
+        pinLimitPerAddress: 1000,
+        logger: false,
+      });
+      await use(backendDriver(server.url));
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'file' },
+  ],
+  browser: [
+    // biome-ignore lint/correctness/noEmptyPattern: vitest fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const browser = await launchChromium();
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'file' },
+  ],
+  app: async ({ backend, browser }, use) => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: false });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const browserDialogs: Array<{ type: string; message: string }> = [];
+    page.on('dialog', async (dialog) => {
+      browserDialogs.push({ type: dialog.type(), message: dialog.message() });
+      if (dialog.type() === 'alert') await dialog.accept();
+    });
+    const driver: AppDriver = {
+      page,
+      context,
+      screens: screensOf(page),
+      sim: simDriver(page),
+      browserDialogs,
+      async open(options = {}) {
+        if (options.storedNumber) {
+          // Stored once, as a verified registration would; a later sign-out or reload keeps its effect.
+          await context.addInitScript((number) => {
+            if (!sessionStorage.getItem('e2e-seeded')) {
+              sessionStorage.setItem('e2e-seeded', '1');
+              localStorage.setItem('APP_PHONE_NUMBER', number);
+            }
+          }, options.storedNumber);
+        }
+        const query = new URLSearchParams();
+        if (options.device) query.set('device', options.device);
+        if (options.manualReady) query.set('ready', 'manual');
+        const search = query.size ? `?${query}` : '';
+        await page.goto(`${backend.url}/${search}`);
+      },
+      async cutNetwork() {
+        await page.route('**/v2/**', (route) => route.abort('connectionrefused'));
+      },
+    };
+    await use(driver);
+    await context.close();
+    expect(pageErrors, 'errors thrown in the page').toEqual([]);
+  },
+});
