@@ -8,6 +8,7 @@ import {
   number_format,
 } from '../home/format.ts';
 import type { Platform } from '../platform/platform.ts';
+import { createPageGetNumber } from '../registration/page-get-number.ts';
 import { createApp, EVENT } from './app.ts';
 import { createDialogs } from './dialogs.ts';
 import type { HelpersModule, Modules } from './modules.ts';
@@ -32,6 +33,7 @@ export function buildApp(platform: Platform, settings: DeploymentSettings): Modu
     Helpers,
     App: createApp(platform, settings),
   };
+  modules.PageGetNumber = createPageGetNumber(platform, modules);
   return modules;
 }
 
