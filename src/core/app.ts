@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform.ts';
 import { PLACEHOLDER_SUBSCRIBER_DATA, type SubscriberData, textForm } from '../subscriber/subscriber-data.ts';
 import { createEventBus, type EventBus } from './events.ts';
-import type { PageGetNumberModule } from './modules.ts';
+import type { PageGetNumberModule, PageUsageModule } from './modules.ts';
 import { type DeploymentSettings, ENDPOINTS, type EndpointKey, VERSION } from './settings.ts';
 
 export const EVENT = { READY: 'event.app.ready' } as const;
@@ -34,7 +34,11 @@ export interface AppModule {
   msisdn: HeldNumber;
   appSubscriberData: SubscriberData;
   /** Screen modules by their page key. */
-  readonly pages: { loading?: { getSubscriberData(): void }; get_number?: PageGetNumberModule };
+  readonly pages: {
+    loading?: { getSubscriberData(): void };
+    get_number?: PageGetNumberModule;
+    usage?: PageUsageModule;
+  };
   getURL(key: EndpointKey): string;
   /** The request signature of the values, written one after the other, with the signing secret last. */
   sign(...values: Array<string | number>): string;

@@ -7,8 +7,11 @@ import {
   money_format,
   number_format,
 } from '../home/format.ts';
+import { createPageUsage } from '../home/page-usage.ts';
 import type { Platform } from '../platform/platform.ts';
+import { createNotifications } from '../push/notifications.ts';
 import { createPageGetNumber } from '../registration/page-get-number.ts';
+import { createPageLoading } from '../subscriber/page-loading.ts';
 import { createApp, EVENT } from './app.ts';
 import { createDialogs } from './dialogs.ts';
 import type { HelpersModule, Modules } from './modules.ts';
@@ -33,6 +36,9 @@ export function buildApp(platform: Platform, settings: DeploymentSettings): Modu
     Helpers,
     App: createApp(platform, settings),
   };
+  modules.Notifications = createNotifications(platform, modules);
+  modules.PageLoading = createPageLoading(platform, modules);
+  modules.PageUsage = createPageUsage(platform, modules);
   modules.PageGetNumber = createPageGetNumber(platform, modules);
   return modules;
 }

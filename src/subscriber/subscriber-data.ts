@@ -37,3 +37,26 @@ export function textForm(value: unknown): string | undefined {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
 }
+
+/** A load reply that refuses the load: `error` is the number 1. The text "1" is no refusal. */
+export function isFailureReply(reply: SubscriberData): boolean {
+  return reply.error === 1;
+}
+
+/** The reply's service menu when it carries one as a record; anything else leaves the menu as it was. */
+export function menuOf(reply: SubscriberData): Record<string, unknown> | undefined {
+  const { menu } = reply;
+  return typeof menu === 'object' && menu !== null && !Array.isArray(menu)
+    ? (menu as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * A member as the screen shows it: a text as it is, a number in decimal. Anything else (absent, null, a
+ * record) has no text, and the element keeps the one it had. The empty text is a text.
+ */
+export function shownText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}

@@ -1,0 +1,202 @@
+import type { Modules, PageUsageModule } from '../core/modules.ts';
+import type { Platform } from '../platform/platform.ts';
+import { applyPostLoadScreenRule } from '../subscriber/page-loading.ts';
+import { shownText } from '../subscriber/subscriber-data.ts';
+
+const HOME = 'page_usage';
+const POSTPAID = 'Postpaid';
+const UNLIMITED = 'unlimited';
+
+/** Canonical whole-number keys ("0", "2", "10"; not "02" or "-1"), which lead the cards. */
+const WHOLE_NUMBER_KEY = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * The category keys in card order: whole-number keys first, rising by value, then the others as received.
+ * Comparing by length first keeps the order exact for numbers of any size.
+ */
+export function categoryOrder(usage: object): string[] {
+  const keys = Object.keys(usage);
+  const numeric = keys
+    .filter((key) => WHOLE_NUMBER_KEY.test(key))
+    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  return [...numeric, ...keys.filter((key) => !WHOLE_NUMBER_KEY.test(key))];
+}
+
+/**
+ * A bar value read as a whole number, the way parseInt reads its text: leading white space skipped, an
+ * optional sign and the decimal digits up to the first other character; NaN without leading digits.
+ */
+export function wholeNumber(value: unknown): number {
+  return Number.parseInt(String(value), 10);
+}
+
+/** A part of a composed text: absent members are written as nothing rather than as "undefined". */
+function part(value: unknown): string {
+  return shownText(value) ?? '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Fills the home page from the held record and returns to it. */
+export function createPageUsage(platform: Platform, modules: Modules): PageUsageModule {
+  const doc = platform.document;
+
+  const all = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
+
+  /** Writes the value's text into every element of the class; a value without text leaves them as they are. */
+  function writeAll(className: string, value: unknown) {
+    const text = shownText(value);
+    if (text === undefined) return;
+    for (const element of all(className)) element.textContent = text;
+  }
+
+  // Hidden balance blocks stay hidden for the rest of the run: nothing here takes the class away again.
+  function hideAll(className: string) {
+    for (const element of all(className)) element.classList.add('hidden');
+  }
+
+  function fillBalances(data: Record<string, unknown>) {
+    const { Helpers } = modules;
+    if (data.type === POSTPAID) {
+      hideAll('subscriberPromoBalanceContainer');
+      hideAll('subscriberMainBalanceContainer');
+      return;
+    }
+    writeAll('subscriberMainBalanceAmount', Helpers.money_cents_format(data.mainbalance));
+    writeAll('subscriberPromoBalanceAmount', Helpers.money_cents_format(data.promobalance));
+    if (data.promobalance === 0) {
+      hideAll('subscriberPromoBalanceExpiration');
+      if (data.promo_balance_exp === '') hideAll('subscriberPromoBalanceContainer');
+    }
+    writeAll('subscriberMainBalanceExpiration', data.main_balance_exp);
+    writeAll('subscriberPromoBalanceExpiration', data.promo_balance_exp);
+  }
+
+  function setText(root: Element, selector: string, text: string | undefined) {
+    if (text === undefined) return;
+    for (const element of root.querySelectorAll(selector)) element.textContent = text;
+  }
+
+  function buildPackage(template: Element, pack: Record<string, unknown>): HTMLElement {
+    const { Helpers } = modules;
+    const element = template.cloneNode(true) as HTMLElement;
+    element.id = `packid_${Helpers.uniqueid2()}`;
+    const unit = part(pack.unit);
+    setText(element, '.package_item_name', shownText(pack.name));
+    setText(element, '.package_usage_used', `${part(pack.used)} ${unit} used`);
+    element.dataset.used = String(pack.used);
+    if (pack.total === UNLIMITED) {
+      setText(element, '.package_usage_total', 'Unlimited');
+      element.dataset.total = UNLIMITED;
+    } else {
+      setText(element, '.package_usage_total', `${part(pack.total)} ${unit}`);
+      element.dataset.total = String(pack.total);
+    }
+    const left =
+      pack.remainingtxt === '' ? `${part(pack.remaining)} ${unit} left` : shownText(pack.remainingtxt);
+    setText(element, '.package_usage_left', left);
+    if (pack.expiration !== '' && pack.expiration != null) {
+      setText(
+        element,
+        '.package_usage_expiration',
+        `Valid until ${Helpers.formatExpirationDate(pack.expiration)}`,
+      );
+    }
+    return element;
+  }
+
+  /** Builds the cards off the document, so that the page is touched once however many bundles there are. */
+  function buildCards(usage: unknown): DocumentFragment {
+    const { Helpers } = modules;
+    const cards = doc.createDocumentFragment();
+    const cardTemplate = doc.getElementById('usage_card_template');
+    const packTemplate = doc.getElementById('usage_pack_template');
+    if (!isRecord(usage) && !Array.isArray(usage)) return cards;
+    if (!cardTemplate || !packTemplate) return cards;
+
+    const bareCard = cardTemplate.cloneNode(true) as HTMLElement;
+    bareCard.querySelector('#usage_pack_template')?.remove();
+    bareCard.classList.remove('hidden');
+    bareCard.classList.add('usage_card');
+
+    const categories = usage as Record<string, unknown>;
+    for (const category of categoryOrder(categories)) {
+      const packages = categories[category];
+      if (!Array.isArray(packages) || packages.length === 0) continue;
+      const card = bareCard.cloneNode(true) as HTMLElement;
+      card.id = `usage_card_${Helpers.uniqueid2()}`;
+      const inner = card.querySelector('.card-inner') ?? card;
+      let filled = false;
+      for (const pack of packages) {
+        if (!isRecord(pack) || pack.available !== 1) continue;
+        inner.append(buildPackage(packTemplate, pack));
+        filled = true;
+      }
+      if (!filled) continue;
+      setText(card, '.card-title', category);
+      cards.append(card);
+    }
+    return cards;
+  }
+
+  const pageUsage: PageUsageModule = {
+    afterLoadCallback: false,
+    refreshingHomePage: false,
+
+    loadSubscriberUsageData() {
+      const { App } = modules;
+      const data = App.getAppSubscriberData();
+      writeAll('subscriberMsisdn', data.msisdn_formatted);
+      writeAll('subscriberType', data.type);
+
+      const subscriberType = shownText(data.subscriber_type);
+      if (
+        App.Storage.getItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE) === undefined &&
+        subscriberType !== undefined
+      ) {
+        App.Storage.setItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE, subscriberType);
+      }
+
+      fillBalances(data);
+
+      for (const card of all('usage_card')) card.remove();
+      const cards = buildCards(data.usage);
+      const hasUsage = cards.childElementCount > 0;
+      const container = doc.getElementById('homepage-container');
+      if (container) {
+        container.append(cards);
+        // The ads always sit behind the cards, the full-page one first.
+        for (const id of ['fullpageAd', 'bannerAd']) {
+          const ad = doc.getElementById(id);
+          if (ad) container.append(ad);
+        }
+      }
+      if (hasUsage) pageUsage.createUsageBars();
+
+      applyPostLoadScreenRule(modules);
+    },
+
+    createUsageBars() {
+      const { Helpers } = modules;
+      for (const bar of doc.querySelectorAll<HTMLElement>('.usage_card .package_usage_bar')) {
+        const pack = bar.closest<HTMLElement>('.usage-pack, [id^="packid_"]');
+        const filled = bar.querySelector<HTMLElement>('.package_usage_bar_used');
+        if (!pack || !filled) continue;
+        const width = (wholeNumber(pack.dataset.used) * 100) / wholeNumber(pack.dataset.total);
+        // A share of 1000 % or more is written with a group separator, which no browser takes as a
+        // width: such a bar keeps the width it had.
+        filled.style.width = `${Helpers.number_format(width, 2, '.')}%`;
+      }
+    },
+
+    goToPage() {
+      const { Helpers } = modules;
+      if (Helpers.getCurrentPageId() !== HOME) Helpers.goToPage(HOME);
+    },
+  };
+
+  modules.App.pages.usage = pageUsage;
+  return pageUsage;
+}
