@@ -1,0 +1,74 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts } from './accounts.ts';
+import type { Db } from './db.ts';
+import type { FormFields } from './form-body.ts';
+import type { MenuStore } from './menu.ts';
+import type { PinService } from './pins.ts';
+import type { ServerOptions } from './settings.ts';
+import { verify } from './signature.ts';
+import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
+
+/** What the route handlers share for the life of one server. */
+export interface Backend {
+  options: ServerOptions;
+  db: Db;
+  menus: MenuStore;
+  subscribers: SubscriberStore;
+  accounts: Accounts;
+  pins: PinService;
+}
+
+/** The refusal member: the PIN endpoint names its reason `errorMessage`, the others `message`. */
+export type ReasonKey = 'message' | 'errorMessage';
+
+export const MSG_PATH = '/v2/msg.php';
+
+export function reasonKeyFor(url: string | undefined): ReasonKey {
+  return url === MSG_PATH ? 'errorMessage' : 'message';
+}
+
+export function refusal(message: string, key: ReasonKey = 'message'): { error: 1 } & Record<string, unknown> {
+  return { error: 1, [key]: message };
+}
+
+export const MESSAGES = {
+  badSignature: 'The request signature is not valid.',
+  unknownNumber: 'This number is not known to us.',
+  missingField: (name: string) => `The field "${name}" is missing.`,
+} as const;
+
+export type Checked<T extends string> =
+  { ok: true; values: Record<T, string> } | { ok: false; message: string };
+
+/**
+ * Reads the named fields after checking the signature over `prefix` and the `signed`
+ * fields (in that order, secret last). The signature goes first so that an unsigned request learns nothing
+ * about which fields or numbers the backend accepts.
+ */
+export function readSigned<T extends string>(
+  request: FastifyRequest,
+  secret: string,
+  names: readonly T[],
+  signed: readonly T[],
+  prefix = '',
+): Checked<T> {
+  const fields = (request.body as FormFields | undefined) ?? new Map<string, string>();
+  const signedValues = signed.map((name) => fields.get(name) ?? '');
+  if (prefix !== '') signedValues.unshift(prefix);
+  if (!verify(fields.get('s'), signedValues, secret)) return { ok: false, message: MESSAGES.badSignature };
+  const values = {} as Record<T, string>;
+  for (const name of names) {
+    const value = fields.get(name);
+    if (value === undefined) return { ok: false, message: MESSAGES.missingField(name) };
+    values[name] = value;
+  }
+  return { ok: true, values };
+}
+
+export function knownSubscriber(backend: Backend, msisdn: string): SubscriberRow | undefined {
+  return msisdn === '' ? undefined : backend.subscribers.get(msisdn);
+}
+
+export function send(reply: FastifyReply, body: unknown): FastifyReply {
+  return reply.code(200).send(body);
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import type { Backend } from '../protocol.ts';
+import { isFullNumber, parseSubscriber, SeedError } from '../seed-format.ts';
+import { readOutbox } from '../sms.ts';
+import { buildSubscriberData } from '../subscriber-data.ts';
+
+interface PurchaseRow {
+  id: number;
+  payer: string;
+  destination: string;
+  kind: string;
+  code: string;
+  description: string;
+  amount_cents: number;
+  paid_from: string;
+  created_at: number;
+}
+
+const DEV_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Test set-up and inspection without signatures. Only registered when the
+ * development endpoints are switched on; never on a production server.
+ */
+export function registerDev(app: FastifyInstance, backend: Backend): void {
+  const { db, subscribers, menus } = backend;
+  const services = () =>
+    new Set(
+      db
+        .prepare<[], { code: string }>('SELECT code FROM services')
+        .all()
+        .map((r) => r.code),
+    );
+  const purchases = db.prepare<[string, string], PurchaseRow>(
+    'SELECT * FROM purchases WHERE payer = ? OR destination = ? ORDER BY id',
+  );
+  const tokens = db.prepare<[string], { token: string }>(
+    'SELECT token FROM push_tokens WHERE msisdn = ? ORDER BY updated_at',
+  );
+
+  app.get<{ Querystring: { msisdn?: string } }>('/dev/outbox', async (request, reply) => {
+    const msisdn = request.query.msisdn;
+    if (typeof msisdn !== 'string' || msisdn === '')
+      return reply.code(400).send({ error: 'msisdn is required' });
+    return readOutbox(db, msisdn);
+  });
+
+  app.put<{ Params: { msisdn: string } }>(
+    '/dev/subscribers/:msisdn',
+    { bodyLimit: DEV_BODY_LIMIT },
+    async (request, reply) => {
+      const { msisdn } = request.params;
+      if (!isFullNumber(msisdn))
+        return reply.code(400).send({ error: 'the number must be 10 digits beginning with 6767' });
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return reply.code(400).send({ error: 'the body must be a JSON object' });
+      }
+      const given = (body as Record<string, unknown>).msisdn;
+      if (given !== undefined && given !== msisdn) {
+        return reply.code(400).send({ error: 'msisdn in the body differs from the address' });
+      }
+      try {
+        const subscriber = parseSubscriber({ ...body, msisdn }, 'subscriber', services());
+        subscribers.put(subscriber, Date.now());
+      } catch (error) {
+        if (error instanceof SeedError) return reply.code(400).send({ error: error.message });
+        throw error;
+      }
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { msisdn: string } }>('/dev/subscribers/:msisdn', async (request, reply) => {
+    const { msisdn } = request.params;
+    const row = subscribers.get(msisdn);
+    if (!row) return reply.code(404).send({ error: 'unknown number' });
+    return {
+      msisdn: row.msisdn,
+      mainbalance: row.main_balance_cents,
+      promobalance: row.promo_balance_cents,
+      unbilled: row.unbilled_cents,
+      menuKey: row.menu_key,
+      switches: Object.fromEntries(
+        [...subscribers.switches(msisdn)].map(([service, on]) => [service, on ? 1 : 0]),
+      ),
+      purchases: purchases.all(msisdn, msisdn).map((p) => ({
+        payer: p.payer,
+        destination: p.destination,
+        kind: p.kind,
+        code: p.code,
+        description: p.description,
+        amount: p.amount_cents,
+        paidFrom: p.paid_from,
+        at: new Date(p.created_at).toISOString(),
+      })),
+      pushTokens: tokens.all(msisdn).map((t) => t.token),
+      data: buildSubscriberData(row, subscribers, menus),
+    };
+  });
+}

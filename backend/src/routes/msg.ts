@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { type Backend, readSigned, refusal } from '../protocol.ts';
+import { isFullNumber } from '../seed-format.ts';
+
+const FIELDS = ['a', 'phoneNumber'] as const;
+
+export function registerMsg(app: FastifyInstance, backend: Backend): void {
+  app.post('/msg.php', async (request) => {
+    const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['phoneNumber', 'a']);
+    if (!checked.ok) return refusal(checked.message, 'errorMessage');
+    const { a, phoneNumber } = checked.values;
+    if (a !== 'v') return refusal('Unknown action.', 'errorMessage');
+    if (!isFullNumber(phoneNumber)) {
+      return refusal('The number must have 10 digits and begin with 6767.', 'errorMessage');
+    }
+    const outcome = await backend.pins.request(phoneNumber, request.ip);
+    if (!outcome.ok) return refusal(outcome.message, 'errorMessage');
+    return { error: 0, pin: outcome.pin };
+  });
+}

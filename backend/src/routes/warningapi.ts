@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { type Backend, knownSubscriber, MESSAGES, readSigned, refusal } from '../protocol.ts';
+
+const FIELDS = ['payload', 'msisdn'] as const;
+const TIMESTAMP = /^\d{1,16}$/;
+
+export function registerWarning(app: FastifyInstance, backend: Backend): void {
+  app.post<{ Querystring: { t?: unknown } }>('/warningapi.php', async (request) => {
+    const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['payload', 'msisdn']);
+    if (!checked.ok) return refusal(checked.message);
+    const { t } = request.query;
+    if (typeof t !== 'string' || !TIMESTAMP.test(t))
+      return refusal('The query "t" must be the time in milliseconds.');
+    const { payload, msisdn } = checked.values;
+    const subscriber = knownSubscriber(backend, msisdn);
+    if (!subscriber) return refusal(MESSAGES.unknownNumber);
+    const message = backend.accounts.warning(subscriber, payload);
+    return message === '' ? { has_message: 0, message: '' } : { has_message: 1, message };
+  });
+}

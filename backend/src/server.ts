@@ -1,0 +1,176 @@
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { TextDecoder } from 'node:util';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Accounts } from './accounts.ts';
+import { type Db, isEmpty, openDatabase } from './db.ts';
+import { MalformedBody, parseForm } from './form-body.ts';
+import { MenuStore } from './menu.ts';
+import { PinService } from './pins.ts';
+import { type Backend, reasonKeyFor, refusal } from './protocol.ts';
+import { registerDev } from './routes/dev.ts';
+import { registerForm } from './routes/form.ts';
+import { registerLoad } from './routes/load.ts';
+import { registerMsg } from './routes/msg.ts';
+import { registerToken } from './routes/ts.ts';
+import { registerVas } from './routes/vas.ts';
+import { registerWarning } from './routes/warningapi.ts';
+import { applySeed, readSeedFile } from './seed.ts';
+import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings.ts';
+import { OutboxSmsSender } from './sms.ts';
+import { SubscriberStore } from './subscribers.ts';
+
+export type { ServerOptions } from './settings.ts';
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+const OWN_PATHS = /^\/(?:v2|dev)(?:[/?#]|$)/;
+
+export const NOT_BUILT_TEXT =
+  'The app has not been built yet. Run `npm run build` in the project folder, then reload this page.\n';
+
+function charsetIsUtf8(contentType: string): boolean {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return !match || (match[1] as string).toLowerCase() === 'utf-8';
+}
+
+/** The six endpoints of the app's wire protocol: signed form posts, JSON replies, never cached. */
+function protocolRoutes(app: FastifyInstance, backend: Backend): void {
+  // Only form bodies: a JSON or text body is refused instead of being read some other way.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    FORM_TYPE,
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES },
+    (request, body, done) => {
+      if (!charsetIsUtf8(request.headers['content-type'] ?? '')) {
+        done(
+          Object.assign(new MalformedBody('The request body must be UTF-8.'), { statusCode: 415 }),
+          undefined,
+        );
+        return;
+      }
+      try {
+        done(null, parseForm(UTF8.decode(body as Buffer)));
+      } catch (error) {
+        const reason =
+          error instanceof MalformedBody ? error : new MalformedBody('The request body is not valid UTF-8.');
+        done(Object.assign(reason, { statusCode: 400 }), undefined);
+      }
+    },
+  );
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const key = reasonKeyFor(request.routeOptions.url);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      reply.code(status).send(refusal(transportReason(error, status), key));
+      return;
+    }
+    // A fault of ours: the app shows the refusal and stays usable, and the cause goes to the log.
+    request.log.error({ err: error }, 'request failed');
+    reply.code(200).send(refusal('The request could not be processed. Try again later.', key));
+  });
+  registerLoad(app, backend);
+  registerVas(app, backend);
+  registerForm(app, backend);
+  registerWarning(app, backend);
+  registerMsg(app, backend);
+  registerToken(app, backend);
+}
+
+function transportReason(error: FastifyError, status: number): string {
+  if (error instanceof MalformedBody) return error.message;
+  if (status === 413) return 'The request body is too large.';
+  if (status === 415) return `The request body must be ${FORM_TYPE} in UTF-8.`;
+  return 'The request could not be read.';
+}
+
+/** Images that the seed's targeted ads point at; part of the backend, not of the app build. */
+const AD_IMAGES = resolve(import.meta.dirname, '../ads');
+
+function staticFiles(app: FastifyInstance, staticDir: string): void {
+  app.register(fastifyStatic, { root: AD_IMAGES, prefix: '/ads/', decorateReply: false });
+  const built = existsSync(staticDir) && statSync(staticDir).isDirectory();
+  if (!built) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT));
+    return;
+  }
+  app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    index: 'index.html',
+    // The protocol and development paths are answered by routes only, whatever the folder holds.
+    allowedPath: (pathName) => !OWN_PATHS.test(pathName),
+  });
+}
+
+function openBackend(options: ServerOptions, app: FastifyInstance): Backend {
+  const db: Db = openDatabase(options.dataDir);
+  try {
+    const menus = new MenuStore(db);
+    const subscribers = new SubscriberStore(db, menus);
+    if (isEmpty(db)) applySeed(db, menus, subscribers, readSeedFile(options.seedFile), Date.now());
+    const accounts = new Accounts(db, subscribers);
+    const pins = new PinService(db, subscribers, new OutboxSmsSender(db, app.log), options);
+    return { options, db, menus, subscribers, accounts, pins };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export async function startServer(given: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const options = resolveOptions(given);
+  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  const backend = openBackend(options, app);
+  app.addHook('onClose', async () => backend.db.close());
+
+  app.register(async (v2) => protocolRoutes(v2, backend), { prefix: '/v2' });
+  if (options.devEndpoints) app.register(async (dev) => registerDev(dev, backend));
+  staticFiles(app, options.staticDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/v2')) {
+      reply.header('Cache-Control', 'no-store');
+      reply.code(404).send(refusal('There is no such endpoint.', reasonKeyFor(request.url.split('?')[0])));
+      return;
+    }
+    if (OWN_PATHS.test(request.url)) {
+      reply.code(404).send({ error: 'not found' });
+      return;
+    }
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  return {
+    url: `http://${host}:${port}`,
+    close: async () => {
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import { resolve } from 'node:path';
+import { DEFAULT_SETTINGS } from '../../build/settings.ts';
+
+export interface ServerOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Folder of the SQLite file; created when missing. */
+  dataDir: string;
+  signingSecret: string;
+  /** The built app, served at "/". */
+  staticDir: string;
+  /** Loaded only into an empty database. */
+  seedFile: string;
+  devEndpoints: boolean;
+  /** Unknown numbers that ask for a PIN become new prepaid subscribers. */
+  openRegistration: boolean;
+  /** PINs sent to one number within the PIN window. */
+  pinLimitPerNumber: number;
+  /** PINs requested from one client address within the PIN window. */
+  pinLimitPerAddress: number;
+  logger: boolean;
+}
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+/** How far back the PIN limits look, and how long a sent PIN stays valid. */
+export const PIN_WINDOW_MS = 10 * 60 * 1000;
+
+/** Largest form body accepted by the protocol endpoints. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export const DEVELOPER_NUMBER = DEFAULT_SETTINGS.DEVELOPER_NUMBER;
+
+export function defaultOptions(): ServerOptions {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dataDir: resolve('data'),
+    signingSecret: DEFAULT_SETTINGS.SIGNING_SECRET,
+    staticDir: resolve(repoRoot, 'dist'),
+    seedFile: resolve(repoRoot, 'backend/seed.json'),
+    devEndpoints: false,
+    openRegistration: false,
+    pinLimitPerNumber: 3,
+    pinLimitPerAddress: 20,
+    logger: false,
+  };
+}
+
+export function resolveOptions(options: Partial<ServerOptions>): ServerOptions {
+  const merged = { ...defaultOptions() };
+  for (const [key, value] of Object.entries(options)) {
+    if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
+  }
+  if (!merged.signingSecret) throw new Error('The signing secret must not be empty');
+  return merged;
+}
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function integer(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+/** Settings of the command-line server; development conveniences stay off in production. */
+export function optionsFromEnv(env: Env): Partial<ServerOptions> {
+  const development = env.NODE_ENV !== 'production';
+  const options: Partial<ServerOptions> = {
+    devEndpoints: flag(env.DEV_ENDPOINTS, development),
+    openRegistration: flag(env.OPEN_REGISTRATION, development),
+    logger: true,
+  };
+  if (env.HOST) options.host = env.HOST;
+  const port = integer('PORT', env.PORT);
+  if (port !== undefined) options.port = port;
+  if (env.DATA_DIR) options.dataDir = resolve(env.DATA_DIR);
+  if (env.SIGNING_SECRET) options.signingSecret = env.SIGNING_SECRET;
+  if (env.STATIC_DIR) options.staticDir = resolve(env.STATIC_DIR);
+  if (env.SEED_FILE) options.seedFile = resolve(env.SEED_FILE);
+  return options;
+}
