@@ -17,7 +17,7 @@ const CANNOT_SEND =
  * The alert text of a refused PIN request. Without a usable reason the sentence stops after its first part,
  * so the user never reads "Error message: undefined".
  */
-export function notSentMessage(errorMessage: unknown): string {
+function notSentMessage(errorMessage: unknown): string {
   if (typeof errorMessage === 'string' || typeof errorMessage === 'number') {
     return `${NOT_SENT} Error message: ${errorMessage}`;
   }
