@@ -12,7 +12,7 @@ export function findChromium(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROME_PATH');
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROME_PATH");
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -63,7 +63,8 @@ export interface AppDriver {
 function backendDriver(url: string): BackendDriver {
   const call = async (path: string, init?: RequestInit) => {
     const response = await fetch(url + path, init);
-    if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`${init?.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
     return response.json();
   };
   return {
@@ -104,11 +105,17 @@ function simDriver(page: Page): SimDriver {
     resume: () => page.evaluate(() => window.simulatedDevice?.resume()),
     back: () => page.evaluate(() => window.simulatedDevice?.back()),
     exits: () => get(page.evaluate(() => window.simulatedDevice?.exits)),
-    statusBar: () => get(page.evaluate(() => window.simulatedDevice && [...window.simulatedDevice.statusBar])),
+    statusBar: () =>
+      get(page.evaluate(() => window.simulatedDevice && [...window.simulatedDevice.statusBar])),
     badge: () => get(page.evaluate(() => window.simulatedDevice?.push.badge)),
     analytics: () =>
-      get(page.evaluate(() => window.simulatedDevice && JSON.parse(JSON.stringify(window.simulatedDevice.analytics.events)))),
-    opened: () => get(page.evaluate(() => window.simulatedDevice && [...window.simulatedDevice.browser.opened])),
+      get(
+        page.evaluate(
+          () => window.simulatedDevice && JSON.parse(JSON.stringify(window.simulatedDevice.analytics.events)),
+        ),
+      ),
+    opened: () =>
+      get(page.evaluate(() => window.simulatedDevice && [...window.simulatedDevice.browser.opened])),
   };
 }
 

@@ -6,7 +6,10 @@ describe('the document of screens', () => {
     browser,
     backend,
   }) => {
-    const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 360, height: 740 } });
+    const context = await browser.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 360, height: 740 },
+    });
     const page = await context.newPage();
     await page.goto(`${backend.url}/`);
     await expect.poll(() => page.locator('#loading-page').isVisible()).toBe(true);
@@ -51,29 +54,51 @@ describe('the document of screens', () => {
       ['#page-verification-continue', 'Continue'],
       ['#page-verification-retry', 'Retry'],
     ];
-    for (const [selector, expected] of expectedTexts) expect((await text(selector))?.trim(), selector).toBe(expected);
+    for (const [selector, expected] of expectedTexts)
+      expect((await text(selector))?.trim(), selector).toBe(expected);
     for (const label of ['Home', 'Your Number', 'Main Balance', 'Customer Type', 'Promo Balance']) {
       await expect.poll(() => page.locator('#page_usage').getByText(label, { exact: true }).count()).toBe(1);
     }
     expect(await page.locator('#page_inbox').getByText('Inbox', { exact: true }).count()).toBe(1);
-    expect(await page.locator('#page_menu_listing').getByText('Your Main Balance', { exact: true }).count()).toBe(1);
-    expect(await page.locator('#page_destination_confirmation').getByText('My number', { exact: true }).count()).toBe(1);
-    expect(await page.locator('#page-register').innerText()).toContain(
-      "Please enter your full mobile number.\nWe'll send you a verification PIN.",
+    expect(
+      await page.locator('#page_menu_listing').getByText('Your Main Balance', { exact: true }).count(),
+    ).toBe(1);
+    expect(
+      await page.locator('#page_destination_confirmation').getByText('My number', { exact: true }).count(),
+    ).toBe(1);
+    const registerText = await page
+      .locator('#page-register')
+      .evaluate((e) => e.innerHTML.replace(/\s+/g, ' '));
+    expect(registerText).toMatch(
+      /Please enter your full mobile number\. ?<br> ?We'll send you a verification PIN\./,
     );
-    expect(await page.locator('#page-verification').innerText()).toContain(
+    expect(await page.locator('#page-verification').textContent()).toContain(
       "Please enter the verification PIN that we've sent via SMS.",
     );
     expect(await page.locator('#registration_phone_number').getAttribute('placeholder')).toBe(
       'Enter your phone number',
     );
-    expect(await page.locator('#verification_pin').getAttribute('placeholder')).toBe('Enter the verification PIN');
+    expect(await page.locator('#verification_pin').getAttribute('placeholder')).toBe(
+      'Enter the verification PIN',
+    );
     // Five headers, each with a bubble reading "0"; only the home logo refreshes.
-    expect(await page.locator('.page .notification-bubble').allTextContents()).toEqual(['0', '0', '0', '0', '0']);
-    expect(await page.locator('.refresh-data').evaluateAll((els) => els.map((e) => e.closest('.page')?.id))).toEqual([
-      'page_usage',
+    expect(await page.locator('.page .notification-bubble').allTextContents()).toEqual([
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
     ]);
-    for (const hidden of ['#usage_card_template', '#page_menu_listing_item_template', '#switch_template', '#inbox-msg-template', '#destinationConfirmationNumberContainer']) {
+    expect(
+      await page.locator('.refresh-data').evaluateAll((els) => els.map((e) => e.closest('.page')?.id)),
+    ).toEqual(['page_usage']);
+    for (const hidden of [
+      '#usage_card_template',
+      '#page_menu_listing_item_template',
+      '#switch_template',
+      '#inbox-msg-template',
+      '#destinationConfirmationNumberContainer',
+    ]) {
       expect(await page.locator(hidden).evaluate((e) => e.classList.contains('hidden')), hidden).toBe(true);
     }
     expect(await page.locator('#confirmDestinationSwitch').isChecked()).toBe(true);
@@ -84,7 +109,9 @@ describe('the document of screens', () => {
 });
 
 describe('start-up', () => {
-  test('waits for the device to be ready, then registers a subscriber who has no stored number', async ({ app }) => {
+  test('waits for the device to be ready, then registers a subscriber who has no stored number', async ({
+    app,
+  }) => {
     await app.open({ device: 'android', manualReady: true });
     const { screens } = app;
     await app.page.waitForTimeout(300);
