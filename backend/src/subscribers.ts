@@ -52,6 +52,7 @@ export class SubscriberStore {
   readonly #deleteAd;
   readonly #insertAd;
   readonly #deleteSwitches;
+  readonly #deletePurchases;
   readonly #setSwitch;
   readonly #switches;
   readonly #db;
@@ -97,6 +98,7 @@ export class SubscriberStore {
     this.#deleteAd = db.prepare('DELETE FROM targeted_ads WHERE msisdn = ?');
     this.#insertAd = db.prepare('INSERT INTO targeted_ads (msisdn, json) VALUES (?, ?)');
     this.#deleteSwitches = db.prepare('DELETE FROM switch_states WHERE msisdn = ?');
+    this.#deletePurchases = db.prepare('DELETE FROM purchases WHERE payer = ? OR destination = ?');
     this.#setSwitch = db.prepare(
       `INSERT INTO switch_states (msisdn, service, is_on, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (msisdn, service) DO UPDATE SET is_on = excluded.is_on, updated_at = excluded.updated_at`,
@@ -132,7 +134,8 @@ export class SubscriberStore {
 
   /**
    * Writes the subscriber with its bundles, ad, switches and menu, replacing what
-   * was stored for the number. Purchases, PIN requests and push tokens stay.
+   * was stored for the number, its purchase history included. PIN requests and
+   * push tokens stay.
    */
   put(s: SubscriberSeed, now: number): void {
     this.#db.transaction(() => {
@@ -174,6 +177,7 @@ export class SubscriberStore {
       this.#deleteAd.run(s.msisdn);
       if (s.targetedad) this.#insertAd.run(s.msisdn, JSON.stringify(s.targetedad));
       this.#deleteSwitches.run(s.msisdn);
+      this.#deletePurchases.run(s.msisdn, s.msisdn);
       for (const { service, on } of s.switches) this.setSwitch(s.msisdn, service, on, now);
     })();
   }

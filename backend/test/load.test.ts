@@ -1,0 +1,140 @@
+import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sign } from '../src/signature.ts';
+import {
+  client,
+  POSTPAID,
+  PREPAID,
+  postRaw,
+  postSigned,
+  SECRET,
+  startTestServer,
+  TESTER,
+  type TestServer,
+} from './helpers.ts';
+
+let server: TestServer;
+let api: ReturnType<typeof client>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = client(server.url);
+});
+afterAll(() => server.stop());
+
+describe('request signature', () => {
+  it('is the SHA-512 of the values joined with the secret last, as the app computes it', () => {
+    const text = `-${PREPAID}0${SECRET}`;
+    expect(sign(['-', PREPAID, '0'], SECRET)).toBe(bytesToHex(sha512(utf8ToBytes(text))));
+    // Non-ASCII values are signed over their UTF-8 bytes.
+    expect(sign(['Café 5 €'], SECRET)).toBe(bytesToHex(sha512(utf8ToBytes(`Café 5 €${SECRET}`))));
+  });
+});
+
+describe('/v2/load.php', () => {
+  it('answers the subscriber record with every member the app reads', async () => {
+    const reply = await api.load(PREPAID);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    const data = reply.json;
+    expect(data).toMatchObject({
+      msisdn: PREPAID,
+      msisdn_formatted: '+676 711 1111',
+      type: 'Prepaid',
+      subscriber_type: 'PREPAID',
+      isPostpaid: 0,
+      mainbalance: 2550,
+      main_balance_exp: 'Valid until 31/12/2027',
+      promobalance: 300,
+      promo_balance_exp: 'Expires 31/03/2027',
+      tester: '0',
+      developer: '0',
+      pinStatus: '1',
+      pin: '1234',
+      broadcasts: 'ON',
+    });
+    expect(data.error).toBeUndefined();
+    const usage = data.usage as Record<string, Array<Record<string, unknown>>>;
+    expect(Object.keys(usage)).toEqual(['2', 'Data', 'Voice']);
+    expect(usage.Data?.[0]).toEqual({
+      name: '1 GB Data',
+      unit: 'MB',
+      used: 250,
+      total: 1024,
+      remaining: 774,
+      remainingtxt: '',
+      expiration: '20270115235959',
+      available: 1,
+    });
+    expect(usage.Data?.[1]).toMatchObject({ total: 'unlimited', remainingtxt: 'Unlimited' });
+    expect(usage.Data?.[2]).toMatchObject({ available: 0 });
+    expect(data.targetedad).toMatchObject({ available: 1, adtype: 'fullpage', adaction: 'confirm' });
+  });
+
+  it('fills in the switch positions of this subscriber and keeps backend-only members out', async () => {
+    const positions = async (msisdn: string) => {
+      const items = ((await api.load(msisdn)).json.menu as { menuitems: Array<Record<string, unknown>> })
+        .menuitems;
+      const services = items.find((i) => i.title === 'Services') as {
+        options: Array<Record<string, unknown>>;
+      };
+      for (const option of services.options) expect(option).not.toHaveProperty('service');
+      return services.options.filter((o) => o.messagetype === 'switch').map((o) => o.switchposition);
+    };
+    // The prepaid demo has roaming on; voicemail is on by default; the postpaid demo turned it off.
+    expect(await positions(PREPAID)).toEqual([1, 1, 0]);
+    expect(await positions(POSTPAID)).toEqual([0, 0, 0]);
+  });
+
+  it('answers postpaid and tester records with their own flags and menu', async () => {
+    const postpaid = (await api.load(POSTPAID)).json;
+    expect(postpaid).toMatchObject({ type: 'Postpaid', isPostpaid: 1, subscriber_type: 'POSTPAID' });
+    expect((postpaid.usage as Record<string, unknown[]>).Voice?.[0]).toMatchObject({ total: 'unlimited' });
+    const tester = (await api.load(TESTER, { isIOS: '1', isRefresh: '1' })).json;
+    expect(tester).toMatchObject({ tester: '1', developer: '1', pinStatus: '1', pin: '' });
+    const titles = (tester.menu as { menuitems: Array<{ title: string }> }).menuitems.map((i) => i.title);
+    expect(titles[0]).toBe('Tester offers');
+  });
+
+  const signedLoad = (fields: Record<string, string>, s?: string) => {
+    const body: Record<string, string> = { msisdn: PREPAID, isIOS: '0', isRefresh: '0', ...fields };
+    return s === undefined
+      ? postSigned(`${server.url}/v2/load.php`, body, ['msisdn', 'isIOS'], { prefix: '-' })
+      : postRaw(`${server.url}/v2/load.php`, new URLSearchParams({ ...body, s }).toString());
+  };
+  const good = sign(['-', PREPAID, '0'], SECRET);
+
+  it.each([
+    ['no signature', () => postRaw(`${server.url}/v2/load.php`, `msisdn=${PREPAID}&isIOS=0&isRefresh=0`)],
+    ['another secret', () => api.load(PREPAID, {}, 'not-the-secret')],
+    ['upper-case digits', () => signedLoad({}, good.toUpperCase())],
+    ['one digit short', () => signedLoad({}, good.slice(0, 127))],
+    ['one digit changed', () => signedLoad({}, `${good.slice(0, 127)}${good.endsWith('0') ? '1' : '0'}`)],
+    ['signature of another number', () => signedLoad({ msisdn: POSTPAID }, good)],
+    ['signature without the "-" prefix', () => signedLoad({}, sign([PREPAID, '0'], SECRET))],
+    ['isIOS changed after signing', () => signedLoad({ isIOS: '1' }, good)],
+  ])('refuses a load with %s', async (_case, request) => {
+    const reply = await request();
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ error: 1, message: 'The request signature is not valid.' });
+  });
+
+  it.each([
+    ['an unknown number', { msisdn: '6767000001' }],
+    ['an empty number', { msisdn: '' }],
+    ['isRefresh missing', { isRefresh: undefined }],
+    ['isIOS not 0 or 1', { isIOS: 'yes' }],
+  ])('refuses %s with error 1', async (_case, fields) => {
+    const body = Object.fromEntries(
+      Object.entries({ msisdn: PREPAID, isIOS: '0', isRefresh: '0', ...fields }).filter(
+        ([, v]) => v !== undefined,
+      ),
+    ) as Record<string, string>;
+    const reply = await postSigned(`${server.url}/v2/load.php`, body, ['msisdn', 'isIOS'], { prefix: '-' });
+    expect(reply.status).toBe(200);
+    expect(reply.json.error).toBe(1);
+    expect(typeof reply.json.message).toBe('string');
+  });
+});

@@ -1,0 +1,286 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../src/db.ts';
+import { sign } from '../src/signature.ts';
+import {
+  client,
+  PREPAID,
+  postRaw,
+  putSubscriber,
+  SECRET,
+  startTestServer,
+  stored,
+  type TestServer,
+} from './helpers.ts';
+
+describe('malformed requests', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    api = client(server.url);
+  });
+  afterAll(() => server.stop());
+
+  const loadBody = `msisdn=${PREPAID}&isIOS=0&s=${sign(['-', PREPAID, '0'], SECRET)}&isRefresh=0`;
+
+  it.each([
+    ['a JSON body', JSON.stringify({ msisdn: PREPAID }), 'application/json', 415],
+    ['a text body', loadBody, 'text/plain', 415],
+    [
+      'a form body in another charset',
+      loadBody,
+      'application/x-www-form-urlencoded; charset=ISO-8859-1',
+      415,
+    ],
+    [
+      'a body over 16 KiB',
+      `${loadBody}&pad=${'x'.repeat(17 * 1024)}`,
+      'application/x-www-form-urlencoded',
+      413,
+    ],
+    ['a broken percent-encoding', `${loadBody}&x=%zz`, 'application/x-www-form-urlencoded', 400],
+    ['an escape that is no UTF-8', `${loadBody}&x=%C3%28`, 'application/x-www-form-urlencoded', 400],
+    [
+      'raw bytes that are no UTF-8',
+      new Uint8Array(Buffer.from(`${loadBody}&x=\xff`, 'latin1')),
+      'application/x-www-form-urlencoded',
+      400,
+    ],
+    ['a repeated field', `${loadBody}&msisdn=6767222222`, 'application/x-www-form-urlencoded', 400],
+  ])('refuses %s with a JSON refusal and keeps serving', async (_case, body, type, status) => {
+    const reply = await postRaw(`${server.url}/v2/load.php`, body, type);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.json).toEqual({ error: 1, message: expect.any(String) });
+    expect((await api.load(PREPAID)).json.msisdn).toBe(PREPAID);
+  });
+
+  it('accepts the form type with a UTF-8 charset parameter', async () => {
+    const reply = await postRaw(
+      `${server.url}/v2/load.php`,
+      loadBody,
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    );
+    expect(reply.json.msisdn).toBe(PREPAID);
+  });
+
+  it('names the reason errorMessage on the PIN endpoint, even for a transport refusal', async () => {
+    const reply = await postRaw(`${server.url}/v2/msg.php`, '{}', 'application/json');
+    expect(reply.status).toBe(415);
+    expect(reply.json).toEqual({ error: 1, errorMessage: expect.any(String) });
+  });
+
+  it('refuses an empty body and an unknown endpoint as JSON', async () => {
+    const empty = await fetch(`${server.url}/v2/load.php`, { method: 'POST' });
+    expect(empty.status).toBe(200);
+    expect(await empty.json()).toEqual({ error: 1, message: 'The request signature is not valid.' });
+    for (const [method, path] of [
+      ['POST', '/v2/nothing.php'],
+      ['GET', '/v2/load.php'],
+      ['PUT', '/v2/vas.php'],
+    ] as const) {
+      const response = await fetch(`${server.url}${path}`, { method });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(await response.json()).toEqual({ error: 1, message: expect.any(String) });
+    }
+  });
+
+  it('survives a burst of garbage next to real requests', async () => {
+    const garbage = Array.from({ length: 30 }, (_, i) =>
+      postRaw(`${server.url}/v2/vas.php`, `payload=%${i}&msisdn=${'%'.repeat(i)}`),
+    );
+    const [replies, good] = await Promise.all([Promise.all(garbage), api.load(PREPAID)]);
+    for (const reply of replies) {
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.json.error).toBe(1);
+    }
+    expect(good.json.msisdn).toBe(PREPAID);
+  });
+});
+
+describe('serving the app', () => {
+  let root: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'backend-static-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'engine.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+    writeFileSync(join(root, 'app.js'), 'export {};');
+    // Files that must never shadow the endpoints.
+    mkdirSync(join(root, 'v2'));
+    writeFileSync(join(root, 'v2', 'load.php'), 'leaked');
+    mkdirSync(join(root, 'dev'));
+    writeFileSync(join(root, 'dev', 'outbox'), 'leaked');
+    server = await startTestServer({ staticDir: root, devEndpoints: false });
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / and files with their MIME types', async () => {
+    const index = await fetch(`${server.url}/`);
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await index.text()).toContain('<title>app</title>');
+    const wasm = await fetch(`${server.url}/engine.wasm`);
+    expect(wasm.headers.get('content-type')).toBe('application/wasm');
+    expect((await fetch(`${server.url}/app.js`)).headers.get('content-type')).toMatch(/javascript/);
+    expect((await fetch(`${server.url}/ads/banner.svg`)).headers.get('content-type')).toMatch(
+      /^image\/svg\+xml/,
+    );
+  });
+
+  it('never answers the protocol or development paths from files', async () => {
+    const load = await fetch(`${server.url}/v2/load.php`);
+    expect(load.status).toBe(404);
+    expect(await load.text()).not.toContain('leaked');
+    const outbox = await fetch(`${server.url}/dev/outbox`);
+    expect(outbox.status).toBe(404);
+    expect(await outbox.text()).not.toContain('leaked');
+  });
+
+  it('has no development endpoints when they are switched off', async () => {
+    expect((await fetch(`${server.url}/dev/outbox?msisdn=${PREPAID}`)).status).toBe(404);
+    expect((await fetch(`${server.url}/dev/subscribers/${PREPAID}`)).status).toBe(404);
+    expect((await putSubscriber(server.url, PREPAID, { mainbalance: 999999 })).status).toBe(404);
+    expect((await client(server.url).load(PREPAID)).json.mainbalance).toBe(2550);
+  });
+
+  it('tells how to build the app when its folder is missing', async () => {
+    const bare = await startTestServer();
+    try {
+      const response = await fetch(`${bare.url}/`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await response.text()).toContain('npm run build');
+    } finally {
+      await bare.stop();
+    }
+  });
+});
+
+describe('development endpoints', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    api = client(server.url);
+  });
+  afterAll(() => server.stop());
+
+  it('replace a subscriber with its bundles, ad, switches and a menu of its own', async () => {
+    const response = await putSubscriber(server.url, PREPAID, {
+      msisdn_formatted: 'Test number',
+      type: 'Prepaid',
+      mainbalance: 4200,
+      tester: 1,
+      usage: { Extra: [{ name: 'Test pack', unit: 'MB', used: 1, total: 'unlimited', available: 1 }] },
+      targetedad: { available: 1, adtype: 'banner', adaction: 'none', adimage: '/ads/banner.svg' },
+      switches: { CALLER_TUNES: 1 },
+      menu: [
+        {
+          title: 'Only entry',
+          available: 1,
+          optiontype: 'list',
+          options: [
+            {
+              title: 'Tunes',
+              messagetype: 'switch',
+              service: 'CALLER_TUNES',
+              api: 'action=switch&service=CALLER_TUNES',
+            },
+          ],
+        },
+      ],
+    });
+    expect(response.status).toBe(200);
+    const data = (await api.load(PREPAID)).json;
+    expect(data).toMatchObject({
+      msisdn_formatted: 'Test number',
+      mainbalance: 4200,
+      tester: '1',
+      pinStatus: '0',
+      usage: { Extra: [expect.objectContaining({ name: 'Test pack', total: 'unlimited' })] },
+      targetedad: { adtype: 'banner' },
+      menu: {
+        menuitems: [{ title: 'Only entry', options: [expect.objectContaining({ switchposition: 1 })] }],
+      },
+    });
+    expect(await stored(server.url, PREPAID)).toMatchObject({
+      mainbalance: 4200,
+      switches: { CALLER_TUNES: 1 },
+    });
+    // Back to the shared menu: the own menu is gone, the ad too.
+    await putSubscriber(server.url, PREPAID, { menu: 'shared' });
+    const again = (await api.load(PREPAID)).json;
+    expect((again.menu as { menuitems: unknown[] }).menuitems.length).toBeGreaterThan(3);
+    expect(again.targetedad).toBeUndefined();
+  });
+
+  it.each([
+    ['a number of the wrong form', '1234', {}],
+    ['a body for another number', PREPAID, { msisdn: '6767222222' }],
+    ['a negative balance', PREPAID, { mainbalance: -1 }],
+    ['a balance in dollars', PREPAID, { mainbalance: 2.5 }],
+    ['an unknown shared menu', PREPAID, { menu: 'nope' }],
+    [
+      'a switch of an unknown service',
+      PREPAID,
+      { menu: [{ title: 'x', options: [{ messagetype: 'switch', service: 'NOPE' }] }] },
+    ],
+    ['usage that is no list', PREPAID, { usage: { Data: 5 } }],
+  ])('refuse %s and change nothing', async (_case, msisdn, body) => {
+    const before = await stored(server.url, PREPAID);
+    const response = await putSubscriber(server.url, msisdn, body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(await stored(server.url, PREPAID)).toEqual(before);
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps its state across restarts, migrated once and never seeded again', async () => {
+    const first = await startTestServer();
+    await putSubscriber(first.url, PREPAID, { mainbalance: 1000 });
+    expect((await client(first.url).vas(PREPAID, 'action=buy&product=DATA_1GB')).json.error).toBe(0);
+    await first.close();
+
+    const second = await startTestServer({ dataDir: first.dataDir });
+    try {
+      expect((await stored(second.url, PREPAID)).mainbalance).toBe(500);
+      expect((await stored(second.url, PREPAID)).purchases).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+    const db = new Database(join(first.dataDir, 'backend.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+      rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start from a broken seed, leaving nothing half written', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backend-seed-'));
+    const seedFile = join(dir, 'seed.json');
+    writeFileSync(
+      seedFile,
+      JSON.stringify({ subscribers: [{ msisdn: PREPAID }, { msisdn: PREPAID }], menus: { shared: [] } }),
+    );
+    try {
+      await expect(startTestServer({ dataDir: join(dir, 'data'), seedFile })).rejects.toThrow(
+        /appears twice/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
