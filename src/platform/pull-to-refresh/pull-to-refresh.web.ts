@@ -32,20 +32,35 @@ export function createPullToRefresh(doc: Document = document): PullToRefresh {
           indicator.textContent = '';
         }
       };
+      let pulled = false;
       const begin = (y: number) => {
         startY = win.scrollY <= 0 ? y : null;
         distance = 0;
+        pulled = false;
       };
       const move = (y: number, event: Event) => {
         if (startY === null) return;
-        const pulled = Math.min(settings.distMax, Math.max(0, (y - startY) * RESISTANCE));
-        if (pulled > 0 && event.cancelable) event.preventDefault();
-        distance = pulled;
+        distance = Math.min(settings.distMax, Math.max(0, (y - startY) * RESISTANCE));
+        if (distance > 0) {
+          pulled = true;
+          if (event.cancelable) event.preventDefault();
+        }
         render();
       };
-      const end = () => {
+      /** Swallows the click that ends a mouse pull, so that the pull does not also tap what lies under it. */
+      const swallowNextClick = () => {
+        const swallow = (event: Event) => {
+          event.preventDefault();
+          event.stopPropagation();
+        };
+        doc.addEventListener('click', swallow, { capture: true, once: true });
+        // A browser sends that click in the same task as the mouseup, if at all.
+        win.setTimeout(() => doc.removeEventListener('click', swallow, { capture: true }), 0);
+      };
+      // A cancelled touch (the system took the gesture over) is no release and refreshes nothing.
+      const end = (refresh: boolean) => {
         if (startY === null) return;
-        const released = distance >= THRESHOLD;
+        const released = refresh && distance >= THRESHOLD;
         startY = null;
         if (released) {
           indicator.textContent = settings.instructionsRefreshing;
@@ -61,15 +76,18 @@ export function createPullToRefresh(doc: Document = document): PullToRefresh {
 
       area.addEventListener('touchstart', (e) => begin(e.touches[0]?.clientY ?? 0), { passive: true });
       area.addEventListener('touchmove', (e) => move(e.touches[0]?.clientY ?? 0, e), { passive: false });
-      area.addEventListener('touchend', end);
-      area.addEventListener('touchcancel', end);
+      area.addEventListener('touchend', () => end(true));
+      area.addEventListener('touchcancel', () => end(false));
       area.addEventListener('mousedown', (e) => {
         if (e.button === 0) begin(e.clientY);
       });
       area.addEventListener('mousemove', (e) => {
         if (e.buttons & 1) move(e.clientY, e);
       });
-      area.addEventListener('mouseup', end);
+      area.addEventListener('mouseup', () => {
+        if (startY !== null && pulled) swallowNextClick();
+        end(true);
+      });
     },
   };
 }

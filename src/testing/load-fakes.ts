@@ -1,0 +1,127 @@
+import type { AdModule, InboxModule, MenuModule, Modules } from '../core/modules.ts';
+import type { SubscriberData } from '../subscriber/subscriber-data.ts';
+import { createTestApp, type TestApp, type TestAppOptions } from './test-app.ts';
+
+export const STORED_NUMBER = '6767123456';
+
+/** A load reply of a prepaid subscriber with one bundle; the overrides replace or add members. */
+export function subscriberRecord(overrides: Record<string, unknown> = {}): SubscriberData {
+  return {
+    msisdn: STORED_NUMBER,
+    msisdn_formatted: '+67 67 123 456',
+    type: 'Prepaid',
+    subscriber_type: 'PREPAID',
+    isPostpaid: 0,
+    mainbalance: 123456,
+    main_balance_exp: 'Expires 31/12/2026',
+    promobalance: 5,
+    promo_balance_exp: 'Expires 01/02/2026',
+    usage: {
+      Data: [
+        {
+          name: 'Daily 1 GB',
+          unit: 'MB',
+          used: 250,
+          total: 1000,
+          remaining: 750,
+          remainingtxt: '',
+          expiration: '20240315235959',
+          available: 1,
+        },
+      ],
+    },
+    tester: 0,
+    ...overrides,
+  };
+}
+
+/**
+ * A launched app with a stored number: the bridge (the browser form included) is ready, the ready handler
+ * has run and the first load is outstanding.
+ */
+export function launchedApp(options: TestAppOptions = {}): TestApp {
+  const test = createTestApp({ storage: { APP_PHONE_NUMBER: STORED_NUMBER }, ...options });
+  test.launch();
+  test.device.fireReady();
+  return test;
+}
+
+/**
+ * Recording stand-ins for the modules that a full load calls into, each writing its calls into `calls`. The
+ * inbox holds its completion until the test calls `countDone`, as the real count finishes later.
+ */
+export function recordingModules(modules: Modules, calls: string[]) {
+  let pendingCount: Array<() => void> = [];
+  const menu: MenuModule & { menus: unknown[] } = {
+    menus: [],
+    setMenu(value) {
+      calls.push('Menu.setMenu');
+      menu.menus.push(value);
+    },
+    loadMenuItems: () => calls.push('Menu.loadMenuItems'),
+    closeMainMenu: () => calls.push('Menu.closeMainMenu'),
+  };
+  const inbox: InboxModule = {
+    hasUnreadMsg: false,
+    showInboxAfterLoad: true,
+    init(done) {
+      calls.push('Inbox.init');
+      pendingCount.push(done);
+    },
+    getDb: () => calls.push('Inbox.getDb'),
+    storeNewMsg: () => calls.push('Inbox.storeNewMsg'),
+    showAllMsg: () => calls.push('Inbox.showAllMsg'),
+    readMsg: () => calls.push('Inbox.readMsg'),
+    deleteMsg: () => calls.push('Inbox.deleteMsg'),
+    updateUnreadMessagesCountFromDb: () => calls.push('Inbox.updateUnreadMessagesCountFromDb'),
+    setBadgeAndBubbleNumber: () => calls.push('Inbox.setBadgeAndBubbleNumber'),
+    setAppBadgeNumber: () => calls.push('Inbox.setAppBadgeNumber'),
+    setBubbleNumber: () => calls.push('Inbox.setBubbleNumber'),
+    hideBubbles: () => calls.push('Inbox.hideBubbles'),
+    showBubbles: () => calls.push('Inbox.showBubbles'),
+  };
+  const ad: AdModule = {
+    afterConfirmationCallback: false,
+    init: () => calls.push('Ad.init'),
+    showCurrentAd: () => calls.push('Ad.showCurrentAd'),
+    hideAll: () => calls.push('Ad.hideAll'),
+  };
+  modules.Menu = menu;
+  modules.Inbox = inbox;
+  modules.Ad = ad;
+  const notifications = modules.Notifications;
+  if (notifications) {
+    notifications.init = () => calls.push('Notifications.init');
+    notifications.bindEvents = () => calls.push('Notifications.bindEvents');
+  }
+  const { App } = modules;
+  const setSubscriberData = App.setSubscriberData;
+  App.setSubscriberData = (data) => {
+    calls.push('App.setSubscriberData');
+    setSubscriberData(data);
+  };
+  const setVersionForTesters = App.setVersionForTesters;
+  App.setVersionForTesters = () => {
+    calls.push('App.setVersionForTesters');
+    setVersionForTesters();
+  };
+  const usage = modules.PageUsage;
+  if (usage) {
+    const fill = usage.loadSubscriberUsageData;
+    usage.loadSubscriberUsageData = () => {
+      calls.push('PageUsage.loadSubscriberUsageData');
+      fill();
+    };
+  }
+  return {
+    menu,
+    inbox,
+    ad,
+    /** Finishes every outstanding inbox count, oldest first. */
+    countDone() {
+      const waiting = pendingCount;
+      pendingCount = [];
+      for (const done of waiting) done();
+    },
+  };
+}
