@@ -15,10 +15,7 @@ async function main(): Promise<void> {
   console.log(`\nThe app is served at ${server.url}/\n`);
   try {
     console.log('Demo numbers (from the seed, if the database was filled from it):');
-    for (const s of readSeedFile(seedFile).subscribers) {
-      const marks = [s.type, s.tester ? 'tester' : '', s.pinStatus ? `PIN ${s.pin}` : ''].filter(Boolean);
-      console.log(`  ${s.msisdn}  ${marks.join(', ')}`);
-    }
+    for (const s of readSeedFile(seedFile).subscribers) console.log(`  ${s.msisdn}  ${s.note || s.type}`);
   } catch (error) {
     console.log(`  (seed file unreadable: ${(error as Error).message})`);
   }

@@ -6,6 +6,7 @@ import type { MenuStore } from './menu.ts';
 import type { PinService } from './pins.ts';
 import type { ServerOptions } from './settings.ts';
 import { verify } from './signature.ts';
+import type { LoadReplies } from './subscriber-data.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 /** What the route handlers share for the life of one server. */
@@ -16,6 +17,7 @@ export interface Backend {
   subscribers: SubscriberStore;
   accounts: Accounts;
   pins: PinService;
+  loadReplies: LoadReplies;
 }
 
 /** The refusal member: the PIN endpoint names its reason `errorMessage`, the others `message`. */

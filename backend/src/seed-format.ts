@@ -62,6 +62,8 @@ export interface PackageSeed {
 
 export interface SubscriberSeed {
   msisdn: string;
+  /** What the demo number shows; printed at start, never sent. */
+  note: string;
   msisdnFormatted: string;
   type: string;
   isPostpaid: boolean;
@@ -256,6 +258,7 @@ export function parseSubscriber(value: unknown, path: string, services: Set<stri
   }
   return {
     msisdn,
+    note: text(source.note, `${path}.note`, ''),
     msisdnFormatted: text(source.msisdn_formatted, `${path}.msisdn_formatted`, formatNumber(msisdn)),
     type,
     isPostpaid,

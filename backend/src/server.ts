@@ -19,6 +19,7 @@ import { registerWarning } from './routes/warningapi.ts';
 import { applySeed, readSeedFile } from './seed.ts';
 import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings.ts';
 import { OutboxSmsSender } from './sms.ts';
+import { LoadReplies } from './subscriber-data.ts';
 import { SubscriberStore } from './subscribers.ts';
 
 export type { ServerOptions } from './settings.ts';
@@ -120,7 +121,8 @@ function openBackend(options: ServerOptions, app: FastifyInstance): Backend {
     if (isEmpty(db)) applySeed(db, menus, subscribers, readSeedFile(options.seedFile), Date.now());
     const accounts = new Accounts(db, subscribers);
     const pins = new PinService(db, subscribers, new OutboxSmsSender(db, app.log), options);
-    return { options, db, menus, subscribers, accounts, pins };
+    const loadReplies = new LoadReplies(db, subscribers, menus);
+    return { options, db, menus, subscribers, accounts, pins, loadReplies };
   } catch (error) {
     db.close();
     throw error;

@@ -1,3 +1,4 @@
+import type { Db } from './db.ts';
 import type { MenuStore } from './menu.ts';
 import type { JsonObject } from './seed-format.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
@@ -46,3 +47,43 @@ export function buildSubscriberData(
   if (ad !== undefined) data.targetedad = JSON.parse(ad) as JsonObject;
   return data;
 }
+
+/**
+ * Serialised load replies, reused until the database changes. Any write on this
+ * connection (total_changes) or a commit by another connection (data_version)
+ * drops them all, so no writer has to remember to invalidate anything.
+ */
+export class LoadReplies {
+  readonly #replies = new Map<string, string>();
+  readonly #stamp;
+  readonly #subscribers;
+  readonly #menus;
+  #seen = '';
+
+  constructor(db: Db, subscribers: SubscriberStore, menus: MenuStore) {
+    this.#stamp = db
+      .prepare<[], string>("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
+      .pluck();
+    this.#subscribers = subscribers;
+    this.#menus = menus;
+  }
+
+  /** The load reply of the number as JSON text, or undefined for an unknown number. */
+  json(msisdn: string): string | undefined {
+    const stamp = this.#stamp.get() as string;
+    if (stamp !== this.#seen) {
+      this.#replies.clear();
+      this.#seen = stamp;
+    }
+    const cached = this.#replies.get(msisdn);
+    if (cached !== undefined) return cached;
+    const row = this.#subscribers.get(msisdn);
+    if (!row) return undefined;
+    const json = JSON.stringify(buildSubscriberData(row, this.#subscribers, this.#menus));
+    if (this.#replies.size >= MAX_CACHED_REPLIES) this.#replies.clear();
+    this.#replies.set(msisdn, json);
+    return json;
+  }
+}
+
+const MAX_CACHED_REPLIES = 10_000;

@@ -187,6 +187,7 @@ export class SubscriberStore {
     this.put(
       {
         msisdn,
+        note: '',
         msisdnFormatted: formatNumber(msisdn),
         type: 'Prepaid',
         isPostpaid: false,

@@ -268,6 +268,20 @@ describe('the data folder', () => {
     }
   });
 
+  it('answers loads with changes written by another connection to the database', async () => {
+    const server = await startTestServer();
+    const api = client(server.url);
+    try {
+      expect((await api.load(PREPAID)).json.mainbalance).toBe(2550);
+      const db = new Database(join(server.dataDir, 'backend.sqlite'));
+      db.prepare('UPDATE subscribers SET main_balance_cents = 7 WHERE msisdn = ?').run(PREPAID);
+      db.close();
+      expect((await api.load(PREPAID)).json.mainbalance).toBe(7);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('refuses to start from a broken seed, leaving nothing half written', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'backend-seed-'));
     const seedFile = join(dir, 'seed.json');

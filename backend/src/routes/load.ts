@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { type Backend, knownSubscriber, MESSAGES, readSigned, refusal } from '../protocol.ts';
-import { buildSubscriberData } from '../subscriber-data.ts';
+import { type Backend, MESSAGES, readSigned, refusal } from '../protocol.ts';
 
 const FIELDS = ['msisdn', 'isIOS', 'isRefresh'] as const;
 const FLAG = /^[01]$/;
 
 export function registerLoad(app: FastifyInstance, backend: Backend): void {
-  app.post('/load.php', async (request) => {
+  app.post('/load.php', async (request, reply) => {
     const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['msisdn', 'isIOS'], '-');
     if (!checked.ok) return refusal(checked.message);
     const { msisdn, isIOS, isRefresh } = checked.values;
     if (!FLAG.test(isIOS) || !FLAG.test(isRefresh))
       return refusal('The fields "isIOS" and "isRefresh" take 0 or 1.');
-    const row = knownSubscriber(backend, msisdn);
-    if (!row) return refusal(MESSAGES.unknownNumber);
+    const json = msisdn === '' ? undefined : backend.loadReplies.json(msisdn);
+    if (json === undefined) return refusal(MESSAGES.unknownNumber);
     request.log.debug({ msisdn, isIOS, isRefresh }, 'load');
-    return buildSubscriberData(row, backend.subscribers, backend.menus);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 }
