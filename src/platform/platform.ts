@@ -8,6 +8,7 @@ import type { FormClient } from './http/form-client.ts';
 import type { PageHost } from './page-host/page-host.ts';
 import type { PullToRefresh } from './pull-to-refresh/pull-to-refresh.ts';
 import type { PushService } from './push/push.ts';
+import type { SqlService } from './sql/sql.ts';
 import type { KeyValueStore } from './storage/key-value.ts';
 
 /** Every platform service the app uses; one bundle per target (browser run, simulated device, phone, tests). */
@@ -27,4 +28,6 @@ export interface Platform {
   readonly pullToRefresh: PullToRefresh;
   /** null where there is no push-messaging service (the browser run). */
   readonly push: PushService | null;
+  /** The SQL database engine (the device database on a phone, SQLite in a worker in the browser). */
+  readonly sql: SqlService;
 }

@@ -7,6 +7,7 @@ import { createFetchFormClient } from './http/form-client.web.ts';
 import { createDomPageHost } from './page-host/page-host.web.ts';
 import type { Platform } from './platform.ts';
 import { createPullToRefresh } from './pull-to-refresh/pull-to-refresh.web.ts';
+import { createWorkerSqlService } from './sql/sql.web.ts';
 import { createLocalStorageStore } from './storage/key-value.web.ts';
 
 /** The browser run: the bridge's browser form, the browser's own dialogs, no push service. */
@@ -25,5 +26,6 @@ export function createBrowserPlatform(): Platform {
     console: globalThis.console,
     pullToRefresh: createPullToRefresh(document),
     push: null,
+    sql: createWorkerSqlService(globalThis.console),
   };
 }

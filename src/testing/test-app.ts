@@ -5,6 +5,7 @@ import type { DeploymentSettings } from '../core/settings.ts';
 import { sha512Hex } from '../platform/digest/sha512.ts';
 import { createDomPageHost } from '../platform/page-host/page-host.web.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { SqlService } from '../platform/sql/sql.ts';
 import { FakeBackend } from './fake-backend.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeDevice, type FakeKind } from './fake-device.ts';
@@ -39,6 +40,16 @@ export interface TestApp {
   /** Subscribes the ready handler, sets up the join and starts the page host, as the app does at launch. */
   launch(): void;
 }
+
+/** Tests that reach the database pass a real engine: `platform: { sql: createNodeSql() }` (src/testing/node-sql.ts). */
+const NO_SQL: SqlService = {
+  open(name) {
+    throw new Error(
+      `this test app has no SQL service (opening "${name}"): pass platform: { sql: createNodeSql() } ` +
+        'from src/testing/node-sql.ts, or replace modules.Inbox',
+    );
+  },
+};
 
 export interface TestAppOptions {
   kind?: FakeKind;
@@ -82,6 +93,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     console,
     pullToRefresh,
     push: push ?? null,
+    sql: NO_SQL,
     ...options.platform,
   };
   const modules = buildApp(platform, options.settings ?? TEST_SETTINGS);
