@@ -8,6 +8,9 @@ import {
   number_format,
 } from '../home/format.ts';
 import { createPageUsage } from '../home/page-usage.ts';
+import { createAppDb } from '../inbox/app-db.ts';
+import { createDb } from '../inbox/db.ts';
+import { createInbox } from '../inbox/inbox.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createNotifications } from '../push/notifications.ts';
 import { createPageGetNumber } from '../registration/page-get-number.ts';
@@ -40,6 +43,9 @@ export function buildApp(platform: Platform, settings: DeploymentSettings): Modu
   modules.PageLoading = createPageLoading(platform, modules);
   modules.PageUsage = createPageUsage(platform, modules);
   modules.PageGetNumber = createPageGetNumber(platform, modules);
+  modules.Db = createDb(platform, modules);
+  modules.AppDb = createAppDb(platform, modules);
+  modules.Inbox = createInbox(platform, modules);
   return modules;
 }
 

@@ -1,4 +1,5 @@
 import type { EventParams } from '../platform/push/push.ts';
+import type { SqlDatabase, SqlResult, SqlRowList } from '../platform/sql/sql.ts';
 import type { AppModule } from './app.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { Navigation } from './navigation.ts';
@@ -43,7 +44,38 @@ export interface PageGetNumberModule {
   bindRetryRegistration(): void;
 }
 
+/** A row of the `inboxmessages` table. */
+export interface InboxMessage {
+  rowid: number;
+  msisdn: string | null;
+  title: string | null;
+  msg: string | null;
+  markread: number;
+  receivedon: number;
+  readon: number;
+}
+
+/** The message store, on the phone's database (`AppDb`) or the browser's (`Db`); every completion comes later. */
+export interface InboxStore {
+  db: SqlDatabase | null;
+  dbIsOpen: boolean;
+  open(): void;
+  close(): void;
+  createInboxTable(): void;
+  getTotalUnread(done: (count: number) => void): void;
+  insertNewMessage(title: string, message: string, markRead: 0 | 1, done: () => void): void;
+  markAsRead(rowid: number, done: () => void): void;
+  deleteRow(rowid: number, done: () => void): void;
+  getRowById(rowid: number, done: (result: SqlResult) => void): void;
+  getAllRows(done: (result: SqlResult) => void): void;
+  vacuum(): void;
+  _getRow(rows: SqlRowList, index: number): InboxMessage | undefined;
+  log(...values: unknown[]): void;
+}
+
 export interface InboxModule {
+  /** The store picked by the last `init`; null before the first. */
+  Db?: InboxStore | null;
   hasUnreadMsg: boolean;
   showInboxAfterLoad: boolean;
   init(done: () => void): void;
@@ -93,6 +125,8 @@ export interface Modules extends Dialogs {
   PageLoading?: PageLoadingModule;
   PageUsage?: PageUsageModule;
   PageGetNumber?: PageGetNumberModule;
+  AppDb?: InboxStore;
+  Db?: InboxStore;
   Inbox?: InboxModule;
   Notifications?: NotificationsModule;
   Menu?: MenuModule;

@@ -1,0 +1,298 @@
+import { describe, expect, it } from 'vitest';
+import type { InboxModule } from '../core/modules.ts';
+import { createNodeSql } from '../testing/node-sql.ts';
+import { createTestApp } from '../testing/test-app.ts';
+import { DEVICE_DB_NAME } from './app-db.ts';
+import { BROWSER_DB_NAME } from './db.ts';
+
+const NUMBER = '6767000001';
+
+/** An app whose inbox has been initialised on a fresh database, holding the given messages (oldest first). */
+async function inboxApp(
+  kind: 'android' | 'browser',
+  messages: Array<{ title: string; markread?: 0 | 1; receivedon?: number; msisdn?: string }> = [],
+) {
+  const sql = createNodeSql();
+  const test = createTestApp({ kind, platform: { sql } });
+  test.modules.App.msisdn = NUMBER;
+  test.platform.pageHost.start();
+  test.modules.Helpers.goToPage('page_usage');
+  const inbox = test.modules.Inbox as InboxModule;
+  const raw = sql.raw(kind === 'browser' ? BROWSER_DB_NAME : DEVICE_DB_NAME);
+  inbox.init(() => {});
+  await sql.settled();
+  const insert = raw.prepare(
+    'INSERT INTO inboxmessages (msisdn, title, msg, markread, receivedon, readon) VALUES (?, ?, ?, ?, ?, 0)',
+  );
+  for (const m of messages) {
+    insert.run(
+      m.msisdn ?? NUMBER,
+      m.title,
+      `text of ${m.title}`,
+      m.markread ?? 0,
+      m.receivedon ?? 1767225600,
+    );
+  }
+  const doc = test.document;
+  const settle = async () => {
+    await sql.settled();
+    test.clock.tick();
+  };
+  const cards = () => Array.from(doc.querySelectorAll<HTMLElement>('#page_inbox .inboxmsg'));
+  const visibleCards = () => cards().filter((c) => !c.classList.contains('hidden'));
+  const bubbles = () =>
+    Array.from(doc.querySelectorAll<HTMLElement>('.notification-bubble')).map((b) =>
+      b.classList.contains('hidden') ? 'hidden' : b.textContent,
+    );
+  const current = () => test.modules.Helpers.getCurrentPageId();
+  const tap = (rowid: number) => doc.getElementById(`rowmsg${rowid}`)?.click();
+  return { ...test, sql, raw, inbox, settle, cards, visibleCards, bubbles, current, tap };
+}
+
+describe('unread indicators', () => {
+  it.each([
+    [0, 'hidden', false],
+    [1, '1', true],
+    [1234, '1234', true],
+  ] as const)(
+    'a recount of %i sets the badge, every bubble and hasUnreadMsg',
+    async (count, bubble, unread) => {
+      const app = await inboxApp(
+        'android',
+        Array.from({ length: count }, (_, i) => ({ title: `m${i}` })),
+      );
+      // The side menu's entry carries a bubble of its own.
+      app.document
+        .querySelector('.main-menu')
+        ?.insertAdjacentHTML('beforeend', '<span class="notification-bubble">0</span>');
+      app.inbox.updateUnreadMessagesCountFromDb();
+      await app.settle();
+      expect(app.bubbles()).toEqual(Array(6).fill(bubble));
+      expect(app.push?.badge).toBe(count);
+      expect(app.inbox.hasUnreadMsg).toBe(unread);
+    },
+  );
+
+  it('init picks the store of the platform and completes after the count', async () => {
+    for (const [kind, store] of [
+      ['browser', 'Db'],
+      ['android', 'AppDb'],
+    ] as const) {
+      const sql = createNodeSql();
+      const test = createTestApp({ kind, platform: { sql }, storage: { APP_DB_TABLE_EXISTS: '1' } });
+      const inbox = test.modules.Inbox as InboxModule;
+      let completed = 0;
+      inbox.init(() => {
+        completed += 1;
+      });
+      expect(completed).toBe(0);
+      await sql.settled();
+      expect(inbox.Db).toBe(test.modules[store]);
+      // The table was lost while the flag survived: no create goes out, and the count still completes as 0.
+      expect(sql.statements.map((s) => s.sql).filter((s) => s.startsWith('CREATE'))).toEqual([]);
+      expect(completed).toBe(1);
+      expect(inbox.hasUnreadMsg).toBe(false);
+    }
+  });
+
+  it('never sets the badge in the browser run', async () => {
+    const app = await inboxApp('browser', [{ title: 'one' }]);
+    let badgeCalls = 0;
+    const platform = app.platform as { push: unknown };
+    platform.push = { setBadgeNumber: () => badgeCalls++, logEvent: () => {} };
+    app.inbox.updateUnreadMessagesCountFromDb();
+    await app.settle();
+    expect(badgeCalls).toBe(0);
+    expect(app.bubbles()[0]).toBe('1');
+  });
+});
+
+describe('the message list', () => {
+  it('draws one card per message, newest first, unread ones marked, and shows the inbox', async () => {
+    const app = await inboxApp('android', [
+      { title: 'oldest', markread: 1, receivedon: 1767225600 },
+      { title: '<b>middle</b>', receivedon: 1767312000 },
+      { title: 'newest', receivedon: 1767398400 },
+      { title: 'someone else', msisdn: '6767000002' },
+    ]);
+    app.inbox.showAllMsg();
+    app.inbox.showAllMsg();
+    await app.settle();
+
+    expect(app.cards().map((c) => [c.id, c.dataset.rowid, c.classList.contains('unread')])).toEqual([
+      ['rowmsg3', '3', true],
+      ['rowmsg2', '2', true],
+      ['rowmsg1', '1', false],
+    ]);
+    const [newest, middle] = app.cards();
+    expect(middle?.querySelector('.card-title')?.textContent).toBe('<b>middle</b>');
+    expect(middle?.querySelector('b')).toBeNull();
+    // Local time (the tests run in Berlin): 2026-01-03 00:00 UTC is 01:00 there.
+    expect(newest?.querySelector('.data-date')?.textContent).toBe('03/01/2026 01:00');
+    expect(app.document.getElementById('inbox-no-messages')?.classList.contains('hidden')).toBe(true);
+    const template = app.document.getElementById('inbox-msg-template');
+    expect(template?.className).toBe('unread hidden');
+    expect(app.current()).toBe('page_inbox');
+  });
+
+  it('with no message for the number only alerts, on the screen it was opened from', async () => {
+    const app = await inboxApp('android', [{ title: 'not mine', msisdn: '6767000002' }]);
+    app.inbox.showAllMsg();
+    await app.settle();
+    expect(app.nativeDialogs?.open()).toEqual([
+      { kind: 'alert', title: 'No messages', message: 'Your inbox is empty', buttons: ['Ok'] },
+    ]);
+    expect(app.current()).toBe('page_usage');
+    expect(app.cards()).toEqual([]);
+  });
+
+  it('after a failed read keeps the cards of the last drawing and stays put', async () => {
+    const app = await inboxApp('android', [{ title: 'one' }]);
+    app.inbox.showAllMsg();
+    await app.settle();
+    app.modules.Helpers.goToPage('page_usage');
+    app.raw.exec('DROP TABLE inboxmessages');
+    app.inbox.showAllMsg();
+    await app.settle();
+    expect(app.cards().map((c) => c.id)).toEqual(['rowmsg1']);
+    expect(app.current()).toBe('page_usage');
+    expect(app.nativeDialogs?.open()).toEqual([]);
+  });
+
+  it('draws a message that arrives while the inbox shows at the top, unread, and counts it', async () => {
+    const app = await inboxApp('android', [{ title: 'first', markread: 1 }]);
+    app.inbox.showAllMsg();
+    await app.settle();
+    app.inbox.storeNewMsg('arrived', 'hello', 0);
+    app.inbox.updateUnreadMessagesCountFromDb();
+    app.inbox.showAllMsg();
+    await app.settle();
+    expect(
+      app.cards().map((c) => [c.querySelector('.card-title')?.textContent, c.classList.contains('unread')]),
+    ).toEqual([
+      ['arrived', true],
+      ['first', false],
+    ]);
+    expect(app.bubbles()[0]).toBe('1');
+    expect(app.push?.badge).toBe(1);
+  });
+});
+
+describe('opening a message', () => {
+  async function opened(messages: Parameters<typeof inboxApp>[1]) {
+    const app = await inboxApp('android', messages);
+    app.inbox.updateUnreadMessagesCountFromDb();
+    app.inbox.showAllMsg();
+    await app.settle();
+    return app;
+  }
+
+  it('reads it again from the store and offers Ok and Delete', async () => {
+    const app = await opened([{ title: 'Promo' }]);
+    app.raw.prepare('UPDATE inboxmessages SET msg = ? WHERE rowid = 1').run('changed since drawing');
+    app.tap(1);
+    await app.settle();
+    expect(app.nativeDialogs?.open()).toEqual([
+      { kind: 'confirm', title: 'Promo', message: 'changed since drawing', buttons: ['Ok', 'Delete'] },
+    ]);
+  });
+
+  it('Ok marks it read in place and every bubble goes down by one, hidden at 0', async () => {
+    const app = await opened([{ title: 'a' }, { title: 'b' }]);
+    expect(app.bubbles()[0]).toBe('2');
+    app.tap(1);
+    await app.settle();
+    app.nativeDialogs?.press(1);
+    await app.settle();
+    expect(app.cards().map((c) => [c.id, c.classList.contains('unread')])).toEqual([
+      ['rowmsg2', true],
+      ['rowmsg1', false],
+    ]);
+    expect(new Set(app.bubbles())).toEqual(new Set(['1']));
+
+    app.tap(2);
+    await app.settle();
+    app.nativeDialogs?.press(1);
+    await app.settle();
+    expect(new Set(app.bubbles())).toEqual(new Set(['hidden']));
+    expect(app.push?.badge).toBe(0);
+    expect(app.inbox.hasUnreadMsg).toBe(false);
+
+    // Ok on a message already read changes nothing visible.
+    app.tap(2);
+    await app.settle();
+    app.nativeDialogs?.press(1);
+    await app.settle();
+    expect(app.cards().map((c) => c.classList.contains('unread'))).toEqual([false, false]);
+  });
+
+  it('a dismissal leaves the message as it was', async () => {
+    const app = await opened([{ title: 'a' }]);
+    app.tap(1);
+    await app.settle();
+    app.nativeDialogs?.press(0);
+    await app.settle();
+    expect(app.raw.prepare('SELECT markread FROM inboxmessages').all()).toEqual([{ markread: 0 }]);
+    expect(app.cards()).toHaveLength(1);
+  });
+
+  it('Delete hides the card, recounts, redraws and then vacuums', async () => {
+    const app = await opened([{ title: 'a' }, { title: 'b' }]);
+    app.tap(2);
+    await app.settle();
+    const sentBefore = app.sql.statements.length;
+    app.nativeDialogs?.press(2);
+    await app.settle();
+    expect(app.cards().map((c) => c.id)).toEqual(['rowmsg1']);
+    expect(app.bubbles()[0]).toBe('1');
+    expect(app.current()).toBe('page_inbox');
+    expect(
+      app.sql.statements
+        .slice(sentBefore)
+        .map((s) => s.sql.split(' ')[0])
+        .filter((verb) => verb !== 'BEGIN' && verb !== 'COMMIT'),
+    ).toEqual(['DELETE', 'SELECT', 'SELECT', 'VACUUM']);
+  });
+
+  it('deleting the last message leaves the empty card and alerts "No messages"', async () => {
+    const app = await opened([{ title: 'only' }]);
+    app.tap(1);
+    await app.settle();
+    app.nativeDialogs?.press(2);
+    await app.settle();
+    expect(app.visibleCards()).toEqual([]);
+    expect(app.document.getElementById('inbox-no-messages')?.classList.contains('hidden')).toBe(false);
+    expect(app.nativeDialogs?.open()).toEqual([
+      { kind: 'alert', title: 'No messages', message: 'Your inbox is empty', buttons: ['Ok'] },
+    ]);
+    expect(new Set(app.bubbles())).toEqual(new Set(['hidden']));
+    expect(app.push?.badge).toBe(0);
+  });
+
+  it('a message deleted meanwhile is "Message not found"', async () => {
+    const app = await opened([{ title: 'gone' }]);
+    app.raw.exec('DELETE FROM inboxmessages');
+    app.tap(1);
+    await app.settle();
+    expect(app.nativeDialogs?.open()).toEqual([
+      {
+        kind: 'alert',
+        title: 'Message not found',
+        message: 'It looks like this message was deleted already',
+        buttons: ['Ok'],
+      },
+    ]);
+  });
+
+  it('in the browser run deletes without a vacuum', async () => {
+    const app = await inboxApp('browser', [{ title: 'a' }, { title: 'b' }]);
+    app.inbox.showAllMsg();
+    await app.settle();
+    app.browserDialogs.confirmAnswers = [false];
+    app.tap(2);
+    await app.settle();
+    expect(app.browserDialogs.shown.at(-1)).toEqual({ kind: 'confirm', message: 'text of b' });
+    expect(app.cards().map((c) => c.id)).toEqual(['rowmsg1']);
+    expect(app.sql.statements.map((s) => s.sql)).not.toContain('VACUUM');
+  });
+});

@@ -1,0 +1,190 @@
+import type { InboxModule, InboxStore, Modules } from '../core/modules.ts';
+import { formatDisplayDate } from '../home/format.ts';
+import type { Platform } from '../platform/platform.ts';
+
+const CARD = 'inboxmsg';
+const CARD_ID_PREFIX = 'rowmsg';
+
+const text = (value: unknown): string => (value == null ? '' : String(value));
+
+/**
+ * The message inbox: picks the store for the platform, keeps the unread count on the app badge and on every
+ * bubble, and runs the inbox screen, one card per message, newest first.
+ */
+export function createInbox(platform: Platform, modules: Modules): InboxModule {
+  const doc = platform.document;
+  let tapsBound = false;
+
+  const bubbles = () => doc.querySelectorAll<HTMLElement>('.notification-bubble');
+  const cardOf = (rowid: number) => doc.getElementById(CARD_ID_PREFIX + rowid);
+
+  // The ordinary flows initialise the inbox first; anything earlier still reaches the store of the platform,
+  // which opens its database on demand.
+  const store = (): InboxStore | null => {
+    if (!inbox.Db) inbox.getDb();
+    return inbox.Db ?? null;
+  };
+
+  function openMessage(rowid: number) {
+    const db = store();
+    db?.getRowById(rowid, (result) => {
+      const row = result.rows.length > 0 ? db._getRow(result.rows, 0) : undefined;
+      if (!row) {
+        modules.fnAlert('Message not found', 'It looks like this message was deleted already', 'Ok');
+        return;
+      }
+      // A dismissal reports neither button and leaves the message as it was.
+      modules.fnConfirm(
+        text(row.title),
+        text(row.msg),
+        (button) => {
+          if (button === modules.confirmBtnConfirm) inbox.readMsg(rowid);
+          else if (button === modules.confirmBtnCancel) inbox.deleteMsg(rowid);
+        },
+        'Ok',
+        'Delete',
+      );
+    });
+  }
+
+  function bindTaps() {
+    if (tapsBound) return;
+    tapsBound = true;
+    platform.pageHost.onTap(`#page_inbox .${CARD}`, (card) => {
+      const rowid = Number((card as HTMLElement).dataset.rowid);
+      if (Number.isInteger(rowid)) openMessage(rowid);
+    });
+  }
+
+  const inbox: InboxModule = {
+    Db: null,
+    hasUnreadMsg: false,
+    showInboxAfterLoad: true,
+
+    init(done) {
+      inbox.getDb();
+      const db = inbox.Db;
+      if (!db) {
+        done();
+        return;
+      }
+      // Issued back to back: the store runs them in this order, so the count sees the table.
+      db.open();
+      db.createInboxTable();
+      inbox.updateUnreadMessagesCountFromDb(done);
+    },
+
+    getDb() {
+      inbox.Db = (modules.App.deviceIsBrowser() ? modules.Db : modules.AppDb) ?? null;
+    },
+
+    storeNewMsg(title, message, markRead) {
+      store()?.insertNewMessage(title, message, markRead, () => inbox.updateUnreadMessagesCountFromDb());
+    },
+
+    showAllMsg() {
+      const db = store();
+      db?.getAllRows((result) => {
+        const page = doc.getElementById('page_inbox');
+        for (const card of page?.querySelectorAll(`.${CARD}`) ?? []) card.remove();
+        if (result.rows.length === 0) {
+          modules.fnAlert('No messages', 'Your inbox is empty', 'Ok');
+          return;
+        }
+        doc.getElementById('inbox-no-messages')?.classList.add('hidden');
+        const template = doc.getElementById('inbox-msg-template');
+        const container = doc.getElementById('inbox-list-container');
+        if (!template || !container) return;
+
+        // Built off the document and attached in one go.
+        const cards = doc.createDocumentFragment();
+        for (let index = 0; index < result.rows.length; index++) {
+          const row = db._getRow(result.rows, index);
+          if (!row) continue;
+          const card = template.cloneNode(true) as HTMLElement;
+          card.classList.remove('hidden');
+          card.classList.add(CARD);
+          card.id = CARD_ID_PREFIX + row.rowid;
+          card.dataset.rowid = String(row.rowid);
+          if (row.markread === 1) card.classList.remove('unread');
+          const title = card.querySelector('.card-title');
+          if (title) title.textContent = text(row.title);
+          const date = card.querySelector('.data-date');
+          if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
+          cards.append(card);
+        }
+        container.append(cards);
+        bindTaps();
+        modules.Helpers.goToPage('page_inbox');
+      });
+    },
+
+    readMsg(rowid) {
+      store()?.markAsRead(rowid, () => {
+        cardOf(rowid)?.classList.remove('unread');
+        inbox.updateUnreadMessagesCountFromDb();
+      });
+    },
+
+    deleteMsg(rowid) {
+      const db = store();
+      db?.deleteRow(rowid, () => {
+        cardOf(rowid)?.classList.add('hidden');
+        inbox.updateUnreadMessagesCountFromDb();
+        if (!doc.querySelector(`#page_inbox .${CARD}:not(.hidden)`)) {
+          doc.getElementById('inbox-no-messages')?.classList.remove('hidden');
+        }
+        // The recount, the redraw and the vacuum go out together; the store runs them in this order.
+        inbox.showAllMsg();
+        db.vacuum();
+      });
+    },
+
+    updateUnreadMessagesCountFromDb(done) {
+      const db = store();
+      if (!db) {
+        done?.();
+        return;
+      }
+      db.getTotalUnread((count) => {
+        inbox.setBadgeAndBubbleNumber(count);
+        if (count === 0) {
+          inbox.hasUnreadMsg = false;
+          inbox.hideBubbles();
+        } else {
+          inbox.hasUnreadMsg = true;
+          inbox.showBubbles();
+        }
+        done?.();
+      });
+    },
+
+    setBadgeAndBubbleNumber(count) {
+      inbox.setAppBadgeNumber(count);
+      inbox.setBubbleNumber(count);
+    },
+
+    setAppBadgeNumber(count) {
+      if (modules.App.deviceIsBrowser()) return;
+      platform.push?.setBadgeNumber(count);
+    },
+
+    setBubbleNumber(count) {
+      if (count === 0) {
+        inbox.hideBubbles();
+        return;
+      }
+      for (const bubble of bubbles()) bubble.textContent = String(count);
+      inbox.showBubbles();
+    },
+
+    hideBubbles() {
+      for (const bubble of bubbles()) bubble.classList.add('hidden');
+    },
+
+    showBubbles() {
+      for (const bubble of bubbles()) bubble.classList.remove('hidden');
+    },
+  };
+  return inbox;
+}
