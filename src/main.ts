@@ -19,4 +19,9 @@ function pickPlatform(): Promise<Platform> {
   return Promise.resolve(createBrowserPlatform());
 }
 
-void pickPlatform().then((platform) => launch(platform, buildApp(platform, buildSettings)));
+void pickPlatform().then((platform) => {
+  const modules = buildApp(platform, buildSettings);
+  if (__SIMULATED_DEVICE__)
+    void import('./sim/dev-hooks.ts').then((hooks) => hooks.installDevHooks(window, modules));
+  launch(platform, modules);
+});

@@ -11,6 +11,8 @@ export interface SimulatedDevice extends SimDeviceControls {
   readonly push: SimPushControls;
   readonly analytics: SimAnalyticsControls;
   readonly browser: { readonly opened: string[] };
+  /** Stores a message in the running app's inbox as an incoming push message would; see `DevHooks`. */
+  readonly inbox: { store(title: string, text: string): Promise<void> };
 }
 
 declare global {
@@ -35,6 +37,11 @@ export function createSimulatedPlatform(kind: SimKind, manualReady: boolean): Pl
     push: pushControls,
     analytics,
     browser: { opened },
+    inbox: {
+      store: (title: string, text: string) =>
+        window.devHooks?.storeMessage(title, text) ??
+        Promise.reject(new Error('the app has not started yet')),
+    },
   });
   window.simulatedDevice = hook;
   if (!manualReady) {

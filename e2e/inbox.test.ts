@@ -1,0 +1,161 @@
+import { describe } from 'vitest';
+import { type AppDriver, expect, test } from './fixtures.ts';
+
+// A seeded prepaid subscriber.
+const NUMBER = '6767111111';
+
+interface Message {
+  title: string;
+  text: string;
+  markRead?: 0 | 1;
+}
+
+/** Waits for the first load to end on the home page, then stores the messages, oldest first. */
+async function seedMessages(app: AppDriver, messages: Message[]) {
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+  await app.page.waitForFunction(() => window.devHooks !== undefined);
+  await app.page.evaluate(async (list) => {
+    for (const m of list) await window.devHooks?.storeMessage(m.title, m.text, m.markRead ?? 0);
+  }, messages);
+}
+
+/** The cards on the inbox screen that a subscriber sees: title and whether drawn as unread. */
+const visibleCards = (app: AppDriver) =>
+  app.screens.inbox.cards.evaluateAll((cards) =>
+    cards
+      .filter((card) => !card.classList.contains('hidden'))
+      .map((card) => [card.querySelector('.card-title')?.textContent, card.classList.contains('unread')]),
+  );
+
+/** What every bubble shows: its number, or "hidden". */
+const bubbles = (app: AppDriver) =>
+  app.screens.bubbles.evaluateAll((all) =>
+    all.map((b) => (b.classList.contains('hidden') ? 'hidden' : (b.textContent ?? ''))),
+  );
+
+const everyBubble = async (app: AppDriver) => [...new Set(await bubbles(app))];
+
+async function tapCard(app: AppDriver, title: string) {
+  await app.screens.inbox.cards.filter({ hasText: title }).click();
+  return app.sim.nextDialog();
+}
+
+/** A simulated phone whose stored messages are already there when the app starts. */
+async function phoneWithMessages(app: AppDriver, messages: Message[]) {
+  await app.open({ device: 'android', storedNumber: NUMBER });
+  await seedMessages(app, messages);
+  await app.page.reload();
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_inbox');
+}
+
+describe('inbox', () => {
+  test('stored messages survive a reload, and with unread ones the first load ends on the inbox', async ({
+    app,
+  }) => {
+    await app.open({ storedNumber: NUMBER });
+    await seedMessages(app, [
+      { title: 'Welcome', text: 'Thanks for joining', markRead: 1 },
+      { title: 'Bonus data', text: '1 GB for you' },
+      { title: 'Weekend offer', text: 'Half price calls' },
+    ]);
+    expect(await everyBubble(app)).toEqual(['2']);
+
+    await app.page.reload();
+    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_inbox');
+    expect(await visibleCards(app)).toEqual([
+      ['Weekend offer', true],
+      ['Bonus data', true],
+      ['Welcome', false],
+    ]);
+    expect(await app.screens.inbox.empty.isVisible()).toBe(false);
+    expect(await everyBubble(app)).toEqual(['2']);
+    await app.page.screenshot({ path: '/tmp/inbox-360x740.png' });
+  });
+
+  test('Ok marks a message read and every bubble goes down by one, hidden at 0', async ({ app }) => {
+    await phoneWithMessages(app, [
+      { title: 'First', text: 'Hello one' },
+      { title: 'Second', text: 'Hello two' },
+    ]);
+    expect(await everyBubble(app)).toEqual(['2']);
+    expect(await app.sim.badge()).toBe(2);
+
+    const dialog = await tapCard(app, 'Second');
+    expect(dialog).toMatchObject({
+      kind: 'confirm',
+      title: 'Second',
+      message: 'Hello two',
+      buttons: ['Ok', 'Delete'],
+    });
+    await app.sim.press(1);
+    await expect.poll(() => everyBubble(app)).toEqual(['1']);
+    expect(await visibleCards(app)).toEqual([
+      ['Second', false],
+      ['First', true],
+    ]);
+    expect(await app.sim.badge()).toBe(1);
+
+    await tapCard(app, 'First');
+    await app.sim.press(1);
+    await expect.poll(() => everyBubble(app)).toEqual(['hidden']);
+    expect(await app.sim.badge()).toBe(0);
+    expect(await visibleCards(app)).toEqual([
+      ['Second', false],
+      ['First', false],
+    ]);
+  });
+
+  test('Delete removes the card; deleting the last one shows the empty inbox and "No messages"', async ({
+    app,
+  }) => {
+    await phoneWithMessages(app, [
+      { title: 'Keep me a while', text: 'one' },
+      { title: 'Delete me', text: 'two' },
+    ]);
+    await tapCard(app, 'Delete me');
+    await app.sim.press(2);
+    await expect.poll(() => visibleCards(app)).toEqual([['Keep me a while', true]]);
+    expect(await everyBubble(app)).toEqual(['1']);
+
+    await tapCard(app, 'Keep me a while');
+    await app.sim.press(2);
+    expect(await app.sim.nextDialog()).toMatchObject({
+      kind: 'alert',
+      title: 'No messages',
+      message: 'Your inbox is empty',
+      buttons: ['Ok'],
+    });
+    expect(await visibleCards(app)).toEqual([]);
+    expect(await app.screens.inbox.empty.isVisible()).toBe(true);
+    expect(await app.screens.inbox.empty.textContent()).toBe('Your inbox is empty');
+    expect(await everyBubble(app)).toEqual(['hidden']);
+    expect(await app.screens.current()).toBe('page_inbox');
+  });
+
+  test('a card whose message was deleted meanwhile gives "Message not found"', async ({ app }) => {
+    await phoneWithMessages(app, [{ title: 'Short-lived', text: 'soon gone' }]);
+    const rowid = Number(await app.screens.inbox.cards.first().getAttribute('data-rowid'));
+    await app.page.evaluate((id) => window.devHooks?.deleteMessage(id), rowid);
+    expect(await tapCard(app, 'Short-lived')).toMatchObject({
+      kind: 'alert',
+      title: 'Message not found',
+      message: 'It looks like this message was deleted already',
+    });
+  });
+
+  test('a second tab, without the stored database, still starts and says so in the console', async ({
+    app,
+  }) => {
+    await app.open({ storedNumber: NUMBER });
+    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    const second = await app.context.newPage();
+    const lines: string[] = [];
+    second.on('console', (message) => lines.push(message.text()));
+    await second.goto(app.page.url());
+    await expect
+      .poll(() => second.locator('.page.page-active').getAttribute('id'), { timeout: 15000 })
+      .toBe('page_usage');
+    expect(lines.some((line) => line.startsWith('SQL: persistent storage unavailable'))).toBe(true);
+    await second.close();
+  });
+});

@@ -1,0 +1,40 @@
+import type { Modules } from '../core/modules.ts';
+
+/** Test hooks of development and test builds, published as `window.devHooks` once the app is built. */
+export interface DevHooks {
+  /**
+   * Stores a message for the number held, as an incoming push message does (markRead 0: unread), and resolves
+   * once it is stored and counted. Rejects before the first load has initialised the inbox.
+   */
+  storeMessage(title: string, text: string, markRead?: 0 | 1): Promise<void>;
+  /** Deletes a message behind the inbox's back (the screen is not touched); resolves once it is gone. */
+  deleteMessage(rowid: number): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    devHooks?: DevHooks;
+  }
+}
+
+export function installDevHooks(win: Window, modules: Modules): void {
+  const initialisedInbox = () => {
+    const inbox = modules.Inbox;
+    const store = inbox?.Db;
+    if (!inbox || !store) throw new Error('the inbox is not initialised yet: wait for the first load');
+    return { inbox, store };
+  };
+  win.devHooks = {
+    storeMessage: (title, text, markRead = 0) =>
+      new Promise((resolve) => {
+        const { inbox } = initialisedInbox();
+        inbox.storeNewMsg(title, text, markRead);
+        // Runs after the insert: the store keeps the order of issue.
+        inbox.updateUnreadMessagesCountFromDb(resolve);
+      }),
+    deleteMessage: (rowid) =>
+      new Promise((resolve) => {
+        initialisedInbox().store.deleteRow(rowid, resolve);
+      }),
+  };
+}
