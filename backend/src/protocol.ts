@@ -25,8 +25,9 @@ export type ReasonKey = 'message' | 'errorMessage';
 
 export const MSG_PATH = '/v2/msg.php';
 
+/** Works on raw addresses too, which may carry a query or undecodable characters after the path. */
 export function reasonKeyFor(url: string | undefined): ReasonKey {
-  return url === MSG_PATH ? 'errorMessage' : 'message';
+  return url?.startsWith(MSG_PATH) ? 'errorMessage' : 'message';
 }
 
 export function refusal(message: string, key: ReasonKey = 'message'): { error: 1 } & Record<string, unknown> {

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TextDecoder } from 'node:util';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts.ts';
 import { type Db, isEmpty, openDatabase } from './db.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
@@ -131,7 +131,22 @@ function openBackend(options: ServerOptions, app: FastifyInstance): Backend {
 
 export async function startServer(given: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const options = resolveOptions(given);
-  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    // Addresses that cannot be decoded never reach a route; the app still gets its refusal shape.
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      const url = request.url ?? '';
+      if (url.startsWith('/v2')) {
+        reply.header('Cache-Control', 'no-store');
+        reply.code(400).send(refusal('The request address could not be read.', reasonKeyFor(url)));
+        return;
+      }
+      reply.code(400).type('text/plain; charset=utf-8').send(`${error.message}\n`);
+    },
+  });
   const backend = openBackend(options, app);
   app.addHook('onClose', async () => backend.db.close());
 
@@ -142,7 +157,7 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/v2')) {
       reply.header('Cache-Control', 'no-store');
-      reply.code(404).send(refusal('There is no such endpoint.', reasonKeyFor(request.url.split('?')[0])));
+      reply.code(404).send(refusal('There is no such endpoint.', reasonKeyFor(request.url)));
       return;
     }
     if (OWN_PATHS.test(request.url)) {

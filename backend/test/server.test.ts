@@ -90,6 +90,36 @@ describe('malformed requests', () => {
     }
   });
 
+  it('refuses an address that cannot be decoded with the refusal shape', async () => {
+    for (const [path, key] of [
+      ['/v2/load.php%zz', 'message'],
+      ['/v2/msg.php%zz', 'errorMessage'],
+    ]) {
+      const response = await fetch(`${server.url}${path}`, { method: 'POST' });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: 1, [key as string]: expect.any(String) });
+    }
+  });
+
+  it('stops reading a streamed body once it passes the limit', async () => {
+    const chunk = new TextEncoder().encode('x'.repeat(4096));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 64) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const response = await fetch(`${server.url}/v2/vas.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: 1, message: expect.any(String) });
+  });
+
   it('survives a burst of garbage next to real requests', async () => {
     const garbage = Array.from({ length: 30 }, (_, i) =>
       postRaw(`${server.url}/v2/vas.php`, `payload=%${i}&msisdn=${'%'.repeat(i)}`),
