@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { launchedApp, recordingModules, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { EVENT } from './app.ts';
 import { joinStartSignals } from './startup.ts';
@@ -39,5 +40,104 @@ describe('start-up join', () => {
     const { platform, published } = joinedApp('android');
     platform.pageHost.start();
     expect(published).toEqual([]);
+  });
+});
+
+describe('ready handler', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('without a stored number hands over to registration and binds nothing else', async () => {
+    const test = createTestApp();
+    test.launch();
+    test.device.fireReady();
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
+    expect(test.backend.requests).toEqual([]);
+    expect(test.pullToRefresh.settings).toBeUndefined();
+    expect(test.modules.PageUsage?.afterLoadCallback).toBe(false);
+    // The logo does not reload, and back navigation moves through history as usual.
+    test.document.querySelector<HTMLElement>('.refresh-data')?.click();
+    test.modules.Helpers.goToPage('page-verification');
+    test.window.history.back();
+    await settle();
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
+    expect(test.backend.requests).toEqual([]);
+  });
+
+  it('with a stored number hides the ads, then starts the one load that carries isRefresh 0', () => {
+    const test = createTestApp({ storage: { APP_PHONE_NUMBER: STORED_NUMBER } });
+    const calls: string[] = [];
+    recordingModules(test.modules, calls);
+    test.launch();
+    test.device.fireReady();
+    expect(calls).toEqual(['Ad.hideAll']);
+    expect(test.backend.requests.map((r) => r.field('isRefresh'))).toEqual(['0']);
+    expect(test.modules.PageLoading?.isRefresh).toBe(1);
+    expect(test.modules.App.msisdn).toBe(STORED_NUMBER);
+    expect(typeof test.modules.PageUsage?.afterLoadCallback).toBe('function');
+  });
+
+  it('turns back and forward navigation into the home page, wherever they lead', async () => {
+    const test = launchedApp();
+    const fakes = recordingModules(test.modules, []);
+    test.backend.last().reply(subscriberRecord());
+    fakes.countDone();
+    const { Helpers } = test.modules;
+    expect(Helpers.getCurrentPageId()).toBe('page_usage');
+    Helpers.goToPage('page_menu_listing');
+    Helpers.goToPage('page_inbox');
+    test.window.history.back();
+    await settle();
+    expect(Helpers.getCurrentPageId()).toBe('page_usage');
+    test.window.history.back();
+    await settle();
+    expect(Helpers.getCurrentPageId()).toBe('page_usage');
+    test.window.history.forward();
+    await settle();
+    expect(Helpers.getCurrentPageId()).toBe('page_usage');
+  });
+
+  it('shows the current ad every time the home page has been shown', () => {
+    const test = launchedApp();
+    const calls: string[] = [];
+    const fakes = recordingModules(test.modules, calls);
+    test.backend.last().reply(subscriberRecord());
+    fakes.countDone();
+    const shown = () => calls.filter((c) => c === 'Ad.showCurrentAd').length;
+    const before = shown();
+    test.modules.Helpers.goToPage('page_inbox');
+    test.modules.Helpers.goToPage('page_usage');
+    expect(shown()).toBe(before + 1);
+  });
+
+  it('closes the side panel on a close control', () => {
+    const test = launchedApp();
+    test.platform.pageHost.openPanel();
+    test.document.querySelector<HTMLElement>('.close-menu')?.click();
+    expect(test.platform.pageHost.isPanelOpen()).toBe(false);
+  });
+
+  it('ignores a resume in the browser run', () => {
+    const test = launchedApp();
+    const sent = test.backend.requests.length;
+    test.device.fireResume();
+    expect(test.backend.requests).toHaveLength(sent);
+  });
+
+  it('configures the pull gesture as the home page needs it', () => {
+    const { pullToRefresh } = launchedApp();
+    expect(pullToRefresh.settings).toMatchObject({
+      mainElement: 'body',
+      instructionsRefreshing: '...',
+      releaseIcon: 'cached',
+      distMax: 220,
+      refreshTimeout: 0,
+    });
+  });
+
+  it('on iOS stops the status bar overlaying the app and turns it black', () => {
+    const test = createTestApp({ kind: 'ios' });
+    test.launch();
+    test.device.fireReady();
+    expect(test.device.statusBarCalls).toEqual(['overlaysWebView(false)', 'backgroundColorByName(black)']);
   });
 });
