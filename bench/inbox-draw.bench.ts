@@ -1,0 +1,48 @@
+import { bench, describe } from 'vitest';
+import type { InboxMessage, InboxModule, InboxStore } from '../src/core/modules.ts';
+import type { SqlResult, SqlRow, SqlRowList } from '../src/platform/sql/sql.ts';
+import { createTestApp } from '../src/testing/test-app.ts';
+
+// Drawing the inbox against the floor of copying its template: the draw adds the card's fields, its date and
+// the list's replacement. The rows come from memory so that only the DOM work is measured.
+const COUNT = 1000;
+
+const rows: SqlRow[] = Array.from({ length: COUNT }, (_, i) => ({
+  rowid: COUNT - i,
+  msisdn: '6767000001',
+  title: `Message number ${COUNT - i}`,
+  msg: 'text',
+  markread: i % 3 === 0 ? 1 : 0,
+  receivedon: 1767225600 + i * 60,
+  readon: 0,
+}));
+const list = Object.assign(rows.slice(), { item: (index: number) => rows[index] }) as SqlRowList;
+const result: SqlResult = { rows: list, rowsAffected: 0 };
+
+const test = createTestApp({ kind: 'android' });
+const inbox = test.modules.Inbox as InboxModule;
+inbox.Db = {
+  getAllRows: (done: (r: SqlResult) => void) => done(result),
+  _getRow: (r: SqlRowList, index: number) => r[index] as unknown as InboxMessage,
+} as unknown as InboxStore;
+
+const doc = test.document;
+const template = doc.getElementById('inbox-msg-template') as HTMLElement;
+const container = doc.getElementById('inbox-list-container') as HTMLElement;
+
+describe(`inbox: ${COUNT} messages`, () => {
+  bench('draw the list (showAllMsg)', () => {
+    inbox.showAllMsg();
+  });
+
+  bench('clone bare cards', () => {
+    for (const card of container.querySelectorAll('.bare')) card.remove();
+    const cards = doc.createDocumentFragment();
+    for (let i = 0; i < COUNT; i++) {
+      const card = template.cloneNode(true) as HTMLElement;
+      card.className = 'bare';
+      cards.append(card);
+    }
+    container.append(cards);
+  });
+});
