@@ -86,5 +86,9 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
   if (env.SIGNING_SECRET) options.signingSecret = env.SIGNING_SECRET;
   if (env.STATIC_DIR) options.staticDir = resolve(env.STATIC_DIR);
   if (env.SEED_FILE) options.seedFile = resolve(env.SEED_FILE);
+  const perNumber = integer('PIN_LIMIT_PER_NUMBER', env.PIN_LIMIT_PER_NUMBER);
+  if (perNumber !== undefined) options.pinLimitPerNumber = perNumber;
+  const perAddress = integer('PIN_LIMIT_PER_ADDRESS', env.PIN_LIMIT_PER_ADDRESS);
+  if (perAddress !== undefined) options.pinLimitPerAddress = perAddress;
   return options;
 }

@@ -1,0 +1,55 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../build/settings.ts';
+import { defaultOptions, optionsFromEnv, resolveOptions } from '../src/settings.ts';
+
+describe('settings from the environment', () => {
+  it.each([
+    [{}, { devEndpoints: true, openRegistration: true }],
+    [{ NODE_ENV: 'development' }, { devEndpoints: true, openRegistration: true }],
+    [{ NODE_ENV: 'production' }, { devEndpoints: false, openRegistration: false }],
+    [
+      { NODE_ENV: 'production', DEV_ENDPOINTS: '1' },
+      { devEndpoints: true, openRegistration: false },
+    ],
+    [
+      { DEV_ENDPOINTS: 'false', OPEN_REGISTRATION: '0' },
+      { devEndpoints: false, openRegistration: false },
+    ],
+  ])('%j switches the development conveniences to %j', (env, expected) => {
+    expect(optionsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it('reads the server settings and leaves the rest to the defaults', () => {
+    const options = optionsFromEnv({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATA_DIR: 'somewhere',
+      SIGNING_SECRET: 'deployed-secret',
+      STATIC_DIR: 'built',
+      PIN_LIMIT_PER_NUMBER: '5',
+    });
+    expect(options).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: resolve('somewhere'),
+      signingSecret: 'deployed-secret',
+      staticDir: resolve('built'),
+      pinLimitPerNumber: 5,
+    });
+    expect(optionsFromEnv({})).not.toHaveProperty('signingSecret');
+    expect(() => optionsFromEnv({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it('defaults to the secret and address that a development build of the app uses', () => {
+    expect(defaultOptions()).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      signingSecret: DEFAULT_SETTINGS.SIGNING_SECRET,
+      staticDir: resolve(import.meta.dirname, '../../dist'),
+      seedFile: resolve(import.meta.dirname, '../seed.json'),
+    });
+    expect(resolveOptions({ port: undefined }).port).toBe(8080);
+    expect(() => resolveOptions({ signingSecret: '' })).toThrow(/secret/);
+  });
+});
