@@ -102,6 +102,11 @@ export class MenuStore {
     this.#deleteMenu.run(key);
   }
 
+  /** Drops every built menu, for when the tables were changed behind this store's back. */
+  forget(): void {
+    this.#cache.clear();
+  }
+
   /** The menu entries of the key for a subscriber with these switch states. */
   menuItems(key: string, switches: SwitchStates): JsonObject[] {
     let template = this.#cache.get(key);

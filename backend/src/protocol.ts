@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
 import type { Db } from './db.ts';
 import type { FormFields } from './form-body.ts';
@@ -70,8 +70,4 @@ export function readSigned<T extends string>(
 
 export function knownSubscriber(backend: Backend, msisdn: string): SubscriberRow | undefined {
   return msisdn === '' ? undefined : backend.subscribers.get(msisdn);
-}
-
-export function send(reply: FastifyReply, body: unknown): FastifyReply {
-  return reply.code(200).send(body);
 }

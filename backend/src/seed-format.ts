@@ -134,7 +134,7 @@ function finite(value: unknown, path: string, fallback?: number): number {
   return value;
 }
 
-function cents(value: unknown, path: string, fallback: number): number {
+function cents(value: unknown, path: string, fallback?: number): number {
   const n = finite(value, path, fallback);
   if (!Number.isSafeInteger(n) || n < 0) fail(path, 'must be a whole number of cents, 0 or more');
   return n;
@@ -312,7 +312,7 @@ function product(value: unknown, path: string): ProductSeed {
   return {
     code: text(source.code, `${path}.code`),
     name: text(source.name, `${path}.name`),
-    priceCents: cents(source.price, `${path}.price`, Number.NaN),
+    priceCents: cents(source.price, `${path}.price`),
     warning: text(source.warning, `${path}.warning`, ''),
     bundle,
   };

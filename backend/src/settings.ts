@@ -30,8 +30,6 @@ export const PIN_WINDOW_MS = 10 * 60 * 1000;
 /** Largest form body accepted by the protocol endpoints. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
-export const DEVELOPER_NUMBER = DEFAULT_SETTINGS.DEVELOPER_NUMBER;
-
 export function defaultOptions(): ServerOptions {
   return {
     host: '127.0.0.1',

@@ -58,22 +58,29 @@ export class LoadReplies {
   readonly #stamp;
   readonly #subscribers;
   readonly #menus;
-  #seen = '';
+  #changes = -1;
+  #dataVersion = -1;
 
   constructor(db: Db, subscribers: SubscriberStore, menus: MenuStore) {
-    this.#stamp = db
-      .prepare<[], string>("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
-      .pluck();
+    this.#stamp = db.prepare<[], { changes: number; dataVersion: number }>(
+      'SELECT total_changes() AS changes, data_version AS dataVersion FROM pragma_data_version',
+    );
     this.#subscribers = subscribers;
     this.#menus = menus;
   }
 
   /** The load reply of the number as JSON text, or undefined for an unknown number. */
   json(msisdn: string): string | undefined {
-    const stamp = this.#stamp.get() as string;
-    if (stamp !== this.#seen) {
+    const { changes, dataVersion } = this.#stamp.get() as { changes: number; dataVersion: number };
+    if (dataVersion !== this.#dataVersion) {
+      // Someone else wrote to the file: the built menus may be stale too.
+      this.#menus.forget();
+      this.#dataVersion = dataVersion;
       this.#replies.clear();
-      this.#seen = stamp;
+    }
+    if (changes !== this.#changes) {
+      this.#changes = changes;
+      this.#replies.clear();
     }
     const cached = this.#replies.get(msisdn);
     if (cached !== undefined) return cached;

@@ -305,8 +305,13 @@ describe('the data folder', () => {
       expect((await api.load(PREPAID)).json.mainbalance).toBe(2550);
       const db = new Database(join(server.dataDir, 'backend.sqlite'));
       db.prepare('UPDATE subscribers SET main_balance_cents = 7 WHERE msisdn = ?').run(PREPAID);
+      db.prepare(
+        `UPDATE menu_items SET json = json_set(json, '$.title', 'Renamed') WHERE menu_key = 'shared' AND position = 0 AND parent_id IS NULL`,
+      ).run();
       db.close();
-      expect((await api.load(PREPAID)).json.mainbalance).toBe(7);
+      const data = (await api.load(PREPAID)).json;
+      expect(data.mainbalance).toBe(7);
+      expect((data.menu as { menuitems: Array<{ title: string }> }).menuitems[0]?.title).toBe('Renamed');
     } finally {
       await server.stop();
     }

@@ -24,13 +24,8 @@ const DEV_BODY_LIMIT = 1024 * 1024;
  */
 export function registerDev(app: FastifyInstance, backend: Backend): void {
   const { db, subscribers, menus } = backend;
-  const services = () =>
-    new Set(
-      db
-        .prepare<[], { code: string }>('SELECT code FROM services')
-        .all()
-        .map((r) => r.code),
-    );
+  const serviceCodes = db.prepare<[], string>('SELECT code FROM services').pluck();
+  const services = () => new Set(serviceCodes.all());
   const purchases = db.prepare<[string, string], PurchaseRow>(
     'SELECT * FROM purchases WHERE payer = ? OR destination = ? ORDER BY id',
   );
