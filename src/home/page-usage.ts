@@ -6,6 +6,8 @@ import { shownText } from '../subscriber/subscriber-data.ts';
 const HOME = 'page_usage';
 const POSTPAID = 'Postpaid';
 const UNLIMITED = 'unlimited';
+const TEXT_NODE = 3;
+const PACKAGE_ID_PREFIX = 'packid_';
 
 /** Canonical whole-number keys ("0", "2", "10"; not "02" or "-1"), which lead the cards. */
 const WHOLE_NUMBER_KEY = /^(?:0|[1-9]\d*)$/;
@@ -33,6 +35,48 @@ export function wholeNumber(value: unknown): number {
 /** A part of a composed text: absent members are written as nothing rather than as "undefined". */
 function part(value: unknown): string {
   return shownText(value) ?? '';
+}
+
+const PACKAGE_PARTS = [
+  'package_item_name',
+  'package_usage_used',
+  'package_usage_total',
+  'package_usage_left',
+  'package_usage_expiration',
+] as const;
+
+/**
+ * The descendants of a freshly cloned element that carry the given classes, found in one walk: a fill clones
+ * a thousand packages, and a lookup per class and package would walk each of them again and again.
+ */
+function byClass<C extends string>(root: Element, classes: readonly C[]): Record<C, Element[]> {
+  // No prototype: a class such as "constructor" must not count as wanted.
+  const found = Object.create(null) as Record<C, Element[]>;
+  for (const name of classes) found[name] = [];
+  let element = root.firstElementChild;
+  while (element) {
+    // The attribute's text: a class list object per element costs more than the walk itself.
+    const names = element.getAttribute('class');
+    if (names) for (const name of names.split(/\s+/)) if (name in found) found[name as C].push(element);
+    let next: Element | null = element.firstElementChild;
+    if (!next) {
+      let up: Element | null = element;
+      while (up && up !== root && !up.nextElementSibling) up = up.parentElement;
+      next = up && up !== root ? up.nextElementSibling : null;
+    }
+    element = next;
+  }
+  return found;
+}
+
+/** Rewrites a template's single text node in place where it has one, which is cheaper than replacing it. */
+function writeText(elements: readonly Element[], text: string | undefined) {
+  if (text === undefined) return;
+  for (const element of elements) {
+    const only = element.firstChild;
+    if (only && only === element.lastChild && only.nodeType === TEXT_NODE) (only as Text).data = text;
+    else element.textContent = text;
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -74,35 +118,31 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
     writeAll('subscriberPromoBalanceExpiration', data.promo_balance_exp);
   }
 
-  function setText(root: Element, selector: string, text: string | undefined) {
-    if (text === undefined) return;
-    for (const element of root.querySelectorAll(selector)) element.textContent = text;
-  }
-
-  function buildPackage(template: Element, pack: Record<string, unknown>): HTMLElement {
+  function buildPackage(
+    template: Element,
+    pack: Record<string, unknown>,
+    expiryText: (raw: unknown) => string,
+  ): HTMLElement {
     const { Helpers } = modules;
     const element = template.cloneNode(true) as HTMLElement;
-    element.id = `packid_${Helpers.uniqueid2()}`;
+    element.id = PACKAGE_ID_PREFIX + Helpers.uniqueid2();
+    const parts = byClass(element, PACKAGE_PARTS);
     const unit = part(pack.unit);
-    setText(element, '.package_item_name', shownText(pack.name));
-    setText(element, '.package_usage_used', `${part(pack.used)} ${unit} used`);
+    writeText(parts.package_item_name, shownText(pack.name));
+    writeText(parts.package_usage_used, `${part(pack.used)} ${unit} used`);
     element.dataset.used = String(pack.used);
     if (pack.total === UNLIMITED) {
-      setText(element, '.package_usage_total', 'Unlimited');
+      writeText(parts.package_usage_total, 'Unlimited');
       element.dataset.total = UNLIMITED;
     } else {
-      setText(element, '.package_usage_total', `${part(pack.total)} ${unit}`);
+      writeText(parts.package_usage_total, `${part(pack.total)} ${unit}`);
       element.dataset.total = String(pack.total);
     }
     const left =
       pack.remainingtxt === '' ? `${part(pack.remaining)} ${unit} left` : shownText(pack.remainingtxt);
-    setText(element, '.package_usage_left', left);
+    writeText(parts.package_usage_left, left);
     if (pack.expiration !== '' && pack.expiration != null) {
-      setText(
-        element,
-        '.package_usage_expiration',
-        `Valid until ${Helpers.formatExpirationDate(pack.expiration)}`,
-      );
+      writeText(parts.package_usage_expiration, `Valid until ${expiryText(pack.expiration)}`);
     }
     return element;
   }
@@ -121,21 +161,32 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
     bareCard.classList.remove('hidden');
     bareCard.classList.add('usage_card');
 
+    // Bundles of one reply mostly share a few expiry dates.
+    const expiries = new Map<unknown, string>();
+    const expiryText = (raw: unknown) => {
+      let text = expiries.get(raw);
+      if (text === undefined) {
+        text = Helpers.formatExpirationDate(raw);
+        expiries.set(raw, text);
+      }
+      return text;
+    };
+
     const categories = usage as Record<string, unknown>;
     for (const category of categoryOrder(categories)) {
       const packages = categories[category];
       if (!Array.isArray(packages) || packages.length === 0) continue;
       const card = bareCard.cloneNode(true) as HTMLElement;
       card.id = `usage_card_${Helpers.uniqueid2()}`;
-      const inner = card.querySelector('.card-inner') ?? card;
+      const inner = card.getElementsByClassName('card-inner')[0] ?? card;
       let filled = false;
       for (const pack of packages) {
         if (!isRecord(pack) || pack.available !== 1) continue;
-        inner.append(buildPackage(packTemplate, pack));
+        inner.append(buildPackage(packTemplate, pack, expiryText));
         filled = true;
       }
       if (!filled) continue;
-      setText(card, '.card-title', category);
+      writeText(Array.from(card.getElementsByClassName('card-title')), category);
       cards.append(card);
     }
     return cards;
@@ -148,6 +199,10 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
     loadSubscriberUsageData() {
       const { App } = modules;
       const data = App.getAppSubscriberData();
+      // The old cards go before anything is written: nothing can see the page in between, and every class
+      // lookup below then walks a small page instead of the last fill's thousand packages.
+      for (const card of all('usage_card')) card.remove();
+
       writeAll('subscriberMsisdn', data.msisdn_formatted);
       writeAll('subscriberType', data.type);
 
@@ -161,7 +216,6 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
 
       fillBalances(data);
 
-      for (const card of all('usage_card')) card.remove();
       const cards = buildCards(data.usage);
       const hasUsage = cards.childElementCount > 0;
       const container = doc.getElementById('homepage-container');
@@ -180,9 +234,16 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
 
     createUsageBars() {
       const { Helpers } = modules;
-      for (const bar of doc.querySelectorAll<HTMLElement>('.usage_card .package_usage_bar')) {
-        const pack = bar.closest<HTMLElement>('.usage-pack, [id^="packid_"]');
-        const filled = bar.querySelector<HTMLElement>('.package_usage_bar_used');
+      // Only the cards' bars: the template's keeps its half width for the packages still to come.
+      const bars = all('usage_card').flatMap(
+        (card) => byClass(card, ['package_usage_bar']).package_usage_bar,
+      );
+      for (const bar of bars) {
+        let pack = bar.parentElement;
+        while (pack && !pack.id.startsWith(PACKAGE_ID_PREFIX)) pack = pack.parentElement;
+        const filled = byClass(bar, ['package_usage_bar_used']).package_usage_bar_used[0] as
+          | HTMLElement
+          | undefined;
         if (!pack || !filled) continue;
         const width = (wholeNumber(pack.dataset.used) * 100) / wholeNumber(pack.dataset.total);
         // A share of 1000 % or more is written with a group separator, which no browser takes as a

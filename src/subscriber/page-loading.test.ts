@@ -82,7 +82,7 @@ describe('full load success sequence', () => {
 
   it('goes straight on when there is no inbox to count', () => {
     const { backend, document, modules } = launchedApp();
-    expect(modules.Inbox).toBeUndefined();
+    modules.Inbox = undefined;
     backend.last().reply(subscriberRecord());
     expect(currentPage(document)).toBe('page_usage');
     expect(document.querySelector('#page_usage .subscriberMsisdn')?.textContent).toBe('+67 67 123 456');

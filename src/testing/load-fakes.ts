@@ -37,36 +37,28 @@ export function subscriberRecord(overrides: Record<string, unknown> = {}): Subsc
 
 /**
  * A launched app with a stored number: the bridge (the browser form included) is ready, the ready handler
- * has run and the first load is outstanding.
+ * has run and the first load is outstanding. Its inbox counts at once and finds nothing unread, so that a
+ * load runs to its end within the reply; tests of the inbox itself use the real one on a SQL engine.
  */
 export function launchedApp(options: TestAppOptions = {}): TestApp {
   const test = createTestApp({ storage: { APP_PHONE_NUMBER: STORED_NUMBER }, ...options });
+  test.modules.Inbox = fakeInbox([], { countAtOnce: true });
   test.launch();
   test.device.fireReady();
   return test;
 }
 
-/**
- * Recording stand-ins for the modules that a full load calls into, each writing its calls into `calls`. The
- * inbox holds its completion until the test calls `countDone`, as the real count finishes later.
- */
-export function recordingModules(modules: Modules, calls: string[]) {
+/** An inbox that records its calls; its count finishes at once, or when the test says (`countDone`). */
+export function fakeInbox(calls: string[], { countAtOnce = false } = {}) {
   let pendingCount: Array<() => void> = [];
-  const menu: MenuModule & { menus: unknown[] } = {
-    menus: [],
-    setMenu(value) {
-      calls.push('Menu.setMenu');
-      menu.menus.push(value);
-    },
-    loadMenuItems: () => calls.push('Menu.loadMenuItems'),
-    closeMainMenu: () => calls.push('Menu.closeMainMenu'),
-  };
-  const inbox: InboxModule = {
+  const inbox: InboxModule & { countDone(): void } = {
+    Db: null,
     hasUnreadMsg: false,
     showInboxAfterLoad: true,
     init(done) {
       calls.push('Inbox.init');
-      pendingCount.push(done);
+      if (countAtOnce) done();
+      else pendingCount.push(done);
     },
     getDb: () => calls.push('Inbox.getDb'),
     storeNewMsg: () => calls.push('Inbox.storeNewMsg'),
@@ -79,7 +71,31 @@ export function recordingModules(modules: Modules, calls: string[]) {
     setBubbleNumber: () => calls.push('Inbox.setBubbleNumber'),
     hideBubbles: () => calls.push('Inbox.hideBubbles'),
     showBubbles: () => calls.push('Inbox.showBubbles'),
+    /** Finishes every outstanding count, oldest first. */
+    countDone() {
+      const waiting = pendingCount;
+      pendingCount = [];
+      for (const done of waiting) done();
+    },
   };
+  return inbox;
+}
+
+/**
+ * Recording stand-ins for the modules that a full load calls into, each writing its calls into `calls`. The
+ * inbox holds its completion until the test calls `countDone`, as the real count finishes later.
+ */
+export function recordingModules(modules: Modules, calls: string[]) {
+  const menu: MenuModule & { menus: unknown[] } = {
+    menus: [],
+    setMenu(value) {
+      calls.push('Menu.setMenu');
+      menu.menus.push(value);
+    },
+    loadMenuItems: () => calls.push('Menu.loadMenuItems'),
+    closeMainMenu: () => calls.push('Menu.closeMainMenu'),
+  };
+  const inbox = fakeInbox(calls);
   const ad: AdModule = {
     afterConfirmationCallback: false,
     init: () => calls.push('Ad.init'),
@@ -118,10 +134,6 @@ export function recordingModules(modules: Modules, calls: string[]) {
     inbox,
     ad,
     /** Finishes every outstanding inbox count, oldest first. */
-    countDone() {
-      const waiting = pendingCount;
-      pendingCount = [];
-      for (const done of waiting) done();
-    },
+    countDone: () => inbox.countDone(),
   };
 }
