@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DEVICE_DB_NAME } from '../inbox/app-db.ts';
 import { sha512Hex } from '../platform/digest/sha512.ts';
 import { launchedApp, recordingModules, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
+import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 
 const message = (doc: Document) => doc.getElementById('loading_page_message')?.textContent;
@@ -379,6 +381,44 @@ describe('silent refresh', () => {
     expect(currentPage(document)).toBe('page_usage');
     expect(message(document)).toBe('Please wait...');
     expect(dotsHidden(document)).toBe(false);
+  });
+});
+
+describe('with the real inbox', () => {
+  it('the first load ends on the inbox when messages are unread, a pull then on the home page', async () => {
+    const sql = createNodeSql();
+    const test = createTestApp({
+      kind: 'android',
+      storage: { APP_PHONE_NUMBER: STORED_NUMBER },
+      platform: { sql },
+    });
+    test.modules.App.msisdn = STORED_NUMBER;
+    test.modules.Inbox?.init(() => {});
+    await sql.settled();
+    sql
+      .raw(DEVICE_DB_NAME)
+      .prepare(
+        'INSERT INTO inboxmessages (msisdn, title, msg, markread, receivedon, readon) VALUES (?, ?, ?, 0, 1767225600, 0)',
+      )
+      .run(STORED_NUMBER, 'Bonus', 'You got a bonus');
+    test.launch();
+    test.device.fireReady();
+
+    test.backend.last().reply(subscriberRecord());
+    // The rest of the sequence waits for the count.
+    expect(currentPage(test.document)).toBe('loading-page');
+    await sql.settled();
+    test.clock.tick();
+    expect(currentPage(test.document)).toBe('page_inbox');
+    expect(test.push?.badge).toBe(1);
+    expect(test.document.querySelector('#page_usage .subscriberMsisdn')?.textContent).toBe('+67 67 123 456');
+
+    test.modules.Helpers.goToPage('page_usage');
+    test.pullToRefresh.settings?.onRefresh();
+    test.backend.last().reply(subscriberRecord());
+    await sql.settled();
+    test.clock.tick();
+    expect(currentPage(test.document)).toBe('page_usage');
   });
 });
 
