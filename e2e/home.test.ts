@@ -205,6 +205,9 @@ describe('home page', () => {
 
     expect(loads.map((fields) => fields.get('isRefresh'))).toEqual(['0']);
     expect(loads[0]?.get('msisdn')).toBe(PREPAID);
+    expect(await app.page.evaluate(() => localStorage.getItem('SUBSCRIBER_NOTIFICATION_TOPIC'))).toBe(
+      'PREPAID',
+    );
     await app.page.screenshot({ path: '/tmp/home-prepaid.png', fullPage: true });
   });
 
