@@ -95,11 +95,8 @@ async function holdLoads(page: Page) {
 async function openHome(app: AppDriver, number: string, device?: 'android') {
   await app.open({ storedNumber: number, ...(device ? { device } : {}) });
   await expect.poll(() => app.screens.current()).toBe('page_usage');
-  // These subscribers have no ad. The start-up hides both placements through the ad module; until that
-  // module is part of the build they stay open over the page, so they are closed here as it would.
-  await app.page.evaluate(() => {
-    for (const id of ['fullpageAd', 'bannerAd']) document.getElementById(id)?.classList.remove('open');
-  });
+  // These subscribers have no ad: the start-up closed both placements.
+  expect(await app.page.locator('#fullpageAd.open, #bannerAd.open').count()).toBe(0);
 }
 
 async function cardTitles(app: AppDriver) {

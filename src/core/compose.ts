@@ -1,3 +1,4 @@
+import { createAd } from '../ads/ad.ts';
 import {
   createUniqueId,
   formatExpirationDate,
@@ -34,11 +35,13 @@ export function buildApp(platform: Platform, settings: DeploymentSettings): Modu
     getDateFormat,
     uniqueid2: createUniqueId(),
   };
-  const modules: Modules = {
+  // Every factory gets the registry before it is complete; none of them reads it until the app runs.
+  const modules = {
     ...createDialogs(platform),
     Helpers,
     App: createApp(platform, settings),
-  };
+  } as Modules;
+  modules.Ad = createAd(platform);
   modules.Notifications = createNotifications(platform, modules);
   modules.PageLoading = createPageLoading(platform, modules);
   modules.PageUsage = createPageUsage(platform, modules);

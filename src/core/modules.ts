@@ -1,3 +1,4 @@
+import type { AdPlacement } from '../ads/ad-placement.ts';
 import type { EventParams } from '../platform/push/push.ts';
 import type { SqlDatabase, SqlResult, SqlRowList } from '../platform/sql/sql.ts';
 import type { AppModule } from './app.ts';
@@ -107,11 +108,14 @@ export interface MenuModule {
   closeMainMenu(): void;
 }
 
+/** The targeted ad's placements; showing an ad and acting on a tap come with the targeted ads themselves. */
 export interface AdModule {
-  afterConfirmationCallback: false | ((success: boolean) => void);
-  init(): void;
-  showCurrentAd(): void;
+  readonly fullpage: AdPlacement;
+  readonly banner: AdPlacement;
   hideAll(): void;
+  afterConfirmationCallback?: false | ((success: boolean) => void);
+  init?(): void;
+  showCurrentAd?(): void;
 }
 
 /**
@@ -122,13 +126,13 @@ export interface AdModule {
 export interface Modules extends Dialogs {
   App: AppModule;
   Helpers: HelpersModule;
-  PageLoading?: PageLoadingModule;
-  PageUsage?: PageUsageModule;
-  PageGetNumber?: PageGetNumberModule;
-  AppDb?: InboxStore;
-  Db?: InboxStore;
-  Inbox?: InboxModule;
-  Notifications?: NotificationsModule;
+  Ad: AdModule;
+  Notifications: NotificationsModule;
+  PageLoading: PageLoadingModule;
+  PageUsage: PageUsageModule;
+  PageGetNumber: PageGetNumberModule;
   Menu?: MenuModule;
-  Ad?: AdModule;
+  Db: InboxStore;
+  AppDb: InboxStore;
+  Inbox: InboxModule;
 }

@@ -53,7 +53,7 @@ describe('ready handler', () => {
     expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
     expect(test.backend.requests).toEqual([]);
     expect(test.pullToRefresh.settings).toBeUndefined();
-    expect(test.modules.PageUsage?.afterLoadCallback).toBe(false);
+    expect(test.modules.PageUsage.afterLoadCallback).toBe(false);
     // The logo does not reload, and back navigation moves through history as usual.
     test.document.querySelector<HTMLElement>('.refresh-data')?.click();
     test.modules.Helpers.goToPage('page-verification');
@@ -71,9 +71,9 @@ describe('ready handler', () => {
     test.device.fireReady();
     expect(calls).toEqual(['Ad.hideAll']);
     expect(test.backend.requests.map((r) => r.field('isRefresh'))).toEqual(['0']);
-    expect(test.modules.PageLoading?.isRefresh).toBe(1);
+    expect(test.modules.PageLoading.isRefresh).toBe(1);
     expect(test.modules.App.msisdn).toBe(STORED_NUMBER);
-    expect(typeof test.modules.PageUsage?.afterLoadCallback).toBe('function');
+    expect(typeof test.modules.PageUsage.afterLoadCallback).toBe('function');
   });
 
   it('turns back and forward navigation into the home page, wherever they lead', async () => {

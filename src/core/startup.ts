@@ -30,7 +30,7 @@ export function joinStartSignals(platform: Platform, modules: Modules): void {
 export function createReadyHandler(platform: Platform, modules: Modules): () => void {
   const { pageHost, device, pullToRefresh } = platform;
   return () => {
-    const { App, Helpers } = modules;
+    const { App, Helpers, PageLoading, PageUsage } = modules;
     pageHost.respectEnhanceMark();
     if (App.deviceIsIOS() && device.statusBar) {
       device.statusBar.overlaysWebView(false);
@@ -40,51 +40,42 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
     App.setupAjax();
     App.setPhoneNumberFromStorage();
     if (App.msisdn == null) {
-      modules.PageGetNumber?.goToRegistrationPage();
+      modules.PageGetNumber.goToRegistrationPage();
       return;
     }
     App.setupPageHost();
 
     pageHost.onPageShow((pageId) => {
-      if (pageId === 'page_usage') modules.Ad?.showCurrentAd();
+      if (pageId === 'page_usage') modules.Ad.showCurrentAd?.();
     });
     pageHost.onNavigate((navigation) => {
       if (navigation.direction === null) return;
       navigation.preventDefault();
-      modules.PageUsage?.goToPage();
+      PageUsage.goToPage();
     });
     pageHost.onTap('.close-menu', (_element, event) => {
       event.preventDefault();
       pageHost.closePanel();
     });
     pageHost.onTap('.refresh-data', () => {
-      const loading = modules.PageLoading;
-      if (!loading) return;
-      loading.useLoadingScreen = true;
-      loading.getSubscriberData();
-      loading.useLoadingScreen = false;
+      PageLoading.useLoadingScreen = true;
+      PageLoading.getSubscriberData();
+      PageLoading.useLoadingScreen = false;
     });
 
-    const usage = modules.PageUsage;
-    if (usage) {
-      usage.afterLoadCallback = () => {
-        const inbox = modules.Inbox;
-        if (inbox?.hasUnreadMsg && !usage.refreshingHomePage) {
-          inbox.showAllMsg();
-        } else {
-          usage.refreshingHomePage = false;
-          usage.goToPage();
-        }
-      };
-    }
-    modules.Ad?.hideAll();
+    PageUsage.afterLoadCallback = () => {
+      if (modules.Inbox.hasUnreadMsg && !PageUsage.refreshingHomePage) {
+        modules.Inbox.showAllMsg();
+      } else {
+        PageUsage.refreshingHomePage = false;
+        PageUsage.goToPage();
+      }
+    };
+    modules.Ad.hideAll();
 
-    const loading = modules.PageLoading;
-    if (loading) {
-      loading.isRefresh = 0;
-      loading.getSubscriberData();
-      loading.isRefresh = 1;
-    }
+    PageLoading.isRefresh = 0;
+    PageLoading.getSubscriberData();
+    PageLoading.isRefresh = 1;
 
     pullToRefresh.setup({
       mainElement: 'body',
@@ -93,23 +84,21 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
       distMax: 220,
       refreshTimeout: 0,
       onRefresh: () => {
-        if (Helpers.getCurrentPageId() !== 'page_usage' || !modules.PageLoading || !modules.PageUsage) return;
-        modules.PageLoading.useLoadingScreen = true;
-        modules.PageUsage.refreshingHomePage = true;
-        modules.PageLoading.getSubscriberData();
+        if (Helpers.getCurrentPageId() !== 'page_usage') return;
+        PageLoading.useLoadingScreen = true;
+        PageUsage.refreshingHomePage = true;
+        PageLoading.getSubscriberData();
       },
     });
 
     device.onResume(() => {
       if (App.deviceIsBrowser()) return;
-      modules.Notifications?.bindEvents?.();
-      const pageLoading = modules.PageLoading;
-      if (!pageLoading) return;
-      const remembered = pageLoading.useLoadingScreen;
-      pageLoading.useLoadingScreen = true;
-      pageLoading.isRefresh = 1;
-      pageLoading.getSubscriberData();
-      pageLoading.useLoadingScreen = remembered;
+      modules.Notifications.bindEvents?.();
+      const remembered = PageLoading.useLoadingScreen;
+      PageLoading.useLoadingScreen = true;
+      PageLoading.isRefresh = 1;
+      PageLoading.getSubscriberData();
+      PageLoading.useLoadingScreen = remembered;
     });
   };
 }

@@ -45,7 +45,7 @@ describe('home page fill', () => {
 
   it('keeps the previous texts where the reply lacks a member or a balance is not numeric', () => {
     const { document, backend, modules } = filled();
-    modules.PageLoading?.getSubscriberData();
+    modules.PageLoading.getSubscriberData();
     backend.last().reply({
       msisdn: '6767123456',
       mainbalance: '12 ',
@@ -134,7 +134,7 @@ describe('home page fill', () => {
 
   it('leaves exactly one set of cards after two loads, with new identifiers', () => {
     const { document, backend, modules } = filled({ usage: { Data: [pack()], SMS: [pack()] } });
-    modules.PageLoading?.getSubscriberData();
+    modules.PageLoading.getSubscriberData();
     backend.last().reply(subscriberRecord({ usage: { Data: [pack()], SMS: [pack()] } }));
     expect(cards(document).map((card) => card.id)).toEqual(['usage_card_UID4', 'usage_card_UID6']);
     expect(document.querySelectorAll('[id^="packid_"]')).toHaveLength(2);
@@ -230,7 +230,7 @@ describe('balance blocks', () => {
       promobalance: 0,
       promo_balance_exp: '',
     });
-    modules.PageLoading?.getSubscriberData();
+    modules.PageLoading.getSubscriberData();
     backend.last().reply(subscriberRecord({ promobalance: 700, promo_balance_exp: 'Expires later' }));
     expect(hidden(document.querySelector('.subscriberMainBalanceContainer'))).toBe(true);
     expect(hidden(document.querySelector('.subscriberPromoBalanceContainer'))).toBe(true);
@@ -257,9 +257,9 @@ describe('going home', () => {
     const { modules, platform } = filled();
     const shown: string[] = [];
     platform.pageHost.onPageShow((id) => shown.push(id));
-    modules.PageUsage?.goToPage();
+    modules.PageUsage.goToPage();
     modules.Helpers.goToPage('page_inbox');
-    modules.PageUsage?.goToPage();
+    modules.PageUsage.goToPage();
     expect(shown).toEqual(['page_inbox', 'page_usage']);
     expect(modules.App.pages.usage).toBe(modules.PageUsage);
   });

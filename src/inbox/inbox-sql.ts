@@ -112,7 +112,7 @@ export function storeKit(platform: Platform, modules: Modules) {
         },
         (error) => {
           store.log(lines.failed + error.message);
-          modules.Notifications?.logEvent('error_create_table', {
+          modules.Notifications.logEvent('error_create_table', {
             error_message: error.message,
             msisdn: modules.App.msisdn,
           });

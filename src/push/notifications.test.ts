@@ -7,7 +7,7 @@ const params: EventParams = { textStatus: '{"status":0}', errorThrown: 'error', 
 describe('analytics events', () => {
   it.each(['android', 'ios'] as const)('hands name and parameters unchanged to the log on %s', (kind) => {
     const { modules, push } = createTestApp({ kind });
-    modules.Notifications?.logEvent('error_data_load', params);
+    modules.Notifications.logEvent('error_data_load', params);
     expect(push?.events).toEqual([{ name: 'error_data_load', params }]);
   });
 
@@ -15,13 +15,13 @@ describe('analytics events', () => {
     const logged: string[] = [];
     const push: PushService = { setBadgeNumber: () => {}, logEvent: (name) => logged.push(name) };
     const { modules } = createTestApp({ kind: 'browser', platform: { push } });
-    modules.Notifications?.logEvent('error_data_load', params);
+    modules.Notifications.logEvent('error_data_load', params);
     expect(logged).toEqual([]);
   });
 
   it('logs nothing on a phone without a push service', () => {
     const { modules } = createTestApp({ kind: 'android', platform: { push: null } });
-    expect(() => modules.Notifications?.logEvent('error_data_load', params)).not.toThrow();
+    expect(() => modules.Notifications.logEvent('error_data_load', params)).not.toThrow();
   });
 
   it('swallows a failing log, thrown or rejected', async () => {
@@ -40,7 +40,7 @@ describe('analytics events', () => {
           kind: 'android',
           platform: { push: { setBadgeNumber() {}, logEvent } },
         });
-        expect(() => modules.Notifications?.logEvent('error_data_refresh', params)).not.toThrow();
+        expect(() => modules.Notifications.logEvent('error_data_refresh', params)).not.toThrow();
       }
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(rejections).toEqual([]);

@@ -141,7 +141,7 @@ describe('registration: from the number to the stored, verified number', () => {
     });
     expect(app.loadsSeen).toEqual([{ useLoadingScreen: true, msisdn: NUMBER, currentProcess: '' }]);
     expect(app.calls).toEqual(['load', 'requestToken']);
-    expect(modules.PageLoading?.useLoadingScreen).toBe(true);
+    expect(modules.PageLoading.useLoadingScreen).toBe(true);
     expect(app.alertsShown()).toBe(0);
   });
 
@@ -364,17 +364,6 @@ describe('the PIN check', () => {
     app.enterPin('7391');
     expect(app.storage.getItem('APP_PHONE_NUMBER')).toBe(NUMBER);
     expect(app.calls).toEqual(['load', 'requestToken']);
-  });
-
-  it('starts the load even before the loading module is there', () => {
-    const app = firstRun('android');
-    app.modules.PageLoading = undefined;
-    app.modules.App.pages.loading = undefined;
-    app.modules.Notifications = undefined;
-    app.reachVerification('11');
-    app.enterPin('11');
-    expect(app.storage.getItem('APP_PHONE_NUMBER')).toBe(NUMBER);
-    expect(app.page().currentProcess).toBe('');
   });
 });
 

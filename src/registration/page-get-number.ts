@@ -90,9 +90,9 @@ export function createPageGetNumber(platform: Platform, modules: Modules): PageG
     page.currentProcess = '';
     page.enteredPhoneNumber = null;
     forgetPin();
-    if (modules.PageLoading) modules.PageLoading.useLoadingScreen = true;
+    modules.PageLoading.useLoadingScreen = true;
     modules.App.getSubscriberDataFromServer();
-    modules.Notifications?.requestToken?.();
+    modules.Notifications.requestToken?.();
   }
 
   function onReply(number: string, reply: Record<string, unknown>) {
@@ -118,7 +118,7 @@ export function createPageGetNumber(platform: Platform, modules: Modules): PageG
   function onFailure(number: string, { textStatus, errorThrown }: TransportFailure) {
     platform.console.log('APP. REQ ERROR', JSON.stringify({ textStatus, errorThrown }));
     page.currentProcess = '';
-    modules.Notifications?.logEvent('error_get_number', { textStatus, errorThrown, msisdn: number });
+    modules.Notifications.logEvent('error_get_number', { textStatus, errorThrown, msisdn: number });
     modules.fnAlert('Error', CANNOT_SEND, 'Ok', backToRegistration);
   }
 

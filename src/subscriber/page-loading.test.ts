@@ -33,7 +33,7 @@ describe('the load request', () => {
     expect(logo.field('isIOS')).toBe('0');
     expect(logo.field('isRefresh')).toBe('1');
     modules.App.msisdn = undefined;
-    modules.PageLoading?.refreshData(() => {});
+    modules.PageLoading.refreshData(() => {});
     expect(backend.last().field('msisdn')).toBe('');
     expect(backend.last().field('s')).toBe(sha512Hex(`-0${TEST_SETTINGS.signingSecret}`));
   });
@@ -80,14 +80,6 @@ describe('full load success sequence', () => {
     fakes.countDone();
     expect(calls.filter((call) => call.startsWith('Menu.'))).toEqual([]);
     expect(calls).toContain('PageUsage.loadSubscriberUsageData');
-  });
-
-  it('goes straight on when there is no inbox to count', () => {
-    const { backend, document, modules } = launchedApp();
-    modules.Inbox = undefined;
-    backend.last().reply(subscriberRecord());
-    expect(currentPage(document)).toBe('page_usage');
-    expect(document.querySelector('#page_usage .subscriberMsisdn')?.textContent).toBe('+67 67 123 456');
   });
 
   it.each([
@@ -152,7 +144,7 @@ describe('full load failures', () => {
     backend.last().fail();
     modules.App.setSubscriberData(subscriberRecord());
     if (modules.PageLoading) modules.PageLoading.useLoadingScreen = true;
-    modules.PageLoading?.getSubscriberData();
+    modules.PageLoading.getSubscriberData();
     expect(message(document)).toBe('Please wait...');
     expect(dotsHidden(document)).toBe(true);
   });
@@ -198,7 +190,6 @@ describe('post-load screen rule', () => {
     const fakes = recordingModules(test.modules, calls);
     const usage = test.modules.PageUsage;
     const loading = test.modules.PageLoading;
-    if (!usage || !loading) throw new Error('modules missing');
     fakes.inbox.hasUnreadMsg = setup.unread;
     fakes.inbox.showInboxAfterLoad = false;
     usage.refreshingHomePage = setup.refreshing;
@@ -218,7 +209,6 @@ describe('post-load screen rule', () => {
     const calls: string[] = [];
     const fakes = recordingModules(test.modules, calls);
     const usage = test.modules.PageUsage;
-    if (!usage) throw new Error('PageUsage missing');
     fakes.inbox.hasUnreadMsg = true;
     test.backend.last().reply(subscriberRecord());
     fakes.countDone();
@@ -255,7 +245,7 @@ describe('flags are read when the reply arrives', () => {
     tapLogo(document);
     expect(currentPage(document)).toBe('loading-page');
     expect(message(document)).toBe('Please wait...');
-    expect(modules.PageLoading?.useLoadingScreen).toBe(false);
+    expect(modules.PageLoading.useLoadingScreen).toBe(false);
     backend.last().reply(subscriberRecord());
     fakes.countDone();
     expect(calls).toContain('Inbox.showAllMsg');
@@ -267,7 +257,6 @@ describe('flags are read when the reply arrives', () => {
   ])('a resume while the loading-screen flag is %s restores it for the reply', (before, expected) => {
     const { device, backend, modules, calls, fakes, document } = homeWithUnread('android');
     const loading = modules.PageLoading;
-    if (!loading) throw new Error('PageLoading missing');
     loading.useLoadingScreen = before;
     device.fireResume();
     expect(calls).toContain('Notifications.bindEvents');
@@ -293,7 +282,7 @@ describe('flags are read when the reply arrives', () => {
     fakes.countDone();
     expect(calls).not.toContain('Inbox.showAllMsg');
     expect(currentPage(document)).toBe('page_usage');
-    expect(modules.PageUsage?.refreshingHomePage).toBe(true);
+    expect(modules.PageUsage.refreshingHomePage).toBe(true);
   });
 
   it('a pull off the home page does nothing', () => {
@@ -332,7 +321,7 @@ describe('silent refresh', () => {
     const fakes = recordingModules(test.modules, calls);
     const order: string[] = [];
     let completions = 0;
-    test.modules.PageLoading?.refreshData(() => {
+    test.modules.PageLoading.refreshData(() => {
       completions += 1;
       order.push(`done after ${test.console.lines.length} lines, ${test.push?.events.length ?? 0} events`);
     });
@@ -393,7 +382,7 @@ describe('with the real inbox', () => {
       platform: { sql },
     });
     test.modules.App.msisdn = STORED_NUMBER;
-    test.modules.Inbox?.init(() => {});
+    test.modules.Inbox.init(() => {});
     await sql.settled();
     sql
       .raw(DEVICE_DB_NAME)

@@ -13,9 +13,8 @@ export const TRANSPORT_ERROR_TEXT = 'Check your internet connection. Restart the
  */
 export function applyPostLoadScreenRule(modules: Modules): void {
   const usage = modules.PageUsage;
-  if (!usage) return;
   const callback = usage.afterLoadCallback;
-  if (callback === false || modules.PageLoading?.useLoadingScreen) usage.goToPage();
+  if (callback === false || modules.PageLoading.useLoadingScreen) usage.goToPage();
   else callback();
 }
 
@@ -44,7 +43,7 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
   }
 
   function logFailure(event: string, failure: TransportFailure) {
-    modules.Notifications?.logEvent(event, {
+    modules.Notifications.logEvent(event, {
       textStatus: failure.textStatus,
       errorThrown: failure.errorThrown,
       msisdn: modules.App.msisdn,
@@ -67,22 +66,19 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     }
     // Everything after this waits for the unread count, which decides where the load ends.
     const afterInboxCount = () => {
-      const inbox = modules.Inbox;
-      const usage = modules.PageUsage;
-      if (inbox?.hasUnreadMsg && inbox.showInboxAfterLoad && usage) {
-        usage.afterLoadCallback = () => {
-          const current = modules.Inbox;
-          current?.showAllMsg();
-          if (current) current.showInboxAfterLoad = false;
+      const { Inbox, PageUsage, Notifications } = modules;
+      if (Inbox.hasUnreadMsg && Inbox.showInboxAfterLoad) {
+        PageUsage.afterLoadCallback = () => {
+          Inbox.showAllMsg();
+          Inbox.showInboxAfterLoad = false;
         };
       }
-      modules.Notifications?.init?.();
-      modules.Notifications?.bindEvents?.();
-      modules.Ad?.init();
-      modules.PageUsage?.loadSubscriberUsageData();
+      Notifications.init?.();
+      Notifications.bindEvents?.();
+      modules.Ad.init?.();
+      PageUsage.loadSubscriberUsageData();
     };
-    if (modules.Inbox) modules.Inbox.init(afterInboxCount);
-    else afterInboxCount();
+    modules.Inbox.init(afterInboxCount);
   }
 
   function onLoadFailed(failure: TransportFailure) {

@@ -97,6 +97,7 @@ export function recordingModules(modules: Modules, calls: string[]) {
   };
   const inbox = fakeInbox(calls);
   const ad: AdModule = {
+    ...modules.Ad,
     afterConfirmationCallback: false,
     init: () => calls.push('Ad.init'),
     showCurrentAd: () => calls.push('Ad.showCurrentAd'),
@@ -122,13 +123,11 @@ export function recordingModules(modules: Modules, calls: string[]) {
     setVersionForTesters();
   };
   const usage = modules.PageUsage;
-  if (usage) {
-    const fill = usage.loadSubscriberUsageData;
-    usage.loadSubscriberUsageData = () => {
-      calls.push('PageUsage.loadSubscriberUsageData');
-      fill();
-    };
-  }
+  const fill = usage.loadSubscriberUsageData;
+  usage.loadSubscriberUsageData = () => {
+    calls.push('PageUsage.loadSubscriberUsageData');
+    fill();
+  };
   return {
     menu,
     inbox,
