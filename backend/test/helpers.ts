@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 import { type RunningServer, type ServerOptions, startServer } from '../src/server.ts';
 import { sign } from '../src/signature.ts';
@@ -36,6 +37,39 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     stop: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestBackend {
+  server: TestServer;
+  api: ReturnType<typeof client>;
+}
+
+/**
+ * Starts a test server before the tests of the enclosing file or describe and stops it
+ * after them. `server` and `api` can be read once the server runs, in tests and later hooks.
+ * Options may be a function, called when the server starts, for options that a hook prepares.
+ */
+export function useTestServer(
+  options: Partial<ServerOptions> | (() => Partial<ServerOptions>) = {},
+): TestBackend {
+  let running: TestBackend | undefined;
+  beforeAll(async () => {
+    const server = await startTestServer(typeof options === 'function' ? options() : options);
+    running = { server, api: client(server.url) };
+  });
+  afterAll(() => running?.server.stop());
+  const current = (): TestBackend => {
+    if (!running) throw new Error('the test server has not started yet: use it inside a test or hook');
+    return running;
+  };
+  return {
+    get server() {
+      return current().server;
+    },
+    get api() {
+      return current().api;
     },
   };
 }
@@ -121,4 +155,16 @@ export async function putSubscriber(base: string, msisdn: string, body: unknown)
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
+}
+
+/** The options of the Services entry in the menu that a load answers for this number. */
+export async function serviceOptions(
+  api: ReturnType<typeof client>,
+  msisdn: string,
+): Promise<Array<Record<string, unknown>>> {
+  const menu = (await api.load(msisdn)).json.menu as { menuitems: Array<Record<string, unknown>> };
+  const services = menu.menuitems.find((i) => i.title === 'Services') as {
+    options: Array<Record<string, unknown>>;
+  };
+  return services.options;
 }

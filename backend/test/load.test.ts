@@ -1,27 +1,19 @@
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sign } from '../src/signature.ts';
 import {
-  client,
   POSTPAID,
   PREPAID,
   postRaw,
   postSigned,
   SECRET,
-  startTestServer,
+  serviceOptions,
   TESTER,
-  type TestServer,
+  useTestServer,
 } from './helpers.ts';
 
-let server: TestServer;
-let api: ReturnType<typeof client>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  api = client(server.url);
-});
-afterAll(() => server.stop());
+const backend = useTestServer();
 
 describe('request signature', () => {
   it('is the SHA-512 of the values joined with the secret last, as the app computes it', () => {
@@ -34,7 +26,7 @@ describe('request signature', () => {
 
 describe('/v2/load.php', () => {
   it('answers the subscriber record with every member the app reads', async () => {
-    const reply = await api.load(PREPAID);
+    const reply = await backend.api.load(PREPAID);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
@@ -75,13 +67,9 @@ describe('/v2/load.php', () => {
 
   it('fills in the switch positions of this subscriber and keeps backend-only members out', async () => {
     const positions = async (msisdn: string) => {
-      const items = ((await api.load(msisdn)).json.menu as { menuitems: Array<Record<string, unknown>> })
-        .menuitems;
-      const services = items.find((i) => i.title === 'Services') as {
-        options: Array<Record<string, unknown>>;
-      };
-      for (const option of services.options) expect(option).not.toHaveProperty('service');
-      return services.options.filter((o) => o.messagetype === 'switch').map((o) => o.switchposition);
+      const options = await serviceOptions(backend.api, msisdn);
+      for (const option of options) expect(option).not.toHaveProperty('service');
+      return options.filter((o) => o.messagetype === 'switch').map((o) => o.switchposition);
     };
     // The prepaid demo has roaming on; voicemail is on by default; the postpaid demo turned it off.
     expect(await positions(PREPAID)).toEqual([1, 1, 0]);
@@ -89,26 +77,34 @@ describe('/v2/load.php', () => {
   });
 
   it('answers postpaid and tester records with their own flags and menu', async () => {
-    const postpaid = (await api.load(POSTPAID)).json;
+    const postpaid = (await backend.api.load(POSTPAID)).json;
     expect(postpaid).toMatchObject({ type: 'Postpaid', isPostpaid: 1, subscriber_type: 'POSTPAID' });
     expect((postpaid.usage as Record<string, unknown[]>).Voice?.[0]).toMatchObject({ total: 'unlimited' });
-    const tester = (await api.load(TESTER, { isIOS: '1', isRefresh: '1' })).json;
+    const tester = (await backend.api.load(TESTER, { isIOS: '1', isRefresh: '1' })).json;
     expect(tester).toMatchObject({ tester: '1', developer: '1', pinStatus: '1', pin: '' });
     const titles = (tester.menu as { menuitems: Array<{ title: string }> }).menuitems.map((i) => i.title);
     expect(titles[0]).toBe('Tester offers');
   });
 
-  const signedLoad = (fields: Record<string, string>, s?: string) => {
-    const body: Record<string, string> = { msisdn: PREPAID, isIOS: '0', isRefresh: '0', ...fields };
+  /** A load of the prepaid demo with these fields changed or, when undefined, left out; signed unless `s` is given. */
+  const signedLoad = (fields: Record<string, string | undefined>, s?: string) => {
+    const body = Object.fromEntries(
+      Object.entries({ msisdn: PREPAID, isIOS: '0', isRefresh: '0', ...fields }).filter(
+        ([, v]) => v !== undefined,
+      ),
+    ) as Record<string, string>;
     return s === undefined
-      ? postSigned(`${server.url}/v2/load.php`, body, ['msisdn', 'isIOS'], { prefix: '-' })
-      : postRaw(`${server.url}/v2/load.php`, new URLSearchParams({ ...body, s }).toString());
+      ? postSigned(`${backend.server.url}/v2/load.php`, body, ['msisdn', 'isIOS'], { prefix: '-' })
+      : postRaw(`${backend.server.url}/v2/load.php`, new URLSearchParams({ ...body, s }).toString());
   };
   const good = sign(['-', PREPAID, '0'], SECRET);
 
   it.each([
-    ['no signature', () => postRaw(`${server.url}/v2/load.php`, `msisdn=${PREPAID}&isIOS=0&isRefresh=0`)],
-    ['another secret', () => api.load(PREPAID, {}, 'not-the-secret')],
+    [
+      'no signature',
+      () => postRaw(`${backend.server.url}/v2/load.php`, `msisdn=${PREPAID}&isIOS=0&isRefresh=0`),
+    ],
+    ['another secret', () => backend.api.load(PREPAID, {}, 'not-the-secret')],
     ['upper-case digits', () => signedLoad({}, good.toUpperCase())],
     ['one digit short', () => signedLoad({}, good.slice(0, 127))],
     ['one digit changed', () => signedLoad({}, `${good.slice(0, 127)}${good.endsWith('0') ? '1' : '0'}`)],
@@ -127,12 +123,7 @@ describe('/v2/load.php', () => {
     ['isRefresh missing', { isRefresh: undefined }],
     ['isIOS not 0 or 1', { isIOS: 'yes' }],
   ])('refuses %s with error 1', async (_case, fields) => {
-    const body = Object.fromEntries(
-      Object.entries({ msisdn: PREPAID, isIOS: '0', isRefresh: '0', ...fields }).filter(
-        ([, v]) => v !== undefined,
-      ),
-    ) as Record<string, string>;
-    const reply = await postSigned(`${server.url}/v2/load.php`, body, ['msisdn', 'isIOS'], { prefix: '-' });
+    const reply = await signedLoad(fields);
     expect(reply.status).toBe(200);
     expect(reply.json.error).toBe(1);
     expect(typeof reply.json.message).toBe('string');

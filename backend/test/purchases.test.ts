@@ -1,32 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sign } from '../src/signature.ts';
 import {
-  client,
   LOW_BALANCE,
   POSTPAID,
   PREPAID,
   postRaw,
   putSubscriber,
   SECRET,
-  startTestServer,
+  serviceOptions,
   stored,
-  type TestServer,
+  useTestServer,
 } from './helpers.ts';
 
-let server: TestServer;
-let api: ReturnType<typeof client>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  api = client(server.url);
-});
-afterAll(() => server.stop());
+const backend = useTestServer();
 
 const BUY_1GB = `action=buy&product=DATA_1GB&destinationNumber=${PREPAID}`;
 
 /** A plain prepaid subscriber with this balance and nothing else. */
 async function prepaid(msisdn: string, mainbalance: number): Promise<void> {
-  const response = await putSubscriber(server.url, msisdn, { type: 'Prepaid', mainbalance });
+  const response = await putSubscriber(backend.server.url, msisdn, { type: 'Prepaid', mainbalance });
   expect(response.status).toBe(200);
 }
 
@@ -37,12 +29,12 @@ describe('/v2/vas.php purchases', () => {
 
   it('charges the backend price once and adds the bundle to the next load', async () => {
     // Neither the product name nor any price in the payload is the client's to set.
-    const reply = await api.vas(PREPAID, `${BUY_1GB}&price=0`, 'Free data');
+    const reply = await backend.api.vas(PREPAID, `${BUY_1GB}&price=0`, 'Free data');
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(reply.json.error).toBe(0);
     expect(reply.json.message).toContain('1 GB Data');
-    const state = await stored(server.url, PREPAID);
+    const state = await stored(backend.server.url, PREPAID);
     expect(state.mainbalance).toBe(2050);
     expect(state.purchases).toEqual([
       expect.objectContaining({
@@ -53,7 +45,7 @@ describe('/v2/vas.php purchases', () => {
         paidFrom: 'main',
       }),
     ]);
-    const load = (await api.load(PREPAID)).json;
+    const load = (await backend.api.load(PREPAID)).json;
     expect(load.mainbalance).toBe(2050);
     expect((load.usage as Record<string, unknown[]>).Data).toEqual([
       expect.objectContaining({ name: '1 GB Data', used: 0, total: 1024, remaining: 1024, available: 1 }),
@@ -64,19 +56,22 @@ describe('/v2/vas.php purchases', () => {
   });
 
   it('adds a repeated bundle purchase to the bundle already held', async () => {
-    await api.vas(PREPAID, BUY_1GB);
-    await api.vas(PREPAID, BUY_1GB);
-    const data = ((await api.load(PREPAID)).json.usage as Record<string, unknown[]>).Data;
+    await backend.api.vas(PREPAID, BUY_1GB);
+    await backend.api.vas(PREPAID, BUY_1GB);
+    const data = ((await backend.api.load(PREPAID)).json.usage as Record<string, unknown[]>).Data;
     expect(data).toEqual([expect.objectContaining({ total: 2048, remaining: 2048 })]);
-    expect((await stored(server.url, PREPAID)).mainbalance).toBe(1550);
+    expect((await stored(backend.server.url, PREPAID)).mainbalance).toBe(1550);
   });
 
   it('refuses a purchase that the balance does not cover and changes nothing', async () => {
     await prepaid(LOW_BALANCE, 200);
-    const reply = await api.vas(LOW_BALANCE, `action=buy&product=DATA_1GB&destinationNumber=${LOW_BALANCE}`);
+    const reply = await backend.api.vas(
+      LOW_BALANCE,
+      `action=buy&product=DATA_1GB&destinationNumber=${LOW_BALANCE}`,
+    );
     expect(reply.json.error).toBe(1);
     expect(reply.json.message).toMatch(/\$2\.00.*\$5\.00/);
-    const state = await stored(server.url, LOW_BALANCE);
+    const state = await stored(backend.server.url, LOW_BALANCE);
     expect(state.mainbalance).toBe(200);
     expect(state.purchases).toEqual([]);
     expect(state.data.usage).toEqual({});
@@ -84,10 +79,13 @@ describe('/v2/vas.php purchases', () => {
 
   it('charges the payer and gives the bundle to another number', async () => {
     await prepaid(LOW_BALANCE, 200);
-    const reply = await api.vas(PREPAID, `action=buy&product=VOICE_100&destinationNumber=${LOW_BALANCE}`);
+    const reply = await backend.api.vas(
+      PREPAID,
+      `action=buy&product=VOICE_100&destinationNumber=${LOW_BALANCE}`,
+    );
     expect(reply.json).toMatchObject({ error: 0 });
-    expect((await stored(server.url, PREPAID)).mainbalance).toBe(2150);
-    const other = await stored(server.url, LOW_BALANCE);
+    expect((await stored(backend.server.url, PREPAID)).mainbalance).toBe(2150);
+    const other = await stored(backend.server.url, LOW_BALANCE);
     expect(other.mainbalance).toBe(200);
     expect(other.purchases).toEqual([
       expect.objectContaining({ payer: PREPAID, destination: LOW_BALANCE, code: 'VOICE_100', amount: 400 }),
@@ -98,10 +96,13 @@ describe('/v2/vas.php purchases', () => {
   });
 
   it('puts a postpaid purchase on the bill instead of the balance', async () => {
-    const reply = await api.vas(POSTPAID, `action=buy&product=ROAM_DAY&destinationNumber=${POSTPAID}`);
+    const reply = await backend.api.vas(
+      POSTPAID,
+      `action=buy&product=ROAM_DAY&destinationNumber=${POSTPAID}`,
+    );
     expect(reply.json.error).toBe(0);
     expect(reply.json.message).toContain('bill');
-    const state = await stored(server.url, POSTPAID);
+    const state = await stored(backend.server.url, POSTPAID);
     expect(state).toMatchObject({ mainbalance: 0, unbilled: 1000 });
   });
 
@@ -112,16 +113,16 @@ describe('/v2/vas.php purchases', () => {
     ['a destination that is not a number', 'action=buy&product=DATA_1GB&destinationNumber=12'],
     ['a destination that is not a subscriber', 'action=buy&product=DATA_1GB&destinationNumber=6767000002'],
   ])('refuses %s and changes nothing', async (_case, payload) => {
-    const reply = await api.vas(PREPAID, payload);
+    const reply = await backend.api.vas(PREPAID, payload);
     expect(reply.json.error).toBe(1);
     expect(reply.json.message).toEqual(expect.any(String));
-    const state = await stored(server.url, PREPAID);
+    const state = await stored(backend.server.url, PREPAID);
     expect(state.mainbalance).toBe(2550);
     expect(state.purchases).toEqual([]);
   });
 
   it('refuses a badly signed purchase, a changed payload and an unknown payer, changing nothing', async () => {
-    const url = `${server.url}/v2/vas.php`;
+    const url = `${backend.server.url}/v2/vas.php`;
     const signedFor = (payload: string) => sign([payload, PREPAID], SECRET);
     const tampered = new URLSearchParams({
       productName: 'x',
@@ -135,18 +136,18 @@ describe('/v2/vas.php purchases', () => {
     });
     const unsigned = new URLSearchParams({ productName: 'x', payload: BUY_1GB, msisdn: PREPAID });
     expect((await postRaw(url, unsigned.toString())).json.error).toBe(1);
-    expect((await api.vas('6767000003', BUY_1GB)).json).toMatchObject({ error: 1 });
+    expect((await backend.api.vas('6767000003', BUY_1GB)).json).toMatchObject({ error: 1 });
     const missingName = new URLSearchParams({ payload: BUY_1GB, msisdn: PREPAID, s: signedFor(BUY_1GB) });
     expect((await postRaw(url, missingName.toString())).json.error).toBe(1);
-    expect((await stored(server.url, PREPAID)).mainbalance).toBe(2550);
+    expect((await stored(backend.server.url, PREPAID)).mainbalance).toBe(2550);
   });
 
   it('never overspends under a burst of concurrent purchases', async () => {
     await prepaid(PREPAID, 5000);
-    const replies = await Promise.all(Array.from({ length: 50 }, () => api.vas(PREPAID, BUY_1GB)));
+    const replies = await Promise.all(Array.from({ length: 50 }, () => backend.api.vas(PREPAID, BUY_1GB)));
     expect(replies.filter((r) => r.json.error === 0)).toHaveLength(10);
     expect(replies.filter((r) => r.json.error === 1)).toHaveLength(40);
-    const state = await stored(server.url, PREPAID);
+    const state = await stored(backend.server.url, PREPAID);
     expect(state.mainbalance).toBe(0);
     expect(state.purchases).toHaveLength(10);
   });
@@ -154,27 +155,25 @@ describe('/v2/vas.php purchases', () => {
 
 describe('/v2/vas.php switches', () => {
   const roaming = (msisdn: string) => `action=switch&service=ROAMING&destinationNumber=${msisdn}`;
-  const position = async (msisdn: string, title: string) => {
-    const items = ((await api.load(msisdn)).json.menu as { menuitems: Array<Record<string, unknown>> })
-      .menuitems;
-    const services = items.find((i) => i.title === 'Services') as { options: Array<Record<string, unknown>> };
-    return services.options.find((o) => o.title === title)?.switchposition;
-  };
+  const position = async (msisdn: string, title: string) =>
+    (await serviceOptions(backend.api, msisdn)).find((o) => o.title === title)?.switchposition;
 
   it('toggles the service, shown in the next load, and costs nothing', async () => {
-    await putSubscriber(server.url, PREPAID, { mainbalance: 100, switches: { ROAMING: 0 } });
-    expect((await api.vas(PREPAID, roaming(PREPAID))).json).toEqual({
+    await putSubscriber(backend.server.url, PREPAID, { mainbalance: 100, switches: { ROAMING: 0 } });
+    expect((await backend.api.vas(PREPAID, roaming(PREPAID))).json).toEqual({
       error: 0,
       message: 'International roaming is now on.',
     });
     expect(await position(PREPAID, 'International roaming')).toBe(1);
-    expect((await api.vas(PREPAID, roaming(PREPAID))).json.message).toBe('International roaming is now off.');
+    expect((await backend.api.vas(PREPAID, roaming(PREPAID))).json.message).toBe(
+      'International roaming is now off.',
+    );
     expect(await position(PREPAID, 'International roaming')).toBe(0);
     // An explicit state sets rather than toggles.
-    await api.vas(PREPAID, 'action=switch&service=VOICEMAIL&state=off');
-    await api.vas(PREPAID, 'action=switch&service=VOICEMAIL&state=off');
+    await backend.api.vas(PREPAID, 'action=switch&service=VOICEMAIL&state=off');
+    await backend.api.vas(PREPAID, 'action=switch&service=VOICEMAIL&state=off');
     expect(await position(PREPAID, 'Voicemail')).toBe(0);
-    const state = await stored(server.url, PREPAID);
+    const state = await stored(backend.server.url, PREPAID);
     expect(state).toMatchObject({
       mainbalance: 100,
       switches: { ROAMING: 0, VOICEMAIL: 0, CALLER_TUNES: 0 },
@@ -188,10 +187,10 @@ describe('/v2/vas.php switches', () => {
     ['another number', roaming(POSTPAID)],
     ['an unknown state', 'action=switch&service=ROAMING&state=maybe'],
   ])('refuses a switch of %s', async (_case, payload) => {
-    await putSubscriber(server.url, PREPAID, { switches: { ROAMING: 0 } });
-    expect((await api.vas(PREPAID, payload)).json.error).toBe(1);
-    expect((await stored(server.url, PREPAID)).switches.ROAMING).toBe(0);
-    expect((await stored(server.url, POSTPAID)).switches.ROAMING).toBe(0);
+    await putSubscriber(backend.server.url, PREPAID, { switches: { ROAMING: 0 } });
+    expect((await backend.api.vas(PREPAID, payload)).json.error).toBe(1);
+    expect((await stored(backend.server.url, PREPAID)).switches.ROAMING).toBe(0);
+    expect((await stored(backend.server.url, POSTPAID)).switches.ROAMING).toBe(0);
   });
 });
 
@@ -204,21 +203,21 @@ describe('/v2/vas_form.php', () => {
   });
 
   it('moves credit between prepaid subscribers in one step', async () => {
-    const reply = await api.form(PREPAID, transfer('5.5', LOW_BALANCE));
+    const reply = await backend.api.form(PREPAID, transfer('5.5', LOW_BALANCE));
     expect(reply.status).toBe(200);
     expect(reply.json.error).toBe(0);
     expect(reply.json.message).toContain('$5.50');
-    expect((await stored(server.url, PREPAID)).mainbalance).toBe(2000);
-    expect((await stored(server.url, LOW_BALANCE)).mainbalance).toBe(750);
+    expect((await stored(backend.server.url, PREPAID)).mainbalance).toBe(2000);
+    expect((await stored(backend.server.url, LOW_BALANCE)).mainbalance).toBe(750);
     // The local 7-digit form of the recipient is completed like the app does it.
-    expect((await api.form(PREPAID, transfer('1', '7444444'))).json.error).toBe(0);
-    expect((await stored(server.url, LOW_BALANCE)).mainbalance).toBe(850);
+    expect((await backend.api.form(PREPAID, transfer('1', '7444444'))).json.error).toBe(0);
+    expect((await stored(backend.server.url, LOW_BALANCE)).mainbalance).toBe(850);
   });
 
   it('carries out a confirm entry payload like a menu purchase', async () => {
-    const reply = await api.form(PREPAID, 'action=buy&product=ROAM_DAY');
+    const reply = await backend.api.form(PREPAID, 'action=buy&product=ROAM_DAY');
     expect(reply.json.error).toBe(0);
-    expect((await stored(server.url, PREPAID)).mainbalance).toBe(1550);
+    expect((await stored(backend.server.url, PREPAID)).mainbalance).toBe(1550);
   });
 
   it.each([
@@ -233,16 +232,16 @@ describe('/v2/vas_form.php', () => {
     ['an unknown recipient', transfer('5', '6767000004')],
     ['a recipient that is no number', transfer('5', '<recipient>')],
   ])('refuses a transfer of %s and changes nothing', async (_case, payload) => {
-    const reply = await api.form(PREPAID, payload);
+    const reply = await backend.api.form(PREPAID, payload);
     expect(reply.json.error).toBe(1);
     expect(reply.json.message).toEqual(expect.any(String));
-    expect((await stored(server.url, PREPAID)).mainbalance).toBe(2550);
-    expect((await stored(server.url, LOW_BALANCE)).mainbalance).toBe(200);
+    expect((await stored(backend.server.url, PREPAID)).mainbalance).toBe(2550);
+    expect((await stored(backend.server.url, LOW_BALANCE)).mainbalance).toBe(200);
   });
 
   it('refuses a transfer from a postpaid subscriber', async () => {
-    expect((await api.form(POSTPAID, transfer('5', LOW_BALANCE))).json.error).toBe(1);
-    expect((await stored(server.url, LOW_BALANCE)).mainbalance).toBe(200);
+    expect((await backend.api.form(POSTPAID, transfer('5', LOW_BALANCE))).json.error).toBe(1);
+    expect((await stored(backend.server.url, LOW_BALANCE)).mainbalance).toBe(200);
   });
 
   it('refuses a form request signed for another payload', async () => {
@@ -251,16 +250,16 @@ describe('/v2/vas_form.php', () => {
       msisdn: PREPAID,
       s: sign([transfer('1', LOW_BALANCE), PREPAID], SECRET),
     });
-    const reply = await postRaw(`${server.url}/v2/vas_form.php`, body.toString());
+    const reply = await postRaw(`${backend.server.url}/v2/vas_form.php`, body.toString());
     expect(reply.json).toEqual({ error: 1, message: 'The request signature is not valid.' });
-    expect((await stored(server.url, PREPAID)).mainbalance).toBe(2550);
+    expect((await stored(backend.server.url, PREPAID)).mainbalance).toBe(2550);
   });
 });
 
 describe('/v2/warningapi.php', () => {
   beforeEach(async () => {
     await prepaid(LOW_BALANCE, 200);
-    await putSubscriber(server.url, PREPAID, { mainbalance: 2550, switches: { ROAMING: 0 } });
+    await putSubscriber(backend.server.url, PREPAID, { mainbalance: 2550, switches: { ROAMING: 0 } });
   });
 
   it.each([
@@ -269,7 +268,7 @@ describe('/v2/warningapi.php', () => {
     ['turning on a service with a note', PREPAID, 'action=switch&service=ROAMING', /roaming rates/],
     ['a transfer above the balance', LOW_BALANCE, 'action=topup_other&amount=5&to=6767111111', /\$2\.00/],
   ])('warns about %s', async (_case, msisdn, payload, text) => {
-    const reply = await api.warning(msisdn, `${payload}&destinationNumber=${msisdn}`);
+    const reply = await backend.api.warning(msisdn, `${payload}&destinationNumber=${msisdn}`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(reply.json.has_message).toBe(1);
@@ -282,30 +281,34 @@ describe('/v2/warningapi.php', () => {
     ['a service without a note', 'action=switch&service=VOICEMAIL'],
     ['an unknown action', 'action=whatever'],
   ])('has no message for %s', async (_case, payload) => {
-    const reply = await api.warning(PREPAID, `${payload}&destinationNumber=${PREPAID}`);
+    const reply = await backend.api.warning(PREPAID, `${payload}&destinationNumber=${PREPAID}`);
     expect(reply.json).toEqual({ has_message: 0, message: '' });
   });
 
   it('has no message for turning off a service whose note is about turning it on', async () => {
-    await putSubscriber(server.url, PREPAID, { switches: { ROAMING: 1 } });
-    expect((await api.warning(PREPAID, 'action=switch&service=ROAMING')).json.has_message).toBe(0);
+    await putSubscriber(backend.server.url, PREPAID, { switches: { ROAMING: 1 } });
+    expect((await backend.api.warning(PREPAID, 'action=switch&service=ROAMING')).json.has_message).toBe(0);
   });
 
   it('refuses a bad signature, a missing time and an unknown number, and changes nothing', async () => {
-    const url = (t: string) => `${server.url}/v2/warningapi.php${t}`;
+    const url = (t: string) => `${backend.server.url}/v2/warningapi.php${t}`;
     const body = new URLSearchParams({
       payload: 'action=buy&product=DATA_1GB',
       msisdn: LOW_BALANCE,
       s: '0'.repeat(128),
     });
     expect((await postRaw(url('?t=1'), body.toString())).json).toMatchObject({ error: 1 });
-    expect((await api.warning(LOW_BALANCE, 'action=buy&product=DATA_1GB', '')).json).toMatchObject({
+    expect((await backend.api.warning(LOW_BALANCE, 'action=buy&product=DATA_1GB', '')).json).toMatchObject({
       error: 1,
     });
-    expect((await api.warning(LOW_BALANCE, 'action=buy&product=DATA_1GB', 'soon')).json).toMatchObject({
+    expect(
+      (await backend.api.warning(LOW_BALANCE, 'action=buy&product=DATA_1GB', 'soon')).json,
+    ).toMatchObject({
       error: 1,
     });
-    expect((await api.warning('6767000005', 'action=buy&product=DATA_1GB')).json).toMatchObject({ error: 1 });
-    expect((await stored(server.url, LOW_BALANCE)).mainbalance).toBe(200);
+    expect((await backend.api.warning('6767000005', 'action=buy&product=DATA_1GB')).json).toMatchObject({
+      error: 1,
+    });
+    expect((await stored(backend.server.url, LOW_BALANCE)).mainbalance).toBe(200);
   });
 });

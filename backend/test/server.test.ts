@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db.ts';
 import { sign } from '../src/signature.ts';
 import {
@@ -13,17 +13,11 @@ import {
   SECRET,
   startTestServer,
   stored,
-  type TestServer,
+  useTestServer,
 } from './helpers.ts';
 
 describe('malformed requests', () => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startTestServer();
-    api = client(server.url);
-  });
-  afterAll(() => server.stop());
+  const backend = useTestServer();
 
   const loadBody = `msisdn=${PREPAID}&isIOS=0&s=${sign(['-', PREPAID, '0'], SECRET)}&isRefresh=0`;
 
@@ -52,16 +46,16 @@ describe('malformed requests', () => {
     ],
     ['a repeated field', `${loadBody}&msisdn=6767222222`, 'application/x-www-form-urlencoded', 400],
   ])('refuses %s with a JSON refusal and keeps serving', async (_case, body, type, status) => {
-    const reply = await postRaw(`${server.url}/v2/load.php`, body, type);
+    const reply = await postRaw(`${backend.server.url}/v2/load.php`, body, type);
     expect(reply.status).toBe(status);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(reply.json).toEqual({ error: 1, message: expect.any(String) });
-    expect((await api.load(PREPAID)).json.msisdn).toBe(PREPAID);
+    expect((await backend.api.load(PREPAID)).json.msisdn).toBe(PREPAID);
   });
 
   it('accepts the form type with a UTF-8 charset parameter', async () => {
     const reply = await postRaw(
-      `${server.url}/v2/load.php`,
+      `${backend.server.url}/v2/load.php`,
       loadBody,
       'application/x-www-form-urlencoded; charset=UTF-8',
     );
@@ -69,13 +63,13 @@ describe('malformed requests', () => {
   });
 
   it('names the reason errorMessage on the PIN endpoint, even for a transport refusal', async () => {
-    const reply = await postRaw(`${server.url}/v2/msg.php`, '{}', 'application/json');
+    const reply = await postRaw(`${backend.server.url}/v2/msg.php`, '{}', 'application/json');
     expect(reply.status).toBe(415);
     expect(reply.json).toEqual({ error: 1, errorMessage: expect.any(String) });
   });
 
   it('refuses an empty body and an unknown endpoint as JSON', async () => {
-    const empty = await fetch(`${server.url}/v2/load.php`, { method: 'POST' });
+    const empty = await fetch(`${backend.server.url}/v2/load.php`, { method: 'POST' });
     expect(empty.status).toBe(200);
     expect(await empty.json()).toEqual({ error: 1, message: 'The request signature is not valid.' });
     for (const [method, path] of [
@@ -83,7 +77,7 @@ describe('malformed requests', () => {
       ['GET', '/v2/load.php'],
       ['PUT', '/v2/vas.php'],
     ] as const) {
-      const response = await fetch(`${server.url}${path}`, { method });
+      const response = await fetch(`${backend.server.url}${path}`, { method });
       expect(response.status).toBe(404);
       expect(response.headers.get('cache-control')).toBe('no-store');
       expect(await response.json()).toEqual({ error: 1, message: expect.any(String) });
@@ -95,7 +89,7 @@ describe('malformed requests', () => {
       ['/v2/load.php%zz', 'message'],
       ['/v2/msg.php%zz', 'errorMessage'],
     ]) {
-      const response = await fetch(`${server.url}${path}`, { method: 'POST' });
+      const response = await fetch(`${backend.server.url}${path}`, { method: 'POST' });
       expect(response.status).toBe(400);
       expect(await response.json()).toEqual({ error: 1, [key as string]: expect.any(String) });
     }
@@ -110,7 +104,7 @@ describe('malformed requests', () => {
         else controller.close();
       },
     });
-    const response = await fetch(`${server.url}/v2/vas.php`, {
+    const response = await fetch(`${backend.server.url}/v2/vas.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body,
@@ -122,9 +116,9 @@ describe('malformed requests', () => {
 
   it('survives a burst of garbage next to real requests', async () => {
     const garbage = Array.from({ length: 30 }, (_, i) =>
-      postRaw(`${server.url}/v2/vas.php`, `payload=%${i}&msisdn=${'%'.repeat(i)}`),
+      postRaw(`${backend.server.url}/v2/vas.php`, `payload=%${i}&msisdn=${'%'.repeat(i)}`),
     );
-    const [replies, good] = await Promise.all([Promise.all(garbage), api.load(PREPAID)]);
+    const [replies, good] = await Promise.all([Promise.all(garbage), backend.api.load(PREPAID)]);
     for (const reply of replies) {
       expect(reply.status).toBeLessThan(500);
       expect(reply.json.error).toBe(1);
@@ -135,8 +129,7 @@ describe('malformed requests', () => {
 
 describe('serving the app', () => {
   let root: string;
-  let server: TestServer;
-  beforeAll(async () => {
+  const backend = useTestServer(() => {
     root = mkdtempSync(join(tmpdir(), 'backend-static-'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(root, 'engine.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
@@ -146,40 +139,37 @@ describe('serving the app', () => {
     writeFileSync(join(root, 'v2', 'load.php'), 'leaked');
     mkdirSync(join(root, 'dev'));
     writeFileSync(join(root, 'dev', 'outbox'), 'leaked');
-    server = await startTestServer({ staticDir: root, devEndpoints: false });
+    return { staticDir: root, devEndpoints: false };
   });
-  afterAll(async () => {
-    await server.stop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it('serves index.html at / and files with their MIME types', async () => {
-    const index = await fetch(`${server.url}/`);
+    const index = await fetch(`${backend.server.url}/`);
     expect(index.status).toBe(200);
     expect(index.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await index.text()).toContain('<title>app</title>');
-    const wasm = await fetch(`${server.url}/engine.wasm`);
+    const wasm = await fetch(`${backend.server.url}/engine.wasm`);
     expect(wasm.headers.get('content-type')).toBe('application/wasm');
-    expect((await fetch(`${server.url}/app.js`)).headers.get('content-type')).toMatch(/javascript/);
-    expect((await fetch(`${server.url}/ads/banner.svg`)).headers.get('content-type')).toMatch(
+    expect((await fetch(`${backend.server.url}/app.js`)).headers.get('content-type')).toMatch(/javascript/);
+    expect((await fetch(`${backend.server.url}/ads/banner.svg`)).headers.get('content-type')).toMatch(
       /^image\/svg\+xml/,
     );
   });
 
   it('never answers the protocol or development paths from files', async () => {
-    const load = await fetch(`${server.url}/v2/load.php`);
+    const load = await fetch(`${backend.server.url}/v2/load.php`);
     expect(load.status).toBe(404);
     expect(await load.text()).not.toContain('leaked');
-    const outbox = await fetch(`${server.url}/dev/outbox`);
+    const outbox = await fetch(`${backend.server.url}/dev/outbox`);
     expect(outbox.status).toBe(404);
     expect(await outbox.text()).not.toContain('leaked');
   });
 
   it('has no development endpoints when they are switched off', async () => {
-    expect((await fetch(`${server.url}/dev/outbox?msisdn=${PREPAID}`)).status).toBe(404);
-    expect((await fetch(`${server.url}/dev/subscribers/${PREPAID}`)).status).toBe(404);
-    expect((await putSubscriber(server.url, PREPAID, { mainbalance: 999999 })).status).toBe(404);
-    expect((await client(server.url).load(PREPAID)).json.mainbalance).toBe(2550);
+    expect((await fetch(`${backend.server.url}/dev/outbox?msisdn=${PREPAID}`)).status).toBe(404);
+    expect((await fetch(`${backend.server.url}/dev/subscribers/${PREPAID}`)).status).toBe(404);
+    expect((await putSubscriber(backend.server.url, PREPAID, { mainbalance: 999999 })).status).toBe(404);
+    expect((await backend.api.load(PREPAID)).json.mainbalance).toBe(2550);
   });
 
   it('tells how to build the app when its folder is missing', async () => {
@@ -196,16 +186,10 @@ describe('serving the app', () => {
 });
 
 describe('development endpoints', () => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startTestServer();
-    api = client(server.url);
-  });
-  afterAll(() => server.stop());
+  const backend = useTestServer();
 
   it('replace a subscriber with its bundles, ad, switches and a menu of its own', async () => {
-    const response = await putSubscriber(server.url, PREPAID, {
+    const response = await putSubscriber(backend.server.url, PREPAID, {
       msisdn_formatted: 'Test number',
       type: 'Prepaid',
       mainbalance: 4200,
@@ -230,7 +214,7 @@ describe('development endpoints', () => {
       ],
     });
     expect(response.status).toBe(200);
-    const data = (await api.load(PREPAID)).json;
+    const data = (await backend.api.load(PREPAID)).json;
     expect(data).toMatchObject({
       msisdn_formatted: 'Test number',
       mainbalance: 4200,
@@ -242,13 +226,13 @@ describe('development endpoints', () => {
         menuitems: [{ title: 'Only entry', options: [expect.objectContaining({ switchposition: 1 })] }],
       },
     });
-    expect(await stored(server.url, PREPAID)).toMatchObject({
+    expect(await stored(backend.server.url, PREPAID)).toMatchObject({
       mainbalance: 4200,
       switches: { CALLER_TUNES: 1 },
     });
     // Back to the shared menu: the own menu is gone, the ad too.
-    await putSubscriber(server.url, PREPAID, { menu: 'shared' });
-    const again = (await api.load(PREPAID)).json;
+    await putSubscriber(backend.server.url, PREPAID, { menu: 'shared' });
+    const again = (await backend.api.load(PREPAID)).json;
     expect((again.menu as { menuitems: unknown[] }).menuitems.length).toBeGreaterThan(3);
     expect(again.targetedad).toBeUndefined();
   });
@@ -266,11 +250,11 @@ describe('development endpoints', () => {
     ],
     ['usage that is no list', PREPAID, { usage: { Data: 5 } }],
   ])('refuse %s and change nothing', async (_case, msisdn, body) => {
-    const before = await stored(server.url, PREPAID);
-    const response = await putSubscriber(server.url, msisdn, body);
+    const before = await stored(backend.server.url, PREPAID);
+    const response = await putSubscriber(backend.server.url, msisdn, body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: expect.any(String) });
-    expect(await stored(server.url, PREPAID)).toEqual(before);
+    expect(await stored(backend.server.url, PREPAID)).toEqual(before);
   });
 });
 
