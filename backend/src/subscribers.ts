@@ -21,16 +21,9 @@ export interface SubscriberRow {
   menu_key: string;
 }
 
-export interface BundleRow {
+/** A stored bundle: the seed's package without its product link, under its category. */
+export interface BundleRow extends Omit<PackageSeed, 'productCode'> {
   category: string;
-  name: string;
-  unit: string;
-  used: number;
-  total: number | null;
-  remaining: number;
-  remainingtxt: string;
-  expiration: string;
-  available: number;
 }
 
 /** Menu shared by subscribers who registered themselves. */

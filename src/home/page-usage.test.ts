@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { KEY } from '../core/app.ts';
-import { launchedApp, subscriberRecord } from '../testing/load-fakes.ts';
+import { launchedApp, subscriberRecord, usagePackage } from '../testing/load-fakes.ts';
 import { categoryOrder, wholeNumber } from './page-usage.ts';
 
-function pack(overrides: Record<string, unknown> = {}) {
-  return {
-    name: 'Daily 1 GB',
-    unit: 'MB',
-    used: 250,
-    total: 1000,
-    remaining: 750,
-    remainingtxt: '',
-    expiration: '20240315235959',
-    available: 1,
-    ...overrides,
-  };
-}
+const pack = usagePackage;
 
 /** A launched app whose first load has been answered with the record. */
 function filled(overrides: Record<string, unknown> = {}, options: Parameters<typeof launchedApp>[0] = {}) {

@@ -4,6 +4,21 @@ import { createTestApp, type TestApp, type TestAppOptions } from './test-app.ts'
 
 export const STORED_NUMBER = '6767123456';
 
+/** One bundle of a usage category; the overrides replace or add members. */
+export function usagePackage(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Daily 1 GB',
+    unit: 'MB',
+    used: 250,
+    total: 1000,
+    remaining: 750,
+    remainingtxt: '',
+    expiration: '20240315235959',
+    available: 1,
+    ...overrides,
+  };
+}
+
 /** A load reply of a prepaid subscriber with one bundle; the overrides replace or add members. */
 export function subscriberRecord(overrides: Record<string, unknown> = {}): SubscriberData {
   return {
@@ -17,18 +32,7 @@ export function subscriberRecord(overrides: Record<string, unknown> = {}): Subsc
     promobalance: 5,
     promo_balance_exp: 'Expires 01/02/2026',
     usage: {
-      Data: [
-        {
-          name: 'Daily 1 GB',
-          unit: 'MB',
-          used: 250,
-          total: 1000,
-          remaining: 750,
-          remainingtxt: '',
-          expiration: '20240315235959',
-          available: 1,
-        },
-      ],
+      Data: [usagePackage()],
     },
     tester: 0,
     ...overrides,
