@@ -34,6 +34,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // A browser with a cold SQLite worker can take seconds on a busy machine.
+          expect: { poll: { timeout: 10000 } },
           testTimeout: 30000,
           hookTimeout: 60000,
           env: { TZ: 'Europe/Berlin' },

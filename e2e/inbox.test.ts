@@ -115,7 +115,8 @@ describe('inbox', () => {
     await tapCard(app, 'Delete me');
     await app.sim.press(2);
     await expect.poll(() => visibleCards(app)).toEqual([['Keep me a while', true]]);
-    expect(await everyBubble(app)).toEqual(['1']);
+    // The card is hidden first; the recount follows.
+    await expect.poll(() => everyBubble(app)).toEqual(['1']);
 
     await tapCard(app, 'Keep me a while');
     await app.sim.press(2);
