@@ -20,14 +20,14 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
   // The ordinary flows initialise the inbox first; anything earlier still reaches the store of the platform,
   // which opens its database on demand.
-  const store = (): InboxStore | null => {
+  const store = (): InboxStore => {
     if (!inbox.Db) inbox.getDb();
-    return inbox.Db ?? null;
+    return inbox.Db as InboxStore;
   };
 
   function openMessage(rowid: number) {
     const db = store();
-    db?.getRowById(rowid, (result) => {
+    db.getRowById(rowid, (result) => {
       const row = result.rows.length > 0 ? db._getRow(result.rows, 0) : undefined;
       if (!row) {
         modules.fnAlert('Message not found', 'It looks like this message was deleted already', 'Ok');
@@ -63,11 +63,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
     init(done) {
       inbox.getDb();
-      const db = inbox.Db;
-      if (!db) {
-        done();
-        return;
-      }
+      const db = store();
       // Issued back to back: the store runs them in this order, so the count sees the table.
       db.open();
       db.createInboxTable();
@@ -75,16 +71,16 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     },
 
     getDb() {
-      inbox.Db = (modules.App.deviceIsBrowser() ? modules.Db : modules.AppDb) ?? null;
+      inbox.Db = modules.App.deviceIsBrowser() ? modules.Db : modules.AppDb;
     },
 
     storeNewMsg(title, message, markRead) {
-      store()?.insertNewMessage(title, message, markRead, () => inbox.updateUnreadMessagesCountFromDb());
+      store().insertNewMessage(title, message, markRead, () => inbox.updateUnreadMessagesCountFromDb());
     },
 
     showAllMsg() {
       const db = store();
-      db?.getAllRows((result) => {
+      db.getAllRows((result) => {
         const page = doc.getElementById('page_inbox');
         for (const card of page?.querySelectorAll(`.${CARD}`) ?? []) card.remove();
         if (result.rows.length === 0) {
@@ -120,7 +116,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     },
 
     readMsg(rowid) {
-      store()?.markAsRead(rowid, () => {
+      store().markAsRead(rowid, () => {
         cardOf(rowid)?.classList.remove('unread');
         inbox.updateUnreadMessagesCountFromDb();
       });
@@ -128,7 +124,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
     deleteMsg(rowid) {
       const db = store();
-      db?.deleteRow(rowid, () => {
+      db.deleteRow(rowid, () => {
         cardOf(rowid)?.classList.add('hidden');
         inbox.updateUnreadMessagesCountFromDb();
         if (!doc.querySelector(`#page_inbox .${CARD}:not(.hidden)`)) {
