@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base, expect } from 'vitest';
 import { startServer } from '../backend/src/server.ts';
-import type { OpenDialog } from '../src/sim/sim-dialogs.ts';
+import type { OpenDialog } from '../src/platform/dialogs/dialogs.sim.ts';
 import { launchChromium } from './browser.ts';
 import { type Screens, screensOf } from './screens.ts';
 

@@ -1,27 +1,36 @@
-import { buildApp, launch } from './core/compose.ts';
+import { buildApp, launch } from './compose.ts';
+import type { Modules } from './core/modules.ts';
 import { buildSettings } from './core/settings.ts';
 import type { Platform } from './platform/platform.ts';
 import { createBrowserPlatform } from './platform/web.ts';
 
 declare const __SIMULATED_DEVICE__: boolean;
 
-/** Development and test builds may run as a simulated phone: `?device=android` or `?device=ios`. */
-function pickPlatform(): Promise<Platform> {
+interface Target {
+  readonly platform: Platform;
+  /** Attaches test hooks to the built modules, where the build has them. */
+  attach(modules: Modules): void;
+}
+
+/**
+ * The release build is the browser run. Development and test builds carry test hooks, and may run as a
+ * simulated phone: `?device=android` or `?device=ios`.
+ */
+function pickTarget(): Promise<Target> {
   if (__SIMULATED_DEVICE__) {
     const query = new URLSearchParams(window.location.search);
     const kind = query.get('device');
-    if (kind === 'android' || kind === 'ios') {
-      return import('./sim/sim-platform.ts').then(({ createSimulatedPlatform }) =>
-        createSimulatedPlatform(kind, query.get('ready') === 'manual'),
-      );
-    }
+    return import('./sim/sim-platform.ts').then((sim) =>
+      kind === 'android' || kind === 'ios'
+        ? sim.createSimulatedTarget(kind, query.get('ready') === 'manual')
+        : sim.createDevBrowserTarget(),
+    );
   }
-  return Promise.resolve(createBrowserPlatform());
+  return Promise.resolve({ platform: createBrowserPlatform(), attach: () => {} });
 }
 
-void pickPlatform().then((platform) => {
+void pickTarget().then(({ platform, attach }) => {
   const modules = buildApp(platform, buildSettings);
-  if (__SIMULATED_DEVICE__)
-    void import('./sim/dev-hooks.ts').then((hooks) => hooks.installDevHooks(window, modules));
+  attach(modules);
   launch(platform, modules);
 });

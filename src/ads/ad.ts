@@ -1,5 +1,5 @@
-import type { AdModule } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { AdModule } from './ad-module.ts';
 import { createAdPlacement } from './ad-placement.ts';
 
 /**

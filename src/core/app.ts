@@ -1,8 +1,12 @@
+import type { PageUsageModule } from '../home/home-module.ts';
 import type { Platform } from '../platform/platform.ts';
-import { PLACEHOLDER_SUBSCRIBER_DATA, type SubscriberData, textForm } from '../subscriber/subscriber-data.ts';
+import type { PageGetNumberModule } from '../registration/registration-module.ts';
+import type { SubscriberData } from '../subscriber/subscriber-data.ts';
+import type { PageLoadingModule } from '../subscriber/subscriber-module.ts';
 import { createEventBus, type EventBus } from './events.ts';
-import type { PageGetNumberModule, PageUsageModule } from './modules.ts';
+import type { Modules } from './modules.ts';
 import { type DeploymentSettings, ENDPOINTS, type EndpointKey, VERSION } from './settings.ts';
+import { textForm } from './text-form.ts';
 
 export const EVENT = { READY: 'event.app.ready' } as const;
 
@@ -16,6 +20,21 @@ export const KEY = {
 
 /** The number held: a text (or a number, as a load reply may give it); null or undefined when none is held. */
 export type HeldNumber = string | number | null | undefined;
+
+/** What the app holds before the first load: it only makes the tester test answer false. */
+export const PLACEHOLDER_SUBSCRIBER_DATA: SubscriberData = {
+  msisdn_formatted: 'not=set',
+  msisdn: 'not-set',
+  notification_channel: '_unset',
+  tester: '0',
+};
+
+/** The screen modules by their page key. */
+export interface AppPages {
+  readonly loading: PageLoadingModule;
+  readonly usage: PageUsageModule;
+  readonly get_number: PageGetNumberModule;
+}
 
 export interface AppStorage {
   readonly KEY: typeof KEY;
@@ -33,12 +52,8 @@ export interface AppModule {
   readonly Storage: AppStorage;
   msisdn: HeldNumber;
   appSubscriberData: SubscriberData;
-  /** Screen modules by their page key. */
-  readonly pages: {
-    loading?: { getSubscriberData(): void };
-    get_number?: PageGetNumberModule;
-    usage?: PageUsageModule;
-  };
+  /** The screen modules by their page key, as the registry holds them. */
+  readonly pages: AppPages;
   getURL(key: EndpointKey): string;
   /** The request signature of the values, written one after the other, with the signing secret last. */
   sign(...values: Array<string | number>): string;
@@ -66,7 +81,7 @@ export interface AppModule {
   setupAjax(): void;
 }
 
-export function createApp(platform: Platform, settings: DeploymentSettings): AppModule {
+export function createApp(platform: Platform, settings: DeploymentSettings, modules: Modules): AppModule {
   const { device, storage, document: doc } = platform;
 
   const Storage: AppStorage = {
@@ -85,7 +100,9 @@ export function createApp(platform: Platform, settings: DeploymentSettings): App
     Storage,
     msisdn: undefined,
     appSubscriberData: PLACEHOLDER_SUBSCRIBER_DATA,
-    pages: {},
+    get pages() {
+      return { loading: modules.PageLoading, usage: modules.PageUsage, get_number: modules.PageGetNumber };
+    },
 
     getURL: (key) => settings.baseApiUrl + ENDPOINTS[key],
     sign: (...values) => platform.sha512Hex(values.join('') + settings.signingSecret),
@@ -126,7 +143,7 @@ export function createApp(platform: Platform, settings: DeploymentSettings): App
       app.msisdn = typeof msisdn === 'string' || typeof msisdn === 'number' ? msisdn : undefined;
     },
     getAppSubscriberData: () => app.appSubscriberData,
-    getSubscriberDataFromServer: () => app.pages.loading?.getSubscriberData(),
+    getSubscriberDataFromServer: () => app.pages.loading.getSubscriberData(),
 
     persistCustomerPhoneNumber(msisdn) {
       Storage.setItem(KEY.APP_PHONE_NUMBER, msisdn);

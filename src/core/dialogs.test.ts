@@ -52,7 +52,7 @@ describe('native dialogs', () => {
     modules.fnConfirm('Buy', 'Tap on Confirm to proceed.', (n) => events.push(n));
     modules.fnInputPin('PIN', 'Please enter your PIN', (r) => events.push(r));
     expect(events).toEqual([]);
-    expect(nativeDialogs?.open()).toEqual([
+    expect(nativeDialogs?.open()).toMatchObject([
       { kind: 'alert', title: 'Error', message: 'Invalid PIN. Try again.', buttons: ['Ok'] },
       {
         kind: 'confirm',

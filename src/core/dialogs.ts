@@ -7,6 +7,11 @@ export const confirmBtnCancel = 2;
 export interface Dialogs {
   readonly confirmBtnConfirm: typeof confirmBtnConfirm;
   readonly confirmBtnCancel: typeof confirmBtnCancel;
+  /**
+   * Whether `fnConfirm` reports a dismissal as neither button. Where it does not (the browser's own confirm),
+   * the second button cannot be told from backing out.
+   */
+  readonly confirmReportsDismissal: boolean;
   fnAlert(title: string, message: string, buttonLabel?: string, callback?: () => void): void;
   fnConfirm(
     title: string,
@@ -35,6 +40,7 @@ export function createDialogs({ nativeDialogs, browserDialogs }: Platform): Dial
   return {
     confirmBtnConfirm,
     confirmBtnCancel,
+    confirmReportsDismissal: nativeDialogs?.confirmReportsDismissal ?? false,
     fnAlert(title, message, buttonLabel = 'Ok', callback = nothing) {
       if (nativeDialogs) {
         nativeDialogs.alert(message, callback, title, buttonLabel);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { launchedApp, recordingModules, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
+import {
+  launchedApp,
+  recordingApp,
+  recordingModules,
+  STORED_NUMBER,
+  subscriberRecord,
+} from '../testing/load-fakes.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { EVENT } from './app.ts';
 import { joinStartSignals } from './startup.ts';
@@ -17,14 +23,14 @@ describe('start-up join', () => {
     const { platform, device, published } = joinedApp('android');
     platform.pageHost.start();
     expect(published).toEqual([]);
-    device.fireReady();
-    device.fireReady();
+    device.ready();
+    device.ready();
     expect(published).toEqual([{}]);
   });
 
   it('publishes once the page host starts, after the device', () => {
     const { platform, device, published } = joinedApp('android');
-    device.fireReady();
+    device.ready();
     expect(published).toEqual([]);
     platform.pageHost.start();
     expect(published).toEqual([{}]);
@@ -49,7 +55,7 @@ describe('ready handler', () => {
   it('without a stored number hands over to registration and binds nothing else', async () => {
     const test = createTestApp();
     test.launch();
-    test.device.fireReady();
+    test.device.ready();
     expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
     expect(test.backend.requests).toEqual([]);
     expect(test.pullToRefresh.settings).toBeUndefined();
@@ -64,11 +70,13 @@ describe('ready handler', () => {
   });
 
   it('with a stored number hides the ads, then starts the one load that carries isRefresh 0', () => {
-    const test = createTestApp({ storage: { APP_PHONE_NUMBER: STORED_NUMBER } });
     const calls: string[] = [];
-    recordingModules(test.modules, calls);
+    const test = createTestApp({
+      storage: { APP_PHONE_NUMBER: STORED_NUMBER },
+      modules: recordingModules(calls).standIns,
+    });
     test.launch();
-    test.device.fireReady();
+    test.device.ready();
     expect(calls).toEqual(['Ad.hideAll']);
     expect(test.backend.requests.map((r) => r.field('isRefresh'))).toEqual(['0']);
     expect(test.modules.PageLoading.isRefresh).toBe(1);
@@ -77,8 +85,7 @@ describe('ready handler', () => {
   });
 
   it('turns back and forward navigation into the home page, wherever they lead', async () => {
-    const test = launchedApp();
-    const fakes = recordingModules(test.modules, []);
+    const { fakes, ...test } = recordingApp();
     test.backend.last().reply(subscriberRecord());
     fakes.countDone();
     const { Helpers } = test.modules;
@@ -97,9 +104,8 @@ describe('ready handler', () => {
   });
 
   it('shows the current ad every time the home page has been shown', () => {
-    const test = launchedApp();
-    const calls: string[] = [];
-    const fakes = recordingModules(test.modules, calls);
+    const test = recordingApp();
+    const { calls, fakes } = test;
     test.backend.last().reply(subscriberRecord());
     fakes.countDone();
     const shown = () => calls.filter((c) => c === 'Ad.showCurrentAd').length;
@@ -119,7 +125,7 @@ describe('ready handler', () => {
   it('ignores a resume in the browser run', () => {
     const test = launchedApp();
     const sent = test.backend.requests.length;
-    test.device.fireResume();
+    test.device.resume();
     expect(test.backend.requests).toHaveLength(sent);
   });
 
@@ -137,7 +143,7 @@ describe('ready handler', () => {
   it('on iOS stops the status bar overlaying the app and turns it black', () => {
     const test = createTestApp({ kind: 'ios' });
     test.launch();
-    test.device.fireReady();
-    expect(test.device.statusBarCalls).toEqual(['overlaysWebView(false)', 'backgroundColorByName(black)']);
+    test.device.ready();
+    expect(test.device.statusBar).toEqual(['overlaysWebView(false)', 'backgroundColorByName(black)']);
   });
 });

@@ -65,7 +65,8 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
 
     PageUsage.afterLoadCallback = () => {
       if (modules.Inbox.hasUnreadMsg && !PageUsage.refreshingHomePage) {
-        modules.Inbox.showAllMsg();
+        // The messages may be gone by the time the list is read: the load then ends on the home page.
+        modules.Inbox.showAllMsg(() => PageUsage.goToPage());
       } else {
         PageUsage.refreshingHomePage = false;
         PageUsage.goToPage();

@@ -1,7 +1,8 @@
-import type { Modules, PageUsageModule } from '../core/modules.ts';
+import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import { applyPostLoadScreenRule } from '../subscriber/page-loading.ts';
 import { shownText } from '../subscriber/subscriber-data.ts';
+import type { PageUsageModule } from './home-module.ts';
 
 const HOME = 'page_usage';
 const POSTPAID = 'Postpaid';
@@ -141,7 +142,7 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
     const left =
       pack.remainingtxt === '' ? `${part(pack.remaining)} ${unit} left` : shownText(pack.remainingtxt);
     writeText(parts.package_usage_left, left);
-    if (pack.expiration !== '' && pack.expiration != null) {
+    if (pack.expiration !== '') {
       writeText(parts.package_usage_expiration, `Valid until ${expiryText(pack.expiration)}`);
     }
     return element;
@@ -258,6 +259,5 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
     },
   };
 
-  modules.App.pages.usage = pageUsage;
   return pageUsage;
 }

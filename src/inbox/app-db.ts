@@ -1,6 +1,7 @@
-import type { InboxMessage, InboxStore, Modules } from '../core/modules.ts';
+import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SqlError, SqlOpenOptions, SqlResult } from '../platform/sql/sql.ts';
+import type { InboxMessage, InboxStore } from './inbox-module.ts';
 import { type BoundStatement, storeKit } from './inbox-sql.ts';
 
 export const DEVICE_DB_NAME = 'ZURIZOv2.ov';
@@ -89,7 +90,7 @@ export function createAppDb(platform: Platform, modules: Modules): InboxStore {
       );
     },
 
-    insertNewMessage(title, message, markRead, done) {
+    insertNewMessage(title, message, markRead, done, failed) {
       run(
         kit.bound('insertNewMessage', title, message, markRead, kit.nowSeconds()),
         () => {
@@ -100,6 +101,7 @@ export function createAppDb(platform: Platform, modules: Modules): InboxStore {
         // The caller still recounts after a failed insert.
         (error) => {
           store.close();
+          failed?.(error);
           done();
           store.log(`INSERT error: ${error.message}`);
         },

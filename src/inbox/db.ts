@@ -1,6 +1,7 @@
-import type { InboxMessage, InboxStore, Modules } from '../core/modules.ts';
+import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SqlError, SqlOpenOptions, SqlResult } from '../platform/sql/sql.ts';
+import type { InboxMessage, InboxStore } from './inbox-module.ts';
 import { type BoundStatement, storeKit } from './inbox-sql.ts';
 
 export const BROWSER_DB_NAME = 'DIVAVURAD';
@@ -96,9 +97,12 @@ export function createDb(platform: Platform, modules: Modules): InboxStore {
       });
     },
 
-    insertNewMessage(title, message, markRead, done) {
+    insertNewMessage(title, message, markRead, done, failed) {
       runInTransaction(kit.bound('insertNewMessage', title, message, markRead, kit.nowSeconds()), {
-        onTxError: (error) => store.log(`Tx insert ERROR: ${error.message}`),
+        onTxError: (error) => {
+          failed?.(error);
+          store.log(`Tx insert ERROR: ${error.message}`);
+        },
         onTxComplete: () => {
           done();
           store.log('New msg OK');

@@ -1,6 +1,7 @@
-import type { InboxStore, Modules } from '../core/modules.ts';
+import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SqlError, SqlValue } from '../platform/sql/sql.ts';
+import type { InboxStore } from './inbox-module.ts';
 
 /** The number a statement is scoped by: the one `App` holds when the operation is called; none binds as NULL. */
 type Msisdn = SqlValue;
@@ -73,7 +74,7 @@ export function storeKit(platform: Platform, modules: Modules) {
     return msisdn == null ? null : String(msisdn);
   };
   return {
-    log: (...values: unknown[]) => platform.console?.log(...values),
+    log: (...values: unknown[]) => platform.console.log(...values),
 
     bound<Op extends InboxOperation>(op: Op, ...args: ArgsOf<Op>): BoundStatement {
       const { sql, params } = INBOX_SQL[op] as unknown as Statement<ArgsOf<Op>>;
@@ -90,7 +91,9 @@ export function storeKit(platform: Platform, modules: Modules) {
 
     /**
      * The table is made once per installation: the stored flag records that it was, and is then all that is
-     * read. A failure leaves the flag unset, so the next initialisation tries again.
+     * read, as long as the engine keeps its databases. An engine on memory databases (or one that has not said
+     * yet) starts without the table whatever the flag says, so the table is made again. A failure leaves the
+     * flag unset, so the next initialisation tries again.
      */
     createTableOnce(
       store: InboxStore,
@@ -98,7 +101,7 @@ export function storeKit(platform: Platform, modules: Modules) {
       run: (sql: string, onDone: () => void, onFailed: (error: SqlError) => void) => void,
     ): void {
       const { Storage } = modules.App;
-      if (Storage.getItem(Storage.KEY.APP_DB_TABLE_EXISTS) === '1') {
+      if (Storage.getItem(Storage.KEY.APP_DB_TABLE_EXISTS) === '1' && platform.sql.keepsData()) {
         if (lines.exists) store.log(lines.exists);
         return;
       }

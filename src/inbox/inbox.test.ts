@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { InboxModule } from '../core/modules.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { DEVICE_DB_NAME } from './app-db.ts';
 import { BROWSER_DB_NAME } from './db.ts';
+import type { InboxModule } from './inbox-module.ts';
 
 const NUMBER = '6767000001';
 
@@ -139,7 +139,7 @@ describe('the message list', () => {
     const app = await inboxApp('android', [{ title: 'not mine', msisdn: '6767000002' }]);
     app.inbox.showAllMsg();
     await app.settle();
-    expect(app.nativeDialogs?.open()).toEqual([
+    expect(app.nativeDialogs?.open()).toMatchObject([
       { kind: 'alert', title: 'No messages', message: 'Your inbox is empty', buttons: ['Ok'] },
     ]);
     expect(app.current()).toBe('page_usage');
@@ -156,7 +156,7 @@ describe('the message list', () => {
     await app.settle();
     expect(app.cards().map((c) => c.id)).toEqual(['rowmsg1']);
     expect(app.current()).toBe('page_usage');
-    expect(app.nativeDialogs?.open()).toEqual([]);
+    expect(app.nativeDialogs?.open()).toMatchObject([]);
   });
 
   it('draws a message that arrives while the inbox shows at the top, unread, and counts it', async () => {
@@ -192,7 +192,7 @@ describe('opening a message', () => {
     app.raw.prepare('UPDATE inboxmessages SET msg = ? WHERE rowid = 1').run('changed since drawing');
     app.tap(1);
     await app.settle();
-    expect(app.nativeDialogs?.open()).toEqual([
+    expect(app.nativeDialogs?.open()).toMatchObject([
       { kind: 'confirm', title: 'Promo', message: 'changed since drawing', buttons: ['Ok', 'Delete'] },
     ]);
   });
@@ -262,7 +262,7 @@ describe('opening a message', () => {
     await app.settle();
     expect(app.visibleCards()).toEqual([]);
     expect(app.document.getElementById('inbox-no-messages')?.classList.contains('hidden')).toBe(false);
-    expect(app.nativeDialogs?.open()).toEqual([
+    expect(app.nativeDialogs?.open()).toMatchObject([
       { kind: 'alert', title: 'No messages', message: 'Your inbox is empty', buttons: ['Ok'] },
     ]);
     expect(new Set(app.bubbles())).toEqual(new Set(['hidden']));
@@ -274,7 +274,7 @@ describe('opening a message', () => {
     app.raw.exec('DELETE FROM inboxmessages');
     app.tap(1);
     await app.settle();
-    expect(app.nativeDialogs?.open()).toEqual([
+    expect(app.nativeDialogs?.open()).toMatchObject([
       {
         kind: 'alert',
         title: 'Message not found',
@@ -284,15 +284,28 @@ describe('opening a message', () => {
     ]);
   });
 
-  it('in the browser run deletes without a vacuum', async () => {
-    const app = await inboxApp('browser', [{ title: 'a' }, { title: 'b' }]);
-    app.inbox.showAllMsg();
-    await app.settle();
-    app.browserDialogs.confirmAnswers = [false];
-    app.tap(2);
-    await app.settle();
-    expect(app.browserDialogs.shown.at(-1)).toEqual({ kind: 'confirm', message: 'text of b' });
-    expect(app.cards().map((c) => c.id)).toEqual(['rowmsg1']);
-    expect(app.sql.statements.map((s) => s.sql)).not.toContain('VACUUM');
-  });
+  // The browser's own confirm reports backing out as its second button, so a decline is asked about once more.
+  it.each([
+    ['confirmed', true, ['rowmsg1']],
+    ['cancelled', false, ['rowmsg2', 'rowmsg1']],
+  ])(
+    'in the browser run a declined message is deleted only once a second question is %s, without a vacuum',
+    async (_, answer, left) => {
+      const app = await inboxApp('browser', [{ title: 'a' }, { title: 'b' }]);
+      app.inbox.showAllMsg();
+      await app.settle();
+      app.browserDialogs.confirmAnswers = [false, answer];
+      app.tap(2);
+      await app.settle();
+      expect(app.browserDialogs.shown.slice(-2)).toEqual([
+        { kind: 'confirm', message: 'text of b' },
+        { kind: 'confirm', message: 'Delete this message?' },
+      ]);
+      expect(app.visibleCards().map((c) => c.id)).toEqual(left);
+      expect(app.raw.prepare('SELECT rowid FROM inboxmessages ORDER BY rowid DESC').all()).toEqual(
+        left.map((id) => ({ rowid: Number(id.slice('rowmsg'.length)) })),
+      );
+      expect(app.sql.statements.map((s) => s.sql)).not.toContain('VACUUM');
+    },
+  );
 });

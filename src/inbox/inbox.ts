@@ -1,6 +1,7 @@
-import type { InboxModule, InboxStore, Modules } from '../core/modules.ts';
+import type { Modules } from '../core/modules.ts';
 import { formatDisplayDate } from '../home/format.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { InboxModule, InboxStore } from './inbox-module.ts';
 
 const CARD = 'inboxmsg';
 const CARD_ID_PREFIX = 'rowmsg';
@@ -13,7 +14,6 @@ const text = (value: unknown): string => (value == null ? '' : String(value));
  */
 export function createInbox(platform: Platform, modules: Modules): InboxModule {
   const doc = platform.document;
-  let tapsBound = false;
 
   const bubbles = () => doc.querySelectorAll<HTMLElement>('.notification-bubble');
   const cardOf = (rowid: number) => doc.getElementById(CARD_ID_PREFIX + rowid);
@@ -33,13 +33,16 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         modules.fnAlert('Message not found', 'It looks like this message was deleted already', 'Ok');
         return;
       }
-      // A dismissal reports neither button and leaves the message as it was.
+      // A dismissal reports neither button and leaves the message as it was. Where a dismissal cannot be told
+      // from the second button (the browser's own confirm), backing out must not delete: the user is asked.
       modules.fnConfirm(
         text(row.title),
         text(row.msg),
         (button) => {
           if (button === modules.confirmBtnConfirm) inbox.readMsg(rowid);
-          else if (button === modules.confirmBtnCancel) inbox.deleteMsg(rowid);
+          else if (button !== modules.confirmBtnCancel) return;
+          else if (modules.confirmReportsDismissal) inbox.deleteMsg(rowid);
+          else confirmDelete(rowid);
         },
         'Ok',
         'Delete',
@@ -47,9 +50,19 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     });
   }
 
+  function confirmDelete(rowid: number) {
+    modules.fnConfirm(
+      'Delete',
+      'Delete this message?',
+      (button) => {
+        if (button === modules.confirmBtnConfirm) inbox.deleteMsg(rowid);
+      },
+      'Delete',
+      'Cancel',
+    );
+  }
+
   function bindTaps() {
-    if (tapsBound) return;
-    tapsBound = true;
     platform.pageHost.onTap(`#page_inbox .${CARD}`, (card) => {
       const rowid = Number((card as HTMLElement).dataset.rowid);
       if (Number.isInteger(rowid)) openMessage(rowid);
@@ -78,13 +91,13 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
       store().insertNewMessage(title, message, markRead, () => inbox.updateUnreadMessagesCountFromDb());
     },
 
-    showAllMsg() {
+    showAllMsg(onEmpty) {
       const db = store();
       db.getAllRows((result) => {
         const page = doc.getElementById('page_inbox');
         for (const card of page?.querySelectorAll(`.${CARD}`) ?? []) card.remove();
         if (result.rows.length === 0) {
-          modules.fnAlert('No messages', 'Your inbox is empty', 'Ok');
+          modules.fnAlert('No messages', 'Your inbox is empty', 'Ok', onEmpty);
           return;
         }
         doc.getElementById('inbox-no-messages')?.classList.add('hidden');
@@ -162,7 +175,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
     setAppBadgeNumber(count) {
       if (modules.App.deviceIsBrowser()) return;
-      platform.push?.setBadgeNumber(count);
+      platform.push.setBadgeNumber(count);
     },
 
     setBubbleNumber(count) {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { InboxStore } from '../core/modules.ts';
 import type { SqlResult } from '../platform/sql/sql.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { DEVICE_DB_NAME } from './app-db.ts';
 import { BROWSER_DB_NAME } from './db.ts';
+import type { InboxStore } from './inbox-module.ts';
 
 const A = '6767000001';
 const B = '6767000002';

@@ -8,10 +8,14 @@ import type { FormClient } from './http/form-client.ts';
 import type { PageHost } from './page-host/page-host.ts';
 import type { PullToRefresh } from './pull-to-refresh/pull-to-refresh.ts';
 import type { PushService } from './push/push.ts';
+import type { HtmlSanitizer } from './sanitizer/html-sanitizer.ts';
 import type { SqlService } from './sql/sql.ts';
 import type { KeyValueStore } from './storage/key-value.ts';
 
-/** Every platform service the app uses; one bundle per target (browser run, simulated device, phone, tests). */
+/**
+ * Every platform service the app uses; one bundle per target (browser run, simulated device, phone, tests).
+ * The key-value store is synchronous on every platform, as the app's stored keys are read and written in line.
+ */
 export interface Platform {
   readonly document: Document;
   readonly pageHost: PageHost;
@@ -26,8 +30,9 @@ export interface Platform {
   readonly clock: Clock;
   readonly console: Console;
   readonly pullToRefresh: PullToRefresh;
-  /** null where there is no push-messaging service (the browser run). */
-  readonly push: PushService | null;
+  /** The push-messaging service with the badge and the analytics log; the absent service where there is none. */
+  readonly push: PushService;
   /** The SQL database engine (the device database on a phone, SQLite in a worker in the browser). */
   readonly sql: SqlService;
+  readonly sanitizer: HtmlSanitizer;
 }

@@ -7,6 +7,8 @@ import { createFetchFormClient } from './http/form-client.web.ts';
 import { createDomPageHost } from './page-host/page-host.web.ts';
 import type { Platform } from './platform.ts';
 import { createPullToRefresh } from './pull-to-refresh/pull-to-refresh.web.ts';
+import { absentPushService } from './push/push.absent.ts';
+import { createDomPurifySanitizer } from './sanitizer/html-sanitizer.web.ts';
 import { createWorkerSqlService } from './sql/sql.web.ts';
 import { createLocalStorageStore } from './storage/key-value.web.ts';
 
@@ -25,7 +27,8 @@ export function createBrowserPlatform(): Platform {
     clock: systemClock,
     console: globalThis.console,
     pullToRefresh: createPullToRefresh(document),
-    push: null,
+    push: absentPushService,
     sql: createWorkerSqlService(globalThis.console),
+    sanitizer: createDomPurifySanitizer(window),
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { absentPushService } from '../platform/push/push.absent.ts';
 import type { EventParams, PushService } from '../platform/push/push.ts';
 import { createTestApp } from '../testing/test-app.ts';
 
@@ -6,21 +7,21 @@ const params: EventParams = { textStatus: '{"status":0}', errorThrown: 'error', 
 
 describe('analytics events', () => {
   it.each(['android', 'ios'] as const)('hands name and parameters unchanged to the log on %s', (kind) => {
-    const { modules, push } = createTestApp({ kind });
+    const { modules, analytics } = createTestApp({ kind });
     modules.Notifications.logEvent('error_data_load', params);
-    expect(push?.events).toEqual([{ name: 'error_data_load', params }]);
+    expect(analytics?.events).toEqual([{ name: 'error_data_load', params }]);
   });
 
   it('logs nothing in the browser run, even where a push service is present', () => {
     const logged: string[] = [];
-    const push: PushService = { setBadgeNumber: () => {}, logEvent: (name) => logged.push(name) };
+    const push: PushService = { ...absentPushService, logEvent: (name) => void logged.push(name) };
     const { modules } = createTestApp({ kind: 'browser', platform: { push } });
     modules.Notifications.logEvent('error_data_load', params);
     expect(logged).toEqual([]);
   });
 
   it('logs nothing on a phone without a push service', () => {
-    const { modules } = createTestApp({ kind: 'android', platform: { push: null } });
+    const { modules } = createTestApp({ kind: 'android', platform: { push: absentPushService } });
     expect(() => modules.Notifications.logEvent('error_data_load', params)).not.toThrow();
   });
 
@@ -38,7 +39,7 @@ describe('analytics events', () => {
       ]) {
         const { modules } = createTestApp({
           kind: 'android',
-          platform: { push: { setBadgeNumber() {}, logEvent } },
+          platform: { push: { ...absentPushService, logEvent } },
         });
         expect(() => modules.Notifications.logEvent('error_data_refresh', params)).not.toThrow();
       }

@@ -1,5 +1,6 @@
-import type { Modules, NotificationsModule } from '../core/modules.ts';
+import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { NotificationsModule } from './notifications-module.ts';
 
 /**
  * The push side of the app. For now only the analytics log: failures that the subscriber cannot report
@@ -8,11 +9,10 @@ import type { Platform } from '../platform/platform.ts';
 export function createNotifications(platform: Platform, modules: Modules): NotificationsModule {
   return {
     logEvent(name, params) {
-      const { push } = platform;
-      if (modules.App.deviceIsBrowser() || !push) return;
-      // The log is fire-and-forget: whatever goes wrong there must not disturb the failure path that logs.
+      if (modules.App.deviceIsBrowser()) return;
+      // The service promises not to throw; the failure path that logs must go on even if it breaks that.
       try {
-        const pending: unknown = push.logEvent(name, params);
+        const pending: unknown = platform.push.logEvent(name, params);
         if (pending instanceof Promise) pending.catch(() => {});
       } catch {
         // swallowed on purpose

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { PageGetNumberModule, PageLoadingModule } from '../core/modules.ts';
 import type { EventParams } from '../platform/push/push.ts';
+import type { PageLoadingModule } from '../subscriber/subscriber-module.ts';
 import type { RecordedRequest } from '../testing/fake-backend.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
+import type { PageGetNumberModule } from './registration-module.ts';
 
 type Kind = 'android' | 'browser';
 
@@ -14,8 +15,6 @@ const NUMBER = '6767123456';
  * doubles, so a test sees what verification asks of them and in which state it asks.
  */
 function firstRun(kind: Kind = 'android') {
-  const test = createTestApp({ kind });
-  const { modules, document, clock } = test;
   const calls: string[] = [];
   const events: Array<{ name: string; params: EventParams }> = [];
   const loadsSeen: Array<{ useLoadingScreen: boolean; msisdn: unknown; currentProcess: string }> = [];
@@ -32,18 +31,23 @@ function firstRun(kind: Kind = 'android') {
     },
     refreshData: (done) => done(),
   };
-  modules.PageLoading = loading;
-  modules.App.pages.loading = loading;
-  modules.Notifications = {
-    logEvent: (name, params) => events.push({ name, params }),
-    requestToken: () => calls.push('requestToken'),
-  };
+  const test = createTestApp({
+    kind,
+    modules: {
+      PageLoading: loading,
+      Notifications: {
+        logEvent: (name, params) => void events.push({ name, params }),
+        requestToken: () => void calls.push('requestToken'),
+      },
+    },
+  });
+  const { modules, document, clock } = test;
   const page = () => modules.PageGetNumber as PageGetNumberModule;
   const input = (id: string) => document.getElementById(id) as HTMLInputElement;
   const indicator = () => document.getElementById('activity-indicator') as HTMLElement;
 
   test.launch();
-  test.device.fireReady();
+  test.device.ready();
 
   const app = {
     ...test,
@@ -74,14 +78,14 @@ function firstRun(kind: Kind = 'android') {
     /** The last alert shown: title and message on a phone, the message alone in the browser. */
     lastAlert() {
       if (test.nativeDialogs) {
-        const shown = test.nativeDialogs.shown.at(-1);
+        const shown = test.nativeDialogs.shown().at(-1);
         return shown && { title: shown.title, message: shown.message, buttons: shown.buttons };
       }
       const shown = test.browserDialogs.shown.at(-1);
       return shown && { message: shown.message };
     },
     alertsShown: () =>
-      test.nativeDialogs ? test.nativeDialogs.shown.length : test.browserDialogs.shown.length,
+      test.nativeDialogs ? test.nativeDialogs.shown().length : test.browserDialogs.shown.length,
     /** Closes the open native alert; the browser's alert closed itself before the call returned. */
     dismissAlert() {
       if (test.nativeDialogs) test.nativeDialogs.press(1);
@@ -260,7 +264,7 @@ describe('outcomes of the PIN request', () => {
     outcome.answer(app.msgRequests()[0] as RecordedRequest);
 
     expect(app.console.lines).toEqual(outcome.console);
-    expect(app.nativeDialogs?.open()).toEqual([{ kind: 'alert', ...outcome.alert, buttons: ['Ok'] }]);
+    expect(app.nativeDialogs?.open()).toMatchObject([{ kind: 'alert', ...outcome.alert, buttons: ['Ok'] }]);
     expect(app.page()).toMatchObject(outcome.during);
     expect(app.events).toEqual(outcome.event ? [outcome.event] : []);
     expect(app.screen()).toBe('page-register');
@@ -341,7 +345,7 @@ describe('the PIN check', () => {
       expect(app.calls).toEqual(['load', 'requestToken']);
       return;
     }
-    expect(app.nativeDialogs?.open()).toEqual([
+    expect(app.nativeDialogs?.open()).toMatchObject([
       { kind: 'alert', title: 'Error', message: 'Invalid PIN. Try again.', buttons: ['Ok'] },
     ]);
     app.dismissAlert();

@@ -1,7 +1,8 @@
-import type { Modules, PageGetNumberModule } from '../core/modules.ts';
+import type { Modules } from '../core/modules.ts';
 import type { TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createValidPhoneNumber } from './phone-number.ts';
+import type { PageGetNumberModule } from './registration-module.ts';
 
 const REGISTER_PAGE = 'page-register';
 const VERIFICATION_PAGE = 'page-verification';
@@ -173,7 +174,5 @@ export function createPageGetNumber(platform: Platform, modules: Modules): PageG
     },
   };
 
-  // Screen modules register themselves with the application object, which is built before them.
-  modules.App.pages.get_number = page;
   return page;
 }

@@ -4,7 +4,8 @@ import type { Modules } from '../core/modules.ts';
 export interface DevHooks {
   /**
    * Stores a message for the number held, as an incoming push message does (markRead 0: unread), and resolves
-   * once it is stored and counted. Rejects before the first load has initialised the inbox.
+   * once it is stored and counted. Rejects before the first load has initialised the inbox, and when the
+   * insert fails.
    */
   storeMessage(title: string, text: string, markRead?: 0 | 1): Promise<void>;
   /** Deletes a message behind the inbox's back (the screen is not touched); resolves once it is gone. */
@@ -18,23 +19,27 @@ declare global {
 }
 
 export function installDevHooks(win: Window, modules: Modules): void {
-  const initialisedInbox = () => {
-    const inbox = modules.Inbox;
-    const store = inbox?.Db;
-    if (!inbox || !store) throw new Error('the inbox is not initialised yet: wait for the first load');
-    return { inbox, store };
+  const initialisedStore = () => {
+    const store = modules.Inbox.Db;
+    if (!store) throw new Error('the inbox is not initialised yet: wait for the first load');
+    return store;
   };
   win.devHooks = {
     storeMessage: (title, text, markRead = 0) =>
-      new Promise((resolve) => {
-        const { inbox } = initialisedInbox();
-        inbox.storeNewMsg(title, text, markRead);
-        // Runs after the insert: the store keeps the order of issue.
-        inbox.updateUnreadMessagesCountFromDb(resolve);
+      new Promise((resolve, reject) => {
+        const store = initialisedStore();
+        store.insertNewMessage(
+          title,
+          text,
+          markRead,
+          // The recount runs after the insert: the store keeps the order of issue.
+          () => modules.Inbox.updateUnreadMessagesCountFromDb(resolve),
+          (error) => reject(new Error(`the message was not stored: ${error.message}`)),
+        );
       }),
     deleteMessage: (rowid) =>
       new Promise((resolve) => {
-        initialisedInbox().store.deleteRow(rowid, resolve);
+        initialisedStore().deleteRow(rowid, resolve);
       }),
   };
 }

@@ -1,8 +1,10 @@
+import type { Modules } from '../core/modules.ts';
+import { createSimDevice, type SimDeviceControls } from '../platform/device/device.sim.ts';
+import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
 import type { Platform } from '../platform/platform.ts';
+import { createSimPush, type SimAnalyticsControls, type SimPushControls } from '../platform/push/push.sim.ts';
 import { createBrowserPlatform } from '../platform/web.ts';
-import { createSimDevice, type SimDeviceControls, type SimKind } from './sim-device.ts';
-import { createSimDialogs, type SimDialogControls } from './sim-dialogs.ts';
-import { createSimPush, type SimAnalyticsControls, type SimPushControls } from './sim-push.ts';
+import { installDevHooks } from './dev-hooks.ts';
 import './sim.css';
 
 /** The test hook of a simulated device, published as `window.simulatedDevice`. */
@@ -21,18 +23,30 @@ declare global {
   }
 }
 
+/** A platform for development and test builds, and what attaches its hooks to the app built on it. */
+export interface SimulatedTarget {
+  readonly platform: Platform;
+  /** Called by the composition root once the modules are built, before the app starts. */
+  attach(modules: Modules): void;
+}
+
+/** The browser run of a development or test build: the browser's platform, with the dev hooks. */
+export function createDevBrowserTarget(): SimulatedTarget {
+  return { platform: createBrowserPlatform(), attach: (modules) => installDevHooks(window, modules) };
+}
+
 /**
  * A phone of the given kind inside a desktop browser, for development and tests: the page host, HTTP client
  * and stores are the browser's; device facts, dialogs, push and the system browser are simulated.
  */
-export function createSimulatedPlatform(kind: SimKind, manualReady: boolean): Platform {
+export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: boolean): SimulatedTarget {
   const base = createBrowserPlatform();
   const { device, controls } = createSimDevice(kind, window);
   const { dialogs, controls: dialogControls } = createSimDialogs(document);
   const { push, controls: pushControls, analytics } = createSimPush();
   const opened: string[] = [];
 
-  const hook: SimulatedDevice = Object.assign(controls, {
+  window.simulatedDevice = Object.assign(controls, {
     dialogs: dialogControls,
     push: pushControls,
     analytics,
@@ -40,20 +54,22 @@ export function createSimulatedPlatform(kind: SimKind, manualReady: boolean): Pl
     inbox: {
       store: (title: string, text: string) =>
         window.devHooks?.storeMessage(title, text) ??
-        Promise.reject(new Error('the app has not started yet')),
+        Promise.reject(new Error('the app has not been built yet')),
     },
   });
-  window.simulatedDevice = hook;
   if (!manualReady) {
     if (document.readyState === 'complete') window.setTimeout(() => controls.ready(), 0);
     else window.addEventListener('load', () => controls.ready(), { once: true });
   }
 
   return {
-    ...base,
-    device,
-    nativeDialogs: dialogs,
-    push,
-    browser: { open: (url) => opened.push(url) },
+    platform: {
+      ...base,
+      device,
+      nativeDialogs: dialogs,
+      push,
+      browser: { open: (url) => opened.push(url) },
+    },
+    attach: (modules) => installDevHooks(window, modules),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_DB_NAME } from '../inbox/app-db.ts';
 import { sha512Hex } from '../platform/digest/sha512.ts';
-import { launchedApp, recordingModules, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
+import { launchedApp, recordingApp, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 
@@ -41,9 +41,8 @@ describe('the load request', () => {
 
 describe('full load success sequence', () => {
   it('runs the steps in order, the later ones only once the inbox count has finished', () => {
-    const test = launchedApp();
-    const calls: string[] = [];
-    const fakes = recordingModules(test.modules, calls);
+    const test = recordingApp();
+    const { calls, fakes } = test;
     const menu = { menuitems: [{ title: 'Bundles' }] };
     test.backend.last().reply(subscriberRecord({ menu }));
     expect(calls).toEqual([
@@ -73,9 +72,8 @@ describe('full load success sequence', () => {
     ['a menu that is no record', { menu: [{ title: 'x' }] }],
     ['a null menu', { menu: null }],
   ])('leaves the menu alone for a reply with %s', (_, extra) => {
-    const test = launchedApp();
-    const calls: string[] = [];
-    const fakes = recordingModules(test.modules, calls);
+    const test = recordingApp();
+    const { calls, fakes } = test;
     test.backend.last().reply(subscriberRecord(extra));
     fakes.countDone();
     expect(calls.filter((call) => call.startsWith('Menu.'))).toEqual([]);
@@ -95,9 +93,8 @@ describe('full load success sequence', () => {
 
 describe('full load failures', () => {
   it.each(['browser', 'android'] as const)('a refusal keeps everything as it was (%s)', (kind) => {
-    const test = launchedApp({ kind });
-    const calls: string[] = [];
-    recordingModules(test.modules, calls);
+    const test = recordingApp({ kind });
+    const { calls } = test;
     const before = test.modules.App.getAppSubscriberData();
     test.backend.last().reply({ error: 1, message: 'unknown number' });
 
@@ -110,7 +107,7 @@ describe('full load failures', () => {
     expect(test.modules.App.getAppSubscriberData()).toBe(before);
     expect(test.modules.App.msisdn).toBe(STORED_NUMBER);
     expect(currentPage(test.document)).toBe('loading-page');
-    expect(test.push?.events ?? []).toEqual([]);
+    expect(test.analytics?.events ?? []).toEqual([]);
   });
 
   it('a transport failure says so, and logs the event on a phone', () => {
@@ -123,7 +120,7 @@ describe('full load failures', () => {
     expect(test.console.lines).toEqual([
       'APP. REQ ERROR {"textStatus":"{\\"status\\":502}","errorThrown":"Bad Gateway"}',
     ]);
-    expect(test.push?.events).toEqual([
+    expect(test.analytics?.events).toEqual([
       {
         name: 'error_data_load',
         params: { textStatus: '{"status":502}', errorThrown: 'Bad Gateway', msisdn: STORED_NUMBER },
@@ -185,9 +182,8 @@ describe('post-load screen rule', () => {
       true,
     ],
   ])('%s', (_, setup, expected, refreshingAfter) => {
-    const test = launchedApp();
-    const calls: string[] = [];
-    const fakes = recordingModules(test.modules, calls);
+    const test = recordingApp();
+    const { calls, fakes } = test;
     const usage = test.modules.PageUsage;
     const loading = test.modules.PageLoading;
     fakes.inbox.hasUnreadMsg = setup.unread;
@@ -205,9 +201,8 @@ describe('post-load screen rule', () => {
   });
 
   it('the inbox callback opens the inbox once unread messages are found, and stays for later loads', () => {
-    const test = launchedApp();
-    const calls: string[] = [];
-    const fakes = recordingModules(test.modules, calls);
+    const test = recordingApp();
+    const { calls, fakes } = test;
     const usage = test.modules.PageUsage;
     fakes.inbox.hasUnreadMsg = true;
     test.backend.last().reply(subscriberRecord());
@@ -228,9 +223,8 @@ describe('post-load screen rule', () => {
 
 describe('flags are read when the reply arrives', () => {
   function homeWithUnread(kind: 'browser' | 'android' = 'browser') {
-    const test = launchedApp({ kind });
-    const calls: string[] = [];
-    const fakes = recordingModules(test.modules, calls);
+    const test = recordingApp({ kind });
+    const { calls, fakes } = test;
     fakes.inbox.showInboxAfterLoad = false;
     test.backend.last().reply(subscriberRecord());
     fakes.countDone();
@@ -258,7 +252,7 @@ describe('flags are read when the reply arrives', () => {
     const { device, backend, modules, calls, fakes, document } = homeWithUnread('android');
     const loading = modules.PageLoading;
     loading.useLoadingScreen = before;
-    device.fireResume();
+    device.resume();
     expect(calls).toContain('Notifications.bindEvents');
     expect(currentPage(document)).toBe('loading-page');
     expect(loading.useLoadingScreen).toBe(before);
@@ -298,7 +292,7 @@ describe('flags are read when the reply arrives', () => {
     const { device, pullToRefresh, backend, modules, calls, fakes, document } = homeWithUnread('android');
     pullToRefresh.settings?.onRefresh();
     const pulled = backend.last();
-    device.fireResume();
+    device.resume();
     const resumed = backend.last();
     expect(backend.pending()).toEqual([pulled, resumed]);
     calls.length = 0;
@@ -315,15 +309,18 @@ describe('flags are read when the reply arrives', () => {
 
 describe('silent refresh', () => {
   function refreshing(kind: 'browser' | 'android' = 'android') {
-    const test = launchedApp({ kind });
+    const test = recordingApp({ kind });
+    const { calls, fakes } = test;
     test.backend.last().reply(subscriberRecord({ msisdn_formatted: 'first' }));
-    const calls: string[] = [];
-    const fakes = recordingModules(test.modules, calls);
+    fakes.countDone();
+    calls.length = 0;
     const order: string[] = [];
     let completions = 0;
     test.modules.PageLoading.refreshData(() => {
       completions += 1;
-      order.push(`done after ${test.console.lines.length} lines, ${test.push?.events.length ?? 0} events`);
+      order.push(
+        `done after ${test.console.lines.length} lines, ${test.analytics?.events.length ?? 0} events`,
+      );
     });
     return { ...test, calls, fakes, order, completions: () => completions };
   }
@@ -351,12 +348,12 @@ describe('silent refresh', () => {
   });
 
   it('a transport failure calls back first, then writes its line and logs the event', () => {
-    const { backend, completions, order, console, push } = refreshing();
+    const { backend, completions, order, console, analytics } = refreshing();
     backend.last().fail({ textStatus: 'x', errorThrown: 'error' });
     expect(completions()).toBe(1);
     expect(order).toEqual(['done after 0 lines, 0 events']);
     expect(console.lines).toHaveLength(1);
-    expect(push?.events).toEqual([
+    expect(analytics?.events).toEqual([
       {
         name: 'error_data_refresh',
         params: { textStatus: 'x', errorThrown: 'error', msisdn: STORED_NUMBER },
@@ -391,7 +388,7 @@ describe('with the real inbox', () => {
       )
       .run(STORED_NUMBER, 'Bonus', 'You got a bonus');
     test.launch();
-    test.device.fireReady();
+    test.device.ready();
 
     test.backend.last().reply(subscriberRecord());
     // The rest of the sequence waits for the count.

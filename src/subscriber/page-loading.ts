@@ -1,7 +1,8 @@
-import type { Modules, PageLoadingModule } from '../core/modules.ts';
+import type { Modules } from '../core/modules.ts';
 import type { FormField, TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
 import { isFailureReply, menuOf, type SubscriberData } from './subscriber-data.ts';
+import type { PageLoadingModule } from './subscriber-module.ts';
 
 export const LOADING_TEXT = 'Please wait...';
 export const BACKEND_ERROR_TEXT = 'We cannot retrieve your details. Restart the app.';
@@ -69,7 +70,8 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
       const { Inbox, PageUsage, Notifications } = modules;
       if (Inbox.hasUnreadMsg && Inbox.showInboxAfterLoad) {
         PageUsage.afterLoadCallback = () => {
-          Inbox.showAllMsg();
+          // The messages may be gone by the time the list is read: the load then ends on the home page.
+          Inbox.showAllMsg(() => PageUsage.goToPage());
           Inbox.showInboxAfterLoad = false;
         };
       }
@@ -122,6 +124,5 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     },
   };
 
-  modules.App.pages.loading = pageLoading;
   return pageLoading;
 }

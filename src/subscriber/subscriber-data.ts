@@ -23,21 +23,6 @@ export interface SubscriberData {
   readonly broadcasts?: unknown;
 }
 
-/** What the app holds before the first load: it only makes the tester test answer false. */
-export const PLACEHOLDER_SUBSCRIBER_DATA: SubscriberData = {
-  msisdn_formatted: 'not=set',
-  msisdn: 'not-set',
-  notification_channel: '_unset',
-  tester: '0',
-};
-
-/** The text form of a flag: numbers and texts alike ("1" and 1 both give "1"); anything else has none. */
-export function textForm(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 /** A load reply that refuses the load: `error` is the number 1. The text "1" is no refusal. */
 export function isFailureReply(reply: SubscriberData): boolean {
   return reply.error === 1;

@@ -1,6 +1,5 @@
 import type { Console } from '../platform/console/console.ts';
 import type { PullToRefresh, PullToRefreshSettings } from '../platform/pull-to-refresh/pull-to-refresh.ts';
-import type { EventParams, PushService } from '../platform/push/push.ts';
 import type { KeyValueStore } from '../platform/storage/key-value.ts';
 
 export class MemoryStore implements KeyValueStore {
@@ -24,17 +23,6 @@ export class RecordingConsole implements Console {
   readonly lines: string[] = [];
   log(...values: unknown[]): void {
     this.lines.push(values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '));
-  }
-}
-
-export class FakePush implements PushService {
-  badge: number | undefined;
-  readonly events: Array<{ name: string; params: EventParams }> = [];
-  setBadgeNumber(count: number): void {
-    this.badge = count;
-  }
-  logEvent(name: string, params: EventParams): void {
-    this.events.push({ name, params });
   }
 }
 

@@ -1,4 +1,11 @@
-import type { AdModule, InboxModule, MenuModule, Modules } from '../core/modules.ts';
+import { vi } from 'vitest';
+import { createAd } from '../ads/ad.ts';
+import type { AdModule } from '../ads/ad-module.ts';
+import type { Modules } from '../core/modules.ts';
+import type { InboxModule } from '../inbox/inbox-module.ts';
+import type { MenuModule, MenuRecord } from '../menu/menu-module.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { NotificationsModule } from '../push/notifications-module.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
 import { createTestApp, type TestApp, type TestAppOptions } from './test-app.ts';
 
@@ -39,16 +46,29 @@ export function subscriberRecord(overrides: Record<string, unknown> = {}): Subsc
   };
 }
 
+/** Stand-ins given as a record or made from the platform, as `TestAppOptions.modules` takes them. */
+type StandIns = TestAppOptions['modules'];
+
+/** Both sets of stand-ins; the second one's win. */
+export function withStandIns(first: StandIns, second: StandIns): StandIns {
+  const of = (standIns: StandIns, platform: Platform) =>
+    typeof standIns === 'function' ? standIns(platform) : (standIns ?? {});
+  return (platform) => ({ ...of(first, platform), ...of(second, platform) });
+}
+
 /**
  * A launched app with a stored number: the bridge (the browser form included) is ready, the ready handler
  * has run and the first load is outstanding. Its inbox counts at once and finds nothing unread, so that a
  * load runs to its end within the reply; tests of the inbox itself use the real one on a SQL engine.
  */
 export function launchedApp(options: TestAppOptions = {}): TestApp {
-  const test = createTestApp({ storage: { APP_PHONE_NUMBER: STORED_NUMBER }, ...options });
-  test.modules.Inbox = fakeInbox([], { countAtOnce: true });
+  const test = createTestApp({
+    storage: { APP_PHONE_NUMBER: STORED_NUMBER },
+    ...options,
+    modules: withStandIns({ Inbox: fakeInbox([], { countAtOnce: true }) }, options.modules),
+  });
   test.launch();
-  test.device.fireReady();
+  test.device.ready();
   return test;
 }
 
@@ -86,57 +106,85 @@ export function fakeInbox(calls: string[], { countAtOnce = false } = {}) {
 }
 
 /**
+ * Records the calls of the app's own modules into `calls`; each call still does what it does. A spy, not a
+ * stand-in: the module stays the one the registry holds.
+ */
+export function recordCalls<T extends object>(
+  calls: string[],
+  label: string,
+  module: T,
+  names: Array<keyof T>,
+) {
+  for (const name of names) {
+    const original = module[name] as (...args: unknown[]) => unknown;
+    vi.spyOn(module, name as never).mockImplementation(((...args: unknown[]) => {
+      calls.push(`${label}.${String(name)}`);
+      return original.apply(module, args);
+    }) as never);
+  }
+}
+
+/**
  * Recording stand-ins for the modules that a full load calls into, each writing its calls into `calls`. The
  * inbox holds its completion until the test calls `countDone`, as the real count finishes later.
  */
-export function recordingModules(modules: Modules, calls: string[]) {
-  const menu: MenuModule & { menus: unknown[] } = {
+export function recordingModules(calls: string[]) {
+  const menu: MenuModule & { menus: MenuRecord[] } = {
     menus: [],
+    menu: { menuitems: [] },
+    menuItemsWithIds: new Map(),
     setMenu(value) {
       calls.push('Menu.setMenu');
       menu.menus.push(value);
     },
     loadMenuItems: () => calls.push('Menu.loadMenuItems'),
+    createSubmenu: () => false,
+    onMenuItemClick: () => calls.push('Menu.onMenuItemClick'),
+    createPageFromMenuItem: () => calls.push('Menu.createPageFromMenuItem'),
     closeMainMenu: () => calls.push('Menu.closeMainMenu'),
+    confirmBuyingMenuItem: () => calls.push('Menu.confirmBuyingMenuItem'),
+    showConfirmationDialog: () => calls.push('Menu.showConfirmationDialog'),
+    processConfirmation: () => calls.push('Menu.processConfirmation'),
+    createListingPage: () => calls.push('Menu.createListingPage'),
+    createFormPage: () => calls.push('Menu.createFormPage'),
+    formInListing: () => calls.push('Menu.formInListing'),
+    confirmFormSubmission: () => calls.push('Menu.confirmFormSubmission'),
   };
   const inbox = fakeInbox(calls);
-  const ad: AdModule = {
-    ...modules.Ad,
-    afterConfirmationCallback: false,
-    init: () => calls.push('Ad.init'),
-    showCurrentAd: () => calls.push('Ad.showCurrentAd'),
-    hideAll: () => calls.push('Ad.hideAll'),
-  };
-  modules.Menu = menu;
-  modules.Inbox = inbox;
-  modules.Ad = ad;
-  const notifications = modules.Notifications;
-  if (notifications) {
-    notifications.init = () => calls.push('Notifications.init');
-    notifications.bindEvents = () => calls.push('Notifications.bindEvents');
-  }
-  const { App } = modules;
-  const setSubscriberData = App.setSubscriberData;
-  App.setSubscriberData = (data) => {
-    calls.push('App.setSubscriberData');
-    setSubscriberData(data);
-  };
-  const setVersionForTesters = App.setVersionForTesters;
-  App.setVersionForTesters = () => {
-    calls.push('App.setVersionForTesters');
-    setVersionForTesters();
-  };
-  const usage = modules.PageUsage;
-  const fill = usage.loadSubscriberUsageData;
-  usage.loadSubscriberUsageData = () => {
-    calls.push('PageUsage.loadSubscriberUsageData');
-    fill();
+  const standIns = (platform: Platform): Partial<Modules> => {
+    const ad: AdModule = {
+      ...createAd(platform),
+      afterConfirmationCallback: false,
+      init: () => calls.push('Ad.init'),
+      showCurrentAd: () => calls.push('Ad.showCurrentAd'),
+      hideAll: () => calls.push('Ad.hideAll'),
+    };
+    const notifications: NotificationsModule = {
+      logEvent: (name, params) => platform.push.logEvent(name, params),
+      init: () => calls.push('Notifications.init'),
+      bindEvents: () => calls.push('Notifications.bindEvents'),
+    };
+    return { Menu: menu, Inbox: inbox, Ad: ad, Notifications: notifications };
   };
   return {
     menu,
     inbox,
-    ad,
+    standIns,
     /** Finishes every outstanding inbox count, oldest first. */
     countDone: () => inbox.countDone(),
   };
+}
+
+/**
+ * A launched app (see `launchedApp`) with recording stand-ins for the modules a load calls into, and the load's
+ * calls into `App` and `PageUsage` recorded too. `calls` starts empty once the ready handler has run.
+ */
+export function recordingApp(options: TestAppOptions = {}) {
+  const calls: string[] = [];
+  const fakes = recordingModules(calls);
+  const test = launchedApp({ ...options, modules: withStandIns(fakes.standIns, options.modules) });
+  recordCalls(calls, 'App', test.modules.App, ['setSubscriberData', 'setVersionForTesters']);
+  recordCalls(calls, 'PageUsage', test.modules.PageUsage, ['loadSubscriberUsageData']);
+  calls.length = 0;
+  return { ...test, calls, fakes };
 }

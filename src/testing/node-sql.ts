@@ -13,9 +13,10 @@ export interface NodeSql extends SqlClient {
 /**
  * A real SQLite engine (better-sqlite3, in memory) behind the app's SQL service, for integration tests. It
  * answers on a later turn of the event loop, in the order of issue, like the browser's worker; one database
- * per name lives as long as the service, so reopening a name finds its rows again.
+ * per name lives as long as the service, so reopening a name finds its rows again. With `keepsData` false it
+ * stands for an engine that had to fall back to memory databases.
  */
-export function createNodeSql(): NodeSql {
+export function createNodeSql({ keepsData = true } = {}): NodeSql {
   const databases = new Map<string, Database.Database>();
   const statements: Array<{ sql: string; params: readonly SqlValue[] }> = [];
   const raw = (name: string) => {
@@ -41,6 +42,7 @@ export function createNodeSql(): NodeSql {
   });
   const client = createSqlClient(
     (request) => new Promise((resolve) => setTimeout(() => resolve(host.handle(request)), 0)),
+    () => keepsData,
   );
   return { ...client, raw, statements };
 }

@@ -9,6 +9,11 @@ export interface PromptResult {
  * has answered. A confirm or prompt dismissed without a button reports a number that is neither 1 nor 2.
  */
 export interface NativeDialogs {
+  /**
+   * True where a confirm dismissed without a button reports neither 1 nor 2; false where a dismissal reads as
+   * the second button.
+   */
+  readonly confirmReportsDismissal: boolean;
   alert(message: string, onClose: () => void, title: string, buttonLabel: string): void;
   confirm(
     message: string,

@@ -1,6 +1,8 @@
 /** Direction of a history move, as the page host reports it; null for moves without one. */
 export type NavigationDirection = 'back' | 'forward' | null;
 
+export type TapHandler = (element: Element, event: Event) => void;
+
 export interface NavigationEvent {
   readonly direction: NavigationDirection;
   /** Keeps the page host from showing the screen that the history move points at. */
@@ -14,7 +16,7 @@ export interface NavigationEvent {
 export interface PageHost {
   /** Registers a handler for the init signal, fired once by `start` before the screens are prepared. */
   onInit(handler: () => void): void;
-  /** Starts the host: fires init, then prepares the screens and shows the first one. */
+  /** Starts the host: fires init, then shows the first screen, unless an init handler changed to another one. */
   start(): void;
   /** From now on, screens and controls inside an element with `data-enhance="false"` keep their own styling. */
   respectEnhanceMark(): void;
@@ -34,6 +36,10 @@ export interface PageHost {
   /** Shows the modal loading indicator over the current screen with a spinner and this message. */
   showLoader(message: string): void;
   hideLoader(): void;
-  /** Calls the handler for every tap on an element matching the selector (or inside one), with that element. */
-  onTap(selector: string, handler: (element: Element, event: Event) => void): void;
+  /**
+   * Makes a tap run the handler: on any element matching a selector (or inside one), or on one element, with
+   * that element. Binding the same target again replaces its earlier handling, so a control that is rebuilt and
+   * bound anew never runs twice for one tap; the result removes the handling.
+   */
+  onTap(target: string | Element, handler: TapHandler): () => void;
 }

@@ -1,4 +1,4 @@
-import type { NavigationEvent, PageHost } from './page-host.ts';
+import type { NavigationEvent, PageHost, TapHandler } from './page-host.ts';
 
 const ACTIVE = 'page-active';
 const PANEL_OPEN = 'panel-open';
@@ -33,6 +33,19 @@ export function createDomPageHost(doc: Document = document): PageHost {
   let backdrop: HTMLElement | null = null;
   let current: HTMLElement | null = null;
   let pageIndex = 0;
+  // Delegated handling by selector, in the order of first binding, and the listener of each bound element.
+  const selectorTaps = new Map<string, TapHandler>();
+  const elementTaps = new WeakMap<Element, (event: Event) => void>();
+
+  doc.addEventListener('click', (event) => {
+    const origin = event.target as Element | null;
+    for (const [selector, handler] of selectorTaps) {
+      const element = origin?.closest?.(selector);
+      if (element) handler(element, event);
+      // A handler that stops the tap keeps it from every later one, as it would in the document.
+      if (event.cancelBubble) return;
+    }
+  });
 
   const pages = () => Array.from(doc.querySelectorAll<HTMLElement>('.page'));
 
@@ -74,8 +87,7 @@ export function createDomPageHost(doc: Document = document): PageHost {
       initHandlers.push(handler);
     },
     start() {
-      for (const handler of initHandlers.splice(0)) handler();
-      const first = pages().find((page) => page.classList.contains(ACTIVE)) ?? pages()[0];
+      const first = pages().find((page) => page.classList.contains(ACTIVE)) ?? pages()[0] ?? null;
       win.history.replaceState({ pageIndex, pageId: first?.id ?? '' } satisfies HistoryEntry, '');
       win.addEventListener('popstate', onPopState);
       doc.addEventListener('click', (event) => {
@@ -87,7 +99,11 @@ export function createDomPageHost(doc: Document = document): PageHost {
           host.closePanel();
         }
       });
-      if (first) show(first);
+      // The first screen is on display already; a change made by an init handler replaces it, and the first
+      // screen is then not shown again over it.
+      current = first;
+      for (const handler of initHandlers.splice(0)) handler();
+      if (first && current === first) show(first);
     },
     respectEnhanceMark() {
       respectMark = true;
@@ -131,11 +147,23 @@ export function createDomPageHost(doc: Document = document): PageHost {
     hideLoader() {
       doc.getElementById('activity-indicator')?.classList.add('hidden');
     },
-    onTap(selector, handler) {
-      doc.addEventListener('click', (event) => {
-        const element = (event.target as Element | null)?.closest?.(selector);
-        if (element) handler(element, event);
-      });
+    onTap(target, handler) {
+      if (typeof target === 'string') {
+        selectorTaps.set(target, handler);
+        return () => {
+          if (selectorTaps.get(target) === handler) selectorTaps.delete(target);
+        };
+      }
+      const earlier = elementTaps.get(target);
+      if (earlier) target.removeEventListener('click', earlier);
+      const listener = (event: Event) => handler(target, event);
+      elementTaps.set(target, listener);
+      target.addEventListener('click', listener);
+      return () => {
+        if (elementTaps.get(target) !== listener) return;
+        target.removeEventListener('click', listener);
+        elementTaps.delete(target);
+      };
     },
   };
   return host;

@@ -44,7 +44,7 @@ function runCallback(callback: () => void): void {
  * which they were issued, whichever connection issued them; a transaction holds the queue from its BEGIN to its
  * COMMIT or ROLLBACK, and the statements that its callbacks add join it before it ends.
  */
-export function createSqlClient(send: SqlTransport): SqlClient {
+export function createSqlClient(send: SqlTransport, keepsData: () => boolean): SqlClient {
   let tail: Promise<void> = Promise.resolve();
   let pending = 0;
   let nextConnection = 1;
@@ -153,6 +153,7 @@ export function createSqlClient(send: SqlTransport): SqlClient {
 
   return {
     open: (name) => connect(name),
+    keepsData,
     async settled() {
       while (pending > 0) await tail;
     },

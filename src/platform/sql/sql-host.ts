@@ -13,9 +13,15 @@ export type SqlReply =
   | { readonly ok: true; readonly rows: SqlRow[]; readonly rowsAffected: number }
   | { readonly ok: false; readonly message: string };
 
-/** Between the page and the SQL worker: a request with its number; back, its reply or a notice to log. */
+/**
+ * Between the page and the SQL worker: a request with its number; back, its reply, a notice to log, or where
+ * the databases live once the engine has started.
+ */
 export type WorkerRequest = { readonly id: number; readonly request: SqlRequest };
-export type WorkerMessage = { readonly id: number; readonly reply: SqlReply } | { readonly notice: string };
+export type WorkerMessage =
+  | { readonly id: number; readonly reply: SqlReply }
+  | { readonly notice: string }
+  | { readonly storage: 'persistent' | 'memory' };
 
 /** One database file as an engine opens it; runs a single statement with bound parameters. */
 export interface SqlFile {

@@ -77,4 +77,10 @@ export interface SqlOpenOptions {
 /** The SQL database service: opens a connection to a named database, creating the database when needed. */
 export interface SqlService {
   open(name: string, options: SqlOpenOptions): SqlDatabase;
+  /**
+   * True once it is known that the databases outlive the run. False before that, and for good where the engine
+   * had to fall back to databases in memory (a second browser tab): a record of an earlier run that the
+   * database was set up then says nothing about this one.
+   */
+  keepsData(): boolean;
 }

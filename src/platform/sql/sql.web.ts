@@ -10,6 +10,7 @@ import type { SqlReply, SqlRequest, WorkerMessage, WorkerRequest } from './sql-h
 export function createWorkerSqlService(console: Console): SqlService {
   let worker: Worker | null = null;
   let broken: string | null = null;
+  let persistent = false;
   let nextId = 1;
   const waiting = new Map<number, (reply: SqlReply) => void>();
 
@@ -25,6 +26,10 @@ export function createWorkerSqlService(console: Console): SqlService {
       const message = event.data;
       if ('notice' in message) {
         console.log(message.notice);
+        return;
+      }
+      if ('storage' in message) {
+        persistent = message.storage === 'persistent';
         return;
       }
       const resolve = waiting.get(message.id);
@@ -51,5 +56,5 @@ export function createWorkerSqlService(console: Console): SqlService {
       worker.postMessage({ id, request } satisfies WorkerRequest);
     });
 
-  return createSqlClient(send);
+  return createSqlClient(send, () => persistent);
 }

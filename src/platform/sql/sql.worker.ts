@@ -41,11 +41,13 @@ async function start(): Promise<(name: string) => SqlFile> {
   try {
     // Keep the pool's files when it cannot be had: by default a failed start deletes them.
     const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    post({ storage: 'persistent' });
     return (name) => fileOn(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
   } catch (error) {
     post({
       notice: `SQL: persistent storage unavailable (${errorMessage(error)}); this tab keeps its data in memory only`,
     });
+    post({ storage: 'memory' });
     return () => fileOn(sqlite3, new sqlite3.oo1.DB(':memory:'));
   }
 }

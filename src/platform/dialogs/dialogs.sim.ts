@@ -1,4 +1,4 @@
-import type { NativeDialogs, PromptResult } from '../platform/dialogs/dialogs.ts';
+import type { NativeDialogs, PromptResult } from './dialogs.ts';
 
 export interface OpenDialog {
   kind: 'alert' | 'confirm' | 'prompt';
@@ -11,6 +11,8 @@ export interface OpenDialog {
 export interface SimDialogControls {
   /** The dialogs shown and not yet answered, oldest first. */
   open(): OpenDialog[];
+  /** Every dialog shown so far, answered or not, oldest first. */
+  shown(): OpenDialog[];
   /** Answers the oldest open dialog: 1 or 2 press that button, 0 dismisses it; `text` is typed into a prompt. */
   press(button: number, text?: string): void;
 }
@@ -26,6 +28,14 @@ interface Pending extends OpenDialog {
  */
 export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; controls: SimDialogControls } {
   const pending: Pending[] = [];
+  const history: OpenDialog[] = [];
+  const copy = ({ kind, title, message, buttons, defaultText }: OpenDialog): OpenDialog => ({
+    kind,
+    title,
+    message,
+    buttons: [...buttons],
+    defaultText,
+  });
 
   function layer(): HTMLElement {
     let element = doc.getElementById('sim-dialog-layer');
@@ -70,6 +80,7 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
     layer().append(element);
     const entry: Pending = { ...dialog, element, answer };
     pending.push(entry);
+    history.push(copy(dialog));
   }
 
   function close(entry: Pending, button: number, text: string | undefined) {
@@ -81,6 +92,7 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
   }
 
   const dialogs: NativeDialogs = {
+    confirmReportsDismissal: true,
     alert(message, onClose, title, buttonLabel) {
       show({ kind: 'alert', title, message, buttons: [buttonLabel], defaultText: '' }, () => onClose());
     },
@@ -98,14 +110,8 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
   };
 
   const controls: SimDialogControls = {
-    open: () =>
-      pending.map(({ kind, title, message, buttons, defaultText }) => ({
-        kind,
-        title,
-        message,
-        buttons: [...buttons],
-        defaultText,
-      })),
+    open: () => pending.map(copy),
+    shown: () => history.map(copy),
     press(button, text) {
       const entry = pending[0];
       if (!entry) throw new Error('no dialog is open');

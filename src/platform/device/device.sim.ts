@@ -1,6 +1,7 @@
-import type { Device, StatusBar } from '../platform/device/device.ts';
+import type { Device, StatusBar } from './device.ts';
 
-export type SimKind = 'android' | 'ios';
+/** A phone, the bridge's browser form, or no bridge at all ("none"). */
+export type SimKind = 'android' | 'ios' | 'browser' | 'none';
 
 export interface SimDeviceControls {
   readonly platform: SimKind;
@@ -16,7 +17,9 @@ export interface SimDeviceControls {
   readonly statusBar: string[];
 }
 
-/** A phone of the given kind, driven by a test. */
+const PLATFORM_NAMES = { android: 'Android', ios: 'iOS', browser: 'browser', none: undefined } as const;
+
+/** Device facts and lifecycle of the given kind, driven by a test. */
 export function createSimDevice(kind: SimKind, win: Window): { device: Device; controls: SimDeviceControls } {
   const readyHandlers: Array<() => void> = [];
   const resumeHandlers: Array<() => void> = [];
@@ -29,9 +32,9 @@ export function createSimDevice(kind: SimKind, win: Window): { device: Device; c
     backgroundColorByName: (name) => statusBarCalls.push(`backgroundColorByName(${name})`),
   };
   const device: Device = {
-    bridgeLoaded: true,
-    platformId: kind,
-    platformName: kind === 'ios' ? 'iOS' : 'Android',
+    bridgeLoaded: kind !== 'none',
+    platformId: kind === 'none' ? undefined : kind,
+    platformName: PLATFORM_NAMES[kind],
     onReady(handler) {
       if (isReady) win.setTimeout(handler, 0);
       else readyHandlers.push(handler);

@@ -1,0 +1,9 @@
+import type { Formatting } from '../home/home-module.ts';
+import type { Navigation } from './navigation.ts';
+import type { SanitizeTitle } from './restricted-markup.ts';
+
+/** `Helpers`: navigation and the indicators, the formatting of values, and the restricted markup rule. */
+export interface HelpersModule extends Navigation, Formatting {
+  /** Option titles and descriptions as markup to show; with `lineBreaks`, "@@" becomes a line break. */
+  sanitizeTitle: SanitizeTitle;
+}
