@@ -26,7 +26,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'backend', environment: 'node', include: ['backend/**/*.test.ts'], testTimeout: 20000 },
+        test: {
+          name: 'backend',
+          environment: 'node',
+          include: ['backend/**/*.test.ts', 'build/**/*.test.ts'],
+          testTimeout: 20000,
+        },
       },
       {
         extends: true,

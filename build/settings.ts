@@ -7,12 +7,35 @@ export const DEFAULT_SETTINGS = {
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * The compile-time constants of a build. A base URL that ends in "/" is refused: every endpoint's path begins
+ * with its own "/", and the backend would see "//load.php".
+ */
 export function deploymentSettings(env: Env): Record<string, string> {
   const pick = (name: keyof typeof DEFAULT_SETTINGS) => env[name] || DEFAULT_SETTINGS[name];
+  const baseUrl = pick('BACKEND_BASE_URL');
+  if (baseUrl.endsWith('/')) {
+    throw new Error(
+      `BACKEND_BASE_URL must not end in "/" (got "${baseUrl}"): the endpoint paths begin with one`,
+    );
+  }
   return {
-    __BACKEND_BASE_URL__: JSON.stringify(pick('BACKEND_BASE_URL')),
+    __BACKEND_BASE_URL__: JSON.stringify(baseUrl),
     __SIGNING_SECRET__: JSON.stringify(pick('SIGNING_SECRET')),
     __DEVELOPER_NUMBER__: JSON.stringify(pick('DEVELOPER_NUMBER')),
     __SIMULATED_DEVICE__: JSON.stringify(env.SIMULATED_DEVICE === '1'),
   };
+}
+
+/**
+ * What a build says before it starts, from the environment it was started with: a release build
+ * (NODE_ENV=production) without its own signing secret is refused, since the development secret is public; a
+ * development build gets one line saying that it uses that secret. Throws for a refused build.
+ */
+export function checkBuildEnvironment(env: Env): string | null {
+  if (env.SIGNING_SECRET) return null;
+  if (env.NODE_ENV === 'production') {
+    throw new Error('SIGNING_SECRET must be set for a release build (NODE_ENV=production).');
+  }
+  return 'Building with the development signing secret (set SIGNING_SECRET for a deployment).';
 }

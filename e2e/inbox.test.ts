@@ -159,4 +159,36 @@ describe('inbox', () => {
     expect(lines.some((line) => line.startsWith('SQL: persistent storage unavailable'))).toBe(true);
     await second.close();
   });
+
+  test('in the browser run, backing out of a message asks before it is deleted', async ({ app }) => {
+    // The browser's confirm cannot tell its Cancel from backing out: each answer below is one confirm.
+    const answers: Array<'accept' | 'dismiss'> = ['dismiss', 'dismiss', 'dismiss', 'accept'];
+    app.page.on('dialog', async (dialog) => {
+      if (dialog.type() !== 'confirm') return;
+      if (answers.shift() === 'accept') await dialog.accept();
+      else await dialog.dismiss();
+    });
+    await app.open({ storedNumber: NUMBER });
+    await seedMessages(app, [{ title: 'Keep me', text: 'Worth keeping' }]);
+    await app.page.reload();
+    await expect.poll(() => app.screens.current()).toBe('page_inbox');
+
+    await app.screens.inbox.cards.filter({ hasText: 'Keep me' }).click();
+    await expect
+      .poll(() => app.browserDialogs.map((d) => d.message))
+      .toEqual(['Worth keeping', 'Delete this message?']);
+    await app.page.reload();
+    await expect.poll(() => app.screens.current()).toBe('page_inbox');
+    expect(await visibleCards(app)).toEqual([['Keep me', true]]);
+
+    await app.screens.inbox.cards.filter({ hasText: 'Keep me' }).click();
+    await expect.poll(() => app.browserDialogs.length).toBe(5);
+    expect(app.browserDialogs.slice(2).map((d) => d.message)).toEqual([
+      'Worth keeping',
+      'Delete this message?',
+      'Your inbox is empty',
+    ]);
+    await app.page.reload();
+    await expect.poll(() => app.screens.current()).toBe('page_usage');
+  });
 });

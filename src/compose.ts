@@ -29,7 +29,7 @@ import { createPageLoading } from './subscriber/page-loading.ts';
  * factory that reaches another module while it is being built fails at once, so the order of the factories
  * below cannot matter.
  */
-function lateBound(finished: () => Modules | undefined): Modules {
+export function lateBound(finished: () => Modules | undefined): Modules {
   const registry = () => {
     const modules = finished();
     if (!modules) throw new Error('a module was reached while the app was being built');

@@ -147,3 +147,13 @@ describe('ready handler', () => {
     expect(test.device.statusBar).toEqual(['overlaysWebView(false)', 'backgroundColorByName(black)']);
   });
 });
+
+describe('a run without any bridge', () => {
+  it('lets the page host finish starting, so registration is the one screen shown', () => {
+    const test = createTestApp({ kind: 'none' });
+    test.launch();
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
+    const shown = Array.from(test.document.querySelectorAll('.page.page-active'), (page) => page.id);
+    expect(shown).toEqual(['page-register']);
+  });
+});

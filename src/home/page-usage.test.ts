@@ -104,9 +104,15 @@ describe('home page fill', () => {
     expect(textsOf(two, '.package_usage_expiration')).toEqual(['...']);
   });
 
-  it('shows an expiry that is no date as the invalid-date text', () => {
-    const { document } = filled({ usage: { Data: [pack({ expiration: '20241301000000' })] } });
-    expect(textsOf(document, '.usage_card .package_usage_expiration')).toEqual(['Valid until Invalid Date']);
+  // Only the empty text keeps the "..."; an absent expiry is no date either.
+  it.each([
+    ['no date', { expiration: '20241301000000' }, 'Valid until Invalid Date'],
+    ['absent', { expiration: undefined }, 'Valid until Invalid Date'],
+    ['null', { expiration: null }, 'Valid until Invalid Date'],
+    ['the empty text', { expiration: '' }, '...'],
+  ])('shows an expiry that is %s', (_, member, shown) => {
+    const { document } = filled({ usage: { Data: [pack(member)] } });
+    expect(textsOf(document, '.usage_card .package_usage_expiration')).toEqual([shown]);
   });
 
   it('puts the cards before the two ads, the full-page one first', () => {

@@ -309,3 +309,34 @@ describe('opening a message', () => {
     },
   );
 });
+
+describe('a load that was to end on the inbox', () => {
+  it('ends on the home page once "No messages" is closed, when the messages went meanwhile', async () => {
+    const sql = createNodeSql();
+    const raw = sql.raw(DEVICE_DB_NAME);
+    raw.exec(
+      'CREATE TABLE inboxmessages (rowid INTEGER PRIMARY KEY, msisdn TEXT, title TEXT, msg TEXT, ' +
+        'markread INTEGER, receivedon INTEGER, readon INTEGER)',
+    );
+    raw.prepare("INSERT INTO inboxmessages VALUES (1, ?, 'hello', 'text', 0, 1767225600, 0)").run(NUMBER);
+    const test = createTestApp({ kind: 'android', storage: { APP_PHONE_NUMBER: NUMBER }, platform: { sql } });
+    test.launch();
+    test.device.ready();
+    test.backend.last().reply({ msisdn: NUMBER, msisdn_formatted: NUMBER });
+    await sql.settled();
+    await sql.settled();
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('page_inbox');
+
+    raw.exec('DELETE FROM inboxmessages');
+    test.document.querySelector<HTMLElement>('#page_usage .refresh-data')?.click();
+    test.backend.last().reply({ msisdn: NUMBER, msisdn_formatted: NUMBER });
+    await sql.settled();
+    await sql.settled();
+    expect(test.nativeDialogs?.open()).toMatchObject([
+      { title: 'No messages', message: 'Your inbox is empty' },
+    ]);
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('loading-page');
+    test.nativeDialogs?.press(1);
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('page_usage');
+  });
+});

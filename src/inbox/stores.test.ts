@@ -17,8 +17,8 @@ const STORES: Array<[string, Kind]> = [
   ['Db', 'browser'],
 ];
 
-function storeApp(kind: Kind, storage: Record<string, string> = {}) {
-  const sql = createNodeSql();
+function storeApp(kind: Kind, storage: Record<string, string> = {}, { keepsData = true } = {}) {
+  const sql = createNodeSql({ keepsData });
   const test = createTestApp({ kind, storage, platform: { sql } });
   test.modules.App.msisdn = A;
   const store = (kind === 'browser' ? test.modules.Db : test.modules.AppDb) as InboxStore;
@@ -273,6 +273,15 @@ describe.each([
       await app.sql.settled();
       expect(app.sql.statements.length).toBe(sent);
       expect(app.console.lines).toEqual(existsLine ? [existsLine] : []);
+    });
+
+    it('does not trust the flag of an earlier run while the engine keeps its databases in memory', async () => {
+      const app = storeApp(kind, { APP_DB_TABLE_EXISTS: '1' }, { keepsData: false });
+      app.store.createInboxTable();
+      const counted = await app.result<number>((done) => app.store.getTotalUnread(done));
+      expect(counted).toEqual({ value: 0 });
+      expect(app.console.lines.some((line) => line.includes('no such table'))).toBe(false);
+      expect(app.raw().prepare('SELECT count(*) AS n FROM inboxmessages').get()).toEqual({ n: 0 });
     });
 
     it('reports a failed create to the analytics log and leaves the flag unset', async () => {

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { checkBuildEnvironment, DEFAULT_SETTINGS, deploymentSettings } from './settings.ts';
+
+describe('build settings', () => {
+  it('compile the defaults into a development build', () => {
+    expect(deploymentSettings({})).toMatchObject({
+      __BACKEND_BASE_URL__: JSON.stringify(DEFAULT_SETTINGS.BACKEND_BASE_URL),
+      __SIGNING_SECRET__: JSON.stringify(DEFAULT_SETTINGS.SIGNING_SECRET),
+    });
+  });
+
+  it.each(['https://selfcare.example.net/v2/', '/v2/'])(
+    'refuse the base URL %s, which ends in "/"',
+    (url) => {
+      expect(() => deploymentSettings({ BACKEND_BASE_URL: url })).toThrow('must not end in "/"');
+    },
+  );
+
+  it.each([
+    ['a release build without a secret', { NODE_ENV: 'production' }, 'refused'],
+    ['a release build with its secret', { NODE_ENV: 'production', SIGNING_SECRET: 's3cret' }, null],
+    ['a development build without a secret', {}, 'Building with the development signing secret'],
+    ['a development build with a secret', { SIGNING_SECRET: 's3cret' }, null],
+  ])('%s', (_, env, outcome) => {
+    if (outcome === 'refused') {
+      expect(() => checkBuildEnvironment(env)).toThrow('SIGNING_SECRET must be set for a release build');
+    } else if (outcome === null) {
+      expect(checkBuildEnvironment(env)).toBeNull();
+    } else {
+      expect(checkBuildEnvironment(env)).toContain(outcome);
+    }
+  });
+});

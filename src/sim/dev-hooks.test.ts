@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { DEVICE_DB_NAME } from '../inbox/app-db.ts';
+import type { InboxModule } from '../inbox/inbox-module.ts';
+import { createNodeSql } from '../testing/node-sql.ts';
+import { createTestApp } from '../testing/test-app.ts';
+import { installDevHooks } from './dev-hooks.ts';
+
+async function hookedApp() {
+  const sql = createNodeSql();
+  const test = createTestApp({ kind: 'android', platform: { sql } });
+  test.modules.App.msisdn = '6767000001';
+  installDevHooks(test.window, test.modules);
+  return { ...test, sql, inbox: test.modules.Inbox as InboxModule };
+}
+
+describe('dev hooks', () => {
+  it('refuse to store a message before the inbox is initialised', async () => {
+    const { window } = await hookedApp();
+    await expect(window.devHooks?.storeMessage('t', 'm')).rejects.toThrow('the inbox is not initialised yet');
+  });
+
+  it('store a message and resolve once it is counted', async () => {
+    const { window, inbox, sql, push } = await hookedApp();
+    inbox.init(() => {});
+    await sql.settled();
+    await window.devHooks?.storeMessage('t', 'm');
+    expect(push?.badge).toBe(1);
+    expect(inbox.hasUnreadMsg).toBe(true);
+  });
+
+  it('reject when the insert fails', async () => {
+    const { window, inbox, sql } = await hookedApp();
+    inbox.init(() => {});
+    await sql.settled();
+    sql.raw(DEVICE_DB_NAME).exec('DROP TABLE inboxmessages');
+    await expect(window.devHooks?.storeMessage('t', 'm')).rejects.toThrow('the message was not stored');
+  });
+});
