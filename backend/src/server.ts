@@ -129,7 +129,11 @@ function openBackend(options: ServerOptions, app: FastifyInstance): Backend {
   }
 }
 
-export async function startServer(given: Partial<ServerOptions> = {}): Promise<RunningServer> {
+/**
+ * The server with its routes and its open database, ready for `inject` and not listening.
+ * Its `close()` also closes the database.
+ */
+export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = resolveOptions(given);
   const app = Fastify({
     logger: options.logger,
@@ -175,6 +179,19 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
     reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
   });
 
+  try {
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/** Builds the server and listens on the options' host and port. */
+export async function startServer(given: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const options = resolveOptions(given);
+  const app = await buildServer(options);
   try {
     await app.listen({ host: options.host, port: options.port });
   } catch (error) {

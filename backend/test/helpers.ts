@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
-import { type RunningServer, type ServerOptions, startServer } from '../src/server.ts';
+import { buildServer, type RunningServer, type ServerOptions, startServer } from '../src/server.ts';
 import { sign } from '../src/signature.ts';
 
 export const SECRET = DEFAULT_SETTINGS.SIGNING_SECRET;
@@ -20,47 +22,77 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** A server on a free port with a fresh data folder, filled from the seed. */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** A server that does not listen: requests reach it through `inject`. */
+export interface BuiltTestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Closes the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** Options of a test server: a fresh data folder filled from the seed, no app build, development endpoints on. */
+function testOptions(options: Partial<ServerOptions>): Partial<ServerOptions> & { dataDir: string } {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'backend-test-'));
-  const server = await startServer({
+  return {
     port: 0,
     staticDir: join(dataDir, 'no-app-build'),
     devEndpoints: true,
     openRegistration: false,
     ...options,
     dataDir,
-  });
+  };
+}
+
+/** A server on a free port with a fresh data folder, filled from the seed. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const resolved = testOptions(options);
+  const server = await startServer(resolved);
   return {
     ...server,
-    dataDir,
+    dataDir: resolved.dataDir,
     stop: async () => {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(resolved.dataDir, { recursive: true, force: true });
     },
   };
 }
 
-export interface TestBackend {
-  server: TestServer;
+/** The same server without a port, for tests that need no socket. */
+export async function buildTestServer(options: Partial<ServerOptions> = {}): Promise<BuiltTestServer> {
+  const resolved = testOptions(options);
+  const app = await buildServer(resolved);
+  return {
+    app,
+    dataDir: resolved.dataDir,
+    stop: async () => {
+      await app.close();
+      rmSync(resolved.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestBackend<S = TestServer> {
+  server: S;
   api: ReturnType<typeof client>;
 }
 
+type OptionsOrFactory = Partial<ServerOptions> | (() => Partial<ServerOptions>);
+
 /**
- * Starts a test server before the tests of the enclosing file or describe and stops it
- * after them. `server` and `api` can be read once the server runs, in tests and later hooks.
- * Options may be a function, called when the server starts, for options that a hook prepares.
+ * Starts a server before the tests of the enclosing file or describe and stops it after them.
+ * `server` and `api` can be read once the server runs, in tests and later hooks.
  */
-export function useTestServer(
-  options: Partial<ServerOptions> | (() => Partial<ServerOptions>) = {},
-): TestBackend {
-  let running: TestBackend | undefined;
+function useServer<S extends { stop(): Promise<void> }>(
+  start: () => Promise<S>,
+  target: (server: S) => Target,
+): TestBackend<S> {
+  let running: TestBackend<S> | undefined;
   beforeAll(async () => {
-    const server = await startTestServer(typeof options === 'function' ? options() : options);
-    running = { server, api: client(server.url) };
+    const server = await start();
+    running = { server, api: client(target(server)) };
   });
   afterAll(() => running?.server.stop());
-  const current = (): TestBackend => {
+  const current = (): TestBackend<S> => {
     if (!running) throw new Error('the test server has not started yet: use it inside a test or hook');
     return running;
   };
@@ -72,6 +104,27 @@ export function useTestServer(
       return current().api;
     },
   };
+}
+
+const optionsOf = (options: OptionsOrFactory) => (typeof options === 'function' ? options() : options);
+
+/**
+ * A test server on a free port for the enclosing file or describe. Options may be a function,
+ * called when the server starts, for options that a hook prepares.
+ */
+export function useTestServer(options: OptionsOrFactory = {}): TestBackend {
+  return useServer(
+    () => startTestServer(optionsOf(options)),
+    (server) => server.url,
+  );
+}
+
+/** A test server without a port for the enclosing file or describe; `api` talks to it through `inject`. */
+export function useBuiltServer(options: OptionsOrFactory = {}): TestBackend<BuiltTestServer> {
+  return useServer(
+    () => buildTestServer(optionsOf(options)),
+    (server) => server.app,
+  );
 }
 
 export interface Reply {
@@ -91,45 +144,75 @@ export async function postRaw(
   return { status: response.status, headers: response.headers, json: JSON.parse(text) };
 }
 
-/**
- * Posts the fields form-encoded, as the app does, with `s` computed over the named
- * signed fields (after `prefix`) unless the caller sets `s` itself.
- */
+/** The same as `postRaw` through `inject`, to a path of a server that does not listen. */
+export async function injectRaw(
+  app: FastifyInstance,
+  path: string,
+  body: string | Uint8Array | Readable,
+  contentType = 'application/x-www-form-urlencoded',
+): Promise<Reply> {
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': contentType },
+    payload: body instanceof Uint8Array ? Buffer.from(body) : body,
+  });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined) headers.set(name, String(value));
+  }
+  return { status: response.statusCode, headers, json: JSON.parse(response.body) };
+}
+
+/** A form body as the app sends it, with `s` over the named signed fields (after `prefix`) unless set. */
+function signedForm(
+  fields: Record<string, string>,
+  signed: string[],
+  options: { prefix?: string; secret?: string } = {},
+): string {
+  const values = signed.map((name) => fields[name] ?? '');
+  if (options.prefix !== undefined) values.unshift(options.prefix);
+  return new URLSearchParams({ s: sign(values, options.secret ?? SECRET), ...fields }).toString();
+}
+
+/** Posts the fields form-encoded and signed, as the app does. */
 export function postSigned(
   url: string,
   fields: Record<string, string>,
   signed: string[],
   options: { prefix?: string; secret?: string } = {},
 ): Promise<Reply> {
-  const values = signed.map((name) => fields[name] ?? '');
-  if (options.prefix !== undefined) values.unshift(options.prefix);
-  const body = new URLSearchParams({ s: sign(values, options.secret ?? SECRET), ...fields });
-  return postRaw(url, body.toString());
+  return postRaw(url, signedForm(fields, signed, options));
 }
 
+/** A server's base URL, or a server that does not listen. */
+export type Target = string | FastifyInstance;
+
 /** The six requests with the fields and signed texts that the app sends. */
-export function client(base: string) {
+export function client(target: Target) {
+  const post = (
+    path: string,
+    fields: Record<string, string>,
+    signed: string[],
+    options: { prefix?: string; secret?: string } = {},
+  ) => {
+    const body = signedForm(fields, signed, options);
+    return typeof target === 'string' ? postRaw(`${target}${path}`, body) : injectRaw(target, path, body);
+  };
   return {
     load: (msisdn: string, extra: Record<string, string> = {}, secret?: string) =>
-      postSigned(
-        `${base}/v2/load.php`,
-        { msisdn, isIOS: '0', isRefresh: '0', ...extra },
-        ['msisdn', 'isIOS'],
-        {
-          prefix: '-',
-          ...(secret ? { secret } : {}),
-        },
-      ),
+      post('/v2/load.php', { msisdn, isIOS: '0', isRefresh: '0', ...extra }, ['msisdn', 'isIOS'], {
+        prefix: '-',
+        ...(secret ? { secret } : {}),
+      }),
     vas: (msisdn: string, payload: string, productName = 'Product') =>
-      postSigned(`${base}/v2/vas.php`, { productName, payload, msisdn }, ['payload', 'msisdn']),
+      post('/v2/vas.php', { productName, payload, msisdn }, ['payload', 'msisdn']),
     form: (msisdn: string, payload: string) =>
-      postSigned(`${base}/v2/vas_form.php`, { payload, msisdn }, ['payload', 'msisdn']),
+      post('/v2/vas_form.php', { payload, msisdn }, ['payload', 'msisdn']),
     warning: (msisdn: string, payload: string, t: string = String(Date.now())) =>
-      postSigned(`${base}/v2/warningapi.php?t=${t}`, { payload, msisdn }, ['payload', 'msisdn']),
-    msg: (phoneNumber: string) =>
-      postSigned(`${base}/v2/msg.php`, { a: 'v', phoneNumber }, ['phoneNumber', 'a']),
-    token: (msisdn: string, t: string) =>
-      postSigned(`${base}/v2/ts.php`, { msisdn, t, v: 'v2' }, ['msisdn', 't']),
+      post(`/v2/warningapi.php?t=${t}`, { payload, msisdn }, ['payload', 'msisdn']),
+    msg: (phoneNumber: string) => post('/v2/msg.php', { a: 'v', phoneNumber }, ['phoneNumber', 'a']),
+    token: (msisdn: string, t: string) => post('/v2/ts.php', { msisdn, t, v: 'v2' }, ['msisdn', 't']),
   };
 }
 

@@ -7,17 +7,20 @@ import { SCHEMA_VERSION } from '../src/db.ts';
 import { sign } from '../src/signature.ts';
 import {
   client,
+  injectRaw,
   PREPAID,
-  postRaw,
   putSubscriber,
   SECRET,
   startTestServer,
   stored,
+  useBuiltServer,
   useTestServer,
 } from './helpers.ts';
 
 describe('malformed requests', () => {
-  const backend = useTestServer();
+  const backend = useBuiltServer();
+  const post = (path: string, body: Parameters<typeof injectRaw>[2], type?: string) =>
+    injectRaw(backend.server.app, path, body, type);
 
   const loadBody = `msisdn=${PREPAID}&isIOS=0&s=${sign(['-', PREPAID, '0'], SECRET)}&isRefresh=0`;
 
@@ -46,7 +49,7 @@ describe('malformed requests', () => {
     ],
     ['a repeated field', `${loadBody}&msisdn=6767222222`, 'application/x-www-form-urlencoded', 400],
   ])('refuses %s with a JSON refusal and keeps serving', async (_case, body, type, status) => {
-    const reply = await postRaw(`${backend.server.url}/v2/load.php`, body, type);
+    const reply = await post('/v2/load.php', body, type);
     expect(reply.status).toBe(status);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(reply.json).toEqual({ error: 1, message: expect.any(String) });
@@ -54,46 +57,59 @@ describe('malformed requests', () => {
   });
 
   it('accepts the form type with a UTF-8 charset parameter', async () => {
-    const reply = await postRaw(
-      `${backend.server.url}/v2/load.php`,
-      loadBody,
-      'application/x-www-form-urlencoded; charset=UTF-8',
-    );
+    const reply = await post('/v2/load.php', loadBody, 'application/x-www-form-urlencoded; charset=UTF-8');
     expect(reply.json.msisdn).toBe(PREPAID);
   });
 
   it('names the reason errorMessage on the PIN endpoint, even for a transport refusal', async () => {
-    const reply = await postRaw(`${backend.server.url}/v2/msg.php`, '{}', 'application/json');
+    const reply = await post('/v2/msg.php', '{}', 'application/json');
     expect(reply.status).toBe(415);
     expect(reply.json).toEqual({ error: 1, errorMessage: expect.any(String) });
   });
 
   it('refuses an empty body and an unknown endpoint as JSON', async () => {
-    const empty = await fetch(`${backend.server.url}/v2/load.php`, { method: 'POST' });
-    expect(empty.status).toBe(200);
-    expect(await empty.json()).toEqual({ error: 1, message: 'The request signature is not valid.' });
-    for (const [method, path] of [
+    const empty = await backend.server.app.inject({ method: 'POST', url: '/v2/load.php' });
+    expect(empty.statusCode).toBe(200);
+    expect(empty.json()).toEqual({ error: 1, message: 'The request signature is not valid.' });
+    for (const [method, url] of [
       ['POST', '/v2/nothing.php'],
       ['GET', '/v2/load.php'],
       ['PUT', '/v2/vas.php'],
     ] as const) {
-      const response = await fetch(`${backend.server.url}${path}`, { method });
-      expect(response.status).toBe(404);
-      expect(response.headers.get('cache-control')).toBe('no-store');
-      expect(await response.json()).toEqual({ error: 1, message: expect.any(String) });
+      const response = await backend.server.app.inject({ method, url });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.json()).toEqual({ error: 1, message: expect.any(String) });
     }
   });
 
   it('refuses an address that cannot be decoded with the refusal shape', async () => {
-    for (const [path, key] of [
+    for (const [url, key] of [
       ['/v2/load.php%zz', 'message'],
       ['/v2/msg.php%zz', 'errorMessage'],
-    ]) {
-      const response = await fetch(`${backend.server.url}${path}`, { method: 'POST' });
-      expect(response.status).toBe(400);
-      expect(await response.json()).toEqual({ error: 1, [key as string]: expect.any(String) });
+    ] as const) {
+      const response = await backend.server.app.inject({ method: 'POST', url });
+      expect(response.statusCode).toBe(400);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.json()).toEqual({ error: 1, [key]: expect.any(String) });
     }
   });
+
+  it('survives a burst of garbage next to real requests', async () => {
+    const garbage = Array.from({ length: 30 }, (_, i) =>
+      post('/v2/vas.php', `payload=%${i}&msisdn=${'%'.repeat(i)}`),
+    );
+    const [replies, good] = await Promise.all([Promise.all(garbage), backend.api.load(PREPAID)]);
+    for (const reply of replies) {
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.json.error).toBe(1);
+    }
+    expect(good.json.msisdn).toBe(PREPAID);
+  });
+});
+
+describe('refusals on the socket', () => {
+  const backend = useTestServer();
 
   it('stops reading a streamed body once it passes the limit', async () => {
     const chunk = new TextEncoder().encode('x'.repeat(4096));
@@ -112,18 +128,6 @@ describe('malformed requests', () => {
     } as RequestInit);
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ error: 1, message: expect.any(String) });
-  });
-
-  it('survives a burst of garbage next to real requests', async () => {
-    const garbage = Array.from({ length: 30 }, (_, i) =>
-      postRaw(`${backend.server.url}/v2/vas.php`, `payload=%${i}&msisdn=${'%'.repeat(i)}`),
-    );
-    const [replies, good] = await Promise.all([Promise.all(garbage), backend.api.load(PREPAID)]);
-    for (const reply of replies) {
-      expect(reply.status).toBeLessThan(500);
-      expect(reply.json.error).toBe(1);
-    }
-    expect(good.json.msisdn).toBe(PREPAID);
   });
 });
 
