@@ -159,12 +159,9 @@ function fields(value: unknown, path: string): FieldSeed[] {
   });
 }
 
+/** A copy without the named members; fromEntries keeps a member named "__proto__" as an own member. */
 function without(source: JsonObject, keys: string[]): JsonObject {
-  const copy: JsonObject = {};
-  for (const [key, value] of Object.entries(source)) {
-    if (!keys.includes(key)) copy[key] = value;
-  }
-  return copy;
+  return Object.fromEntries(Object.entries(source).filter(([key]) => !keys.includes(key)));
 }
 
 function option(value: unknown, path: string, services: Set<string> | null): OptionSeed {

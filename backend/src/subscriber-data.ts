@@ -9,7 +9,9 @@ export function buildSubscriberData(
   subscribers: SubscriberStore,
   menus: MenuStore,
 ): JsonObject {
-  const usage: Record<string, JsonObject[]> = {};
+  // Categories are names from the data: grouped in a Map, so that "constructor" or "__proto__" is a
+  // category like any other and never an inherited member.
+  const categories = new Map<string, JsonObject[]>();
   for (const b of subscribers.bundles(row.msisdn)) {
     const pack: JsonObject = {
       name: b.name,
@@ -21,9 +23,9 @@ export function buildSubscriberData(
       expiration: b.expiration,
       available: b.available,
     };
-    const list = usage[b.category];
+    const list = categories.get(b.category);
     if (list) list.push(pack);
-    else usage[b.category] = [pack];
+    else categories.set(b.category, [pack]);
   }
   const data: JsonObject = {
     msisdn: row.msisdn,
@@ -35,7 +37,7 @@ export function buildSubscriberData(
     main_balance_exp: row.main_balance_exp,
     promobalance: row.promo_balance_cents,
     promo_balance_exp: row.promo_balance_exp,
-    usage,
+    usage: ownMembers(categories),
     menu: { menuitems: menus.menuItems(row.menu_key, subscribers.switches(row.msisdn)) },
     tester: String(row.tester),
     developer: String(row.developer),
@@ -46,6 +48,15 @@ export function buildSubscriberData(
   const ad = subscribers.adJson(row.msisdn);
   if (ad !== undefined) data.targetedad = JSON.parse(ad) as JsonObject;
   return data;
+}
+
+/** An object whose own members are the map's entries, "__proto__" included. */
+function ownMembers(map: Map<string, JsonObject[]>): JsonObject {
+  const members: JsonObject = Object.create(null);
+  for (const [key, value] of map) {
+    Object.defineProperty(members, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return members;
 }
 
 /**

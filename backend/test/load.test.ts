@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/seed-format.ts';
 import { sign } from '../src/signature.ts';
 import {
   POSTPAID,
@@ -10,6 +14,7 @@ import {
   SECRET,
   serviceOptions,
   TESTER,
+  useBuiltServer,
   useTestServer,
 } from './helpers.ts';
 
@@ -127,5 +132,66 @@ describe('/v2/load.php', () => {
     expect(reply.status).toBe(200);
     expect(reply.json.error).toBe(1);
     expect(typeof reply.json.message).toBe('string');
+  });
+});
+
+describe('keys that come from the data', () => {
+  // Names of members that every plain object inherits; "__proto__" needs a computed key to be an own member.
+  const INHERITED = ['toString', 'hasOwnProperty', 'valueOf', '__proto__'];
+  const pack = (name: string) => ({ name, unit: 'MB', used: 1, total: 10 });
+  let seedDir: string;
+  const odd = useBuiltServer(() => {
+    seedDir = mkdtempSync(join(tmpdir(), 'backend-odd-seed-'));
+    const seedFile = join(seedDir, 'seed.json');
+    const usage = Object.fromEntries(INHERITED.map((category) => [category, [pack(`in ${category}`)]]));
+    const bundle = (category: string) => ({ category, unit: 'MB', total: 5 });
+    writeFileSync(
+      seedFile,
+      JSON.stringify({
+        products: [
+          { code: 'CTOR', name: 'Constructor pack', price: 100, bundle: bundle('constructor') },
+          { code: 'PROTO', name: 'Proto pack', price: 100, bundle: bundle('__proto__') },
+        ],
+        menus: { shared: [{ title: 'Entry', available: 1, ['__proto__']: { polluted: 1 } }] },
+        subscribers: [{ msisdn: PREPAID, mainbalance: 1000, usage }],
+      }),
+    );
+    return { seedFile };
+  });
+  afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
+
+  it('groups usage categories named like object members, bought or seeded, as own members', async () => {
+    for (const product of ['CTOR', 'PROTO']) {
+      expect((await odd.api.vas(PREPAID, `action=buy&product=${product}`)).json.error).toBe(0);
+    }
+    const data = (await odd.api.load(PREPAID)).json;
+    const usage = data.usage as Record<string, Array<{ name: string }>>;
+    expect(Object.keys(usage)).toEqual([...INHERITED, 'constructor']);
+    expect(Object.getOwnPropertyDescriptor(usage, '__proto__')?.value).toEqual([
+      expect.objectContaining({ name: 'in __proto__' }),
+      expect.objectContaining({ name: 'Proto pack', total: 5 }),
+    ]);
+    expect(Object.hasOwn(usage, 'constructor') && usage.constructor).toEqual([
+      expect.objectContaining({ name: 'Constructor pack' }),
+    ]);
+    // A menu member of that name is sent as it was written, not taken for the prototype.
+    const [entry] = (data.menu as { menuitems: JsonObject[] }).menuitems;
+    expect(Object.getOwnPropertyDescriptor(entry, '__proto__')?.value).toEqual({ polluted: 1 });
+    const dev = await odd.server.app.inject({ url: `/dev/subscribers/${PREPAID}` });
+    expect(dev.statusCode).toBe(200);
+    expect(Object.keys(dev.json().data.usage)).toEqual([...INHERITED, 'constructor']);
+  });
+
+  it('accepts such categories through the development endpoint', async () => {
+    const usage = Object.fromEntries(['constructor', 'toString'].map((c) => [c, [pack(c)]]));
+    const put = await odd.server.app.inject({
+      method: 'PUT',
+      url: `/dev/subscribers/${PREPAID}`,
+      payload: { usage },
+    });
+    expect(put.statusCode).toBe(200);
+    const reply = await odd.api.load(PREPAID);
+    expect(reply.json.error).toBeUndefined();
+    expect(Object.keys(reply.json.usage as object)).toEqual(['constructor', 'toString']);
   });
 });
