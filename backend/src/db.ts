@@ -154,6 +154,12 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (msisdn, token)
   );
   `,
+  // The backend never checks a PIN, so no expiry is kept; old PIN requests and SMS are pruned by time.
+  `
+  ALTER TABLE pin_requests DROP COLUMN expires_at;
+  CREATE INDEX pin_requests_by_time ON pin_requests (created_at);
+  CREATE INDEX sms_outbox_by_time ON sms_outbox (sent_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,15 +1,19 @@
+import { resolve } from 'node:path';
 import { readSeedFile } from './seed.ts';
 import { startServer } from './server.ts';
-import { defaultOptions, optionsFromEnv } from './settings.ts';
+import { defaultOptions, optionsFromEnv, productionProblems } from './settings.ts';
+import { loadSmsSender } from './sms.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
-  if (env.NODE_ENV === 'production' && !env.SIGNING_SECRET) {
-    // The development secret is public (it is compiled into every development build).
-    console.error('SIGNING_SECRET must be set when NODE_ENV=production.');
+  const problems = productionProblems(env);
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(problem);
     process.exit(1);
   }
   const options = optionsFromEnv(env);
+  const outbox = !env.SMS_SENDER || env.SMS_SENDER === 'outbox';
+  if (!outbox) options.smsSender = await loadSmsSender(resolve(env.SMS_SENDER as string));
   const server = await startServer(options);
   const seedFile = options.seedFile ?? defaultOptions().seedFile;
   console.log(`\nThe app is served at ${server.url}/\n`);
@@ -19,7 +23,7 @@ async function main(): Promise<void> {
   } catch (error) {
     console.log(`  (seed file unreadable: ${(error as Error).message})`);
   }
-  if (options.devEndpoints) console.log(`\nSent SMS: ${server.url}/dev/outbox?msisdn=<number>`);
+  if (options.devEndpoints && outbox) console.log(`\nSent SMS: ${server.url}/dev/outbox?msisdn=<number>`);
   if (options.openRegistration) console.log('Any number beginning with 6767 may register.');
   const stop = async () => {
     await server.close();

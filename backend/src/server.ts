@@ -7,7 +7,7 @@ import { Accounts } from './accounts.ts';
 import { type Db, isEmpty, openDatabase } from './db.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
 import { MenuStore } from './menu.ts';
-import { PinService } from './pins.ts';
+import { PinService, pinKeyFor } from './pins.ts';
 import { type Backend, reasonKeyFor, refusal } from './protocol.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerForm } from './routes/form.ts';
@@ -18,7 +18,6 @@ import { registerVas } from './routes/vas.ts';
 import { registerWarning } from './routes/warningapi.ts';
 import { applySeed, readSeedFile } from './seed.ts';
 import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings.ts';
-import { OutboxSmsSender } from './sms.ts';
 import { LoadReplies } from './subscriber-data.ts';
 import { SubscriberStore } from './subscribers.ts';
 
@@ -120,7 +119,8 @@ function openBackend(options: ServerOptions, app: FastifyInstance): Backend {
     const subscribers = new SubscriberStore(db, menus);
     if (isEmpty(db)) applySeed(db, menus, subscribers, readSeedFile(options.seedFile), Date.now());
     const accounts = new Accounts(db, subscribers);
-    const pins = new PinService(db, subscribers, new OutboxSmsSender(db, app.log), options);
+    const sms = options.smsSender({ db, log: app.log });
+    const pins = new PinService(db, subscribers, sms, options, pinKeyFor(options));
     const loadReplies = new LoadReplies(db, subscribers, menus);
     return { options, db, menus, subscribers, accounts, pins, loadReplies };
   } catch (error) {

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
+import { outboxSmsSender, type SmsSenderFactory } from './sms.ts';
 
 export interface ServerOptions {
   host: string;
@@ -8,6 +10,8 @@ export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */
   dataDir: string;
   signingSecret: string;
+  /** Key of the PIN digests, known to this server only; empty: a random key kept in `dataDir`. */
+  pinKey: string;
   /** The built app, served at "/". */
   staticDir: string;
   /** Loaded only into an empty database. */
@@ -19,12 +23,15 @@ export interface ServerOptions {
   pinLimitPerNumber: number;
   /** PINs requested from one client address within the PIN window. */
   pinLimitPerAddress: number;
-  logger: boolean;
+  /** Makes the sender of the PIN messages; the development outbox unless a deployment brings its own. */
+  smsSender: SmsSenderFactory;
+  /** Off, on (to standard output), or Fastify's logger options. */
+  logger: NonNullable<FastifyServerOptions['logger']>;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
-/** How far back the PIN limits look, and how long a sent PIN stays valid. */
+/** How far back the PIN limits look. */
 export const PIN_WINDOW_MS = 10 * 60 * 1000;
 
 /** Largest form body accepted by the protocol endpoints. */
@@ -36,12 +43,14 @@ export function defaultOptions(): ServerOptions {
     port: 8080,
     dataDir: resolve('data'),
     signingSecret: DEFAULT_SETTINGS.SIGNING_SECRET,
+    pinKey: '',
     staticDir: resolve(repoRoot, 'dist'),
     seedFile: resolve(repoRoot, 'backend/seed.json'),
     devEndpoints: false,
     openRegistration: false,
     pinLimitPerNumber: 3,
     pinLimitPerAddress: 20,
+    smsSender: outboxSmsSender,
     logger: false,
   };
 }
@@ -82,6 +91,7 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
   if (port !== undefined) options.port = port;
   if (env.DATA_DIR) options.dataDir = resolve(env.DATA_DIR);
   if (env.SIGNING_SECRET) options.signingSecret = env.SIGNING_SECRET;
+  if (env.PIN_KEY) options.pinKey = env.PIN_KEY;
   if (env.STATIC_DIR) options.staticDir = resolve(env.STATIC_DIR);
   if (env.SEED_FILE) options.seedFile = resolve(env.SEED_FILE);
   const perNumber = integer('PIN_LIMIT_PER_NUMBER', env.PIN_LIMIT_PER_NUMBER);
@@ -89,4 +99,18 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
   const perAddress = integer('PIN_LIMIT_PER_ADDRESS', env.PIN_LIMIT_PER_ADDRESS);
   if (perAddress !== undefined) options.pinLimitPerAddress = perAddress;
   return options;
+}
+
+/**
+ * What a production start lacks: the development secret is compiled into every development build,
+ * and the development SMS sender keeps PINs in the log and the database.
+ */
+export function productionProblems(env: Env): string[] {
+  if (env.NODE_ENV !== 'production') return [];
+  const problems: string[] = [];
+  if (!env.SIGNING_SECRET) problems.push('SIGNING_SECRET must be set when NODE_ENV=production.');
+  if (!env.SMS_SENDER) {
+    problems.push('SMS_SENDER must name the module of the SMS sender when NODE_ENV=production.');
+  }
+  return problems;
 }

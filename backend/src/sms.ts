@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.ts';
 
@@ -14,20 +15,50 @@ export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
 }
 
-/** The development form: nothing leaves the machine; messages land in `sms_outbox` and the log. */
+/** What a sender may use of the server it is made for. */
+export interface SmsSenderContext {
+  db: Db;
+  log: FastifyBaseLogger;
+}
+
+/** Makes the server's sender once, when the server is built. */
+export type SmsSenderFactory = (context: SmsSenderContext) => SmsSender;
+
+/** Outbox messages older than this are deleted whenever a new one is written. */
+const OUTBOX_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The development form: nothing leaves the machine; the message, PIN included, lands in
+ * `sms_outbox` and in the log, where the development endpoints and the developer read it.
+ */
 export class OutboxSmsSender implements SmsSender {
   readonly #insert;
+  readonly #prune;
   readonly #log;
 
   constructor(db: Db, log: FastifyBaseLogger) {
     this.#insert = db.prepare('INSERT INTO sms_outbox (msisdn, pin, text, sent_at) VALUES (?, ?, ?, ?)');
+    this.#prune = db.prepare('DELETE FROM sms_outbox WHERE sent_at < ?');
     this.#log = log;
   }
 
   async send(message: SmsMessage): Promise<void> {
-    this.#insert.run(message.msisdn, message.pin, message.text, Date.now());
+    const now = Date.now();
+    this.#prune.run(now - OUTBOX_KEPT_MS);
+    this.#insert.run(message.msisdn, message.pin, message.text, now);
     this.#log.info({ to: message.msisdn }, `SMS: ${message.text}`);
   }
+}
+
+export const outboxSmsSender: SmsSenderFactory = ({ db, log }) => new OutboxSmsSender(db, log);
+
+/** A deployment's sender: the module's default export is an `SmsSenderFactory`. */
+export async function loadSmsSender(path: string): Promise<SmsSenderFactory> {
+  const module = (await import(pathToFileURL(path).href)) as { default?: unknown };
+  if (typeof module.default !== 'function') {
+    throw new Error(`${path} must export a function as default that makes the SMS sender`);
+  }
+  return module.default as SmsSenderFactory;
 }
 
 export interface OutboxEntry {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
@@ -250,4 +251,14 @@ export async function serviceOptions(
     options: Array<Record<string, unknown>>;
   };
   return services.options;
+}
+
+/** Runs `use` on a second connection to the server's database file, closed afterwards. */
+export function withDatabase<T>(dataDir: string, use: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, 'backend.sqlite'));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
 }

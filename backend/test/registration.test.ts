@@ -1,8 +1,14 @@
+import { createHmac } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PIN_KEY_FILE, pinKeyFor } from '../src/pins.ts';
 import { sign } from '../src/signature.ts';
+import { loadSmsSender, type SmsMessage, type SmsSenderContext, type SmsSenderFactory } from '../src/sms.ts';
 import {
+  buildTestServer,
+  client,
   LOW_BALANCE,
   POSTPAID,
   PREPAID,
@@ -11,7 +17,9 @@ import {
   SECRET,
   stored,
   TESTER,
+  useBuiltServer,
   useTestServer,
+  withDatabase,
 } from './helpers.ts';
 
 interface OutboxEntry {
@@ -39,7 +47,8 @@ describe('/v2/msg.php with closed registration', () => {
     expect(sms).toEqual({
       msisdn: PREPAID,
       pin: reply.json.pin,
-      text: expect.stringContaining(reply.json.pin as string),
+      // No promise of a validity: the backend never checks the PIN.
+      text: `Your verification PIN is ${reply.json.pin}.`,
       sentAt: expect.any(String),
     });
     expect(Date.parse(sms?.sentAt ?? '')).toBeGreaterThan(Date.now() - 60_000);
@@ -50,14 +59,11 @@ describe('/v2/msg.php with closed registration', () => {
     const second = (await backend.api.msg(POSTPAID)).json.pin;
     expect((await outbox(backend.server.url, POSTPAID)).map((m) => m.pin)).toEqual([second, first]);
     expect(await outbox(backend.server.url, '6767000009')).toEqual([]);
-    const db = new Database(join(backend.server.dataDir, 'backend.sqlite'), { readonly: true });
-    try {
-      const hashes = db.prepare('SELECT pin_hash FROM pin_requests WHERE msisdn = ?').pluck().all(POSTPAID);
-      expect(hashes).toHaveLength(2);
-      for (const hash of hashes) expect(hash).toMatch(/^[0-9a-f]{64}$/);
-    } finally {
-      db.close();
-    }
+    const hashes = withDatabase(backend.server.dataDir, (db) =>
+      db.prepare('SELECT pin_hash FROM pin_requests WHERE msisdn = ?').pluck().all(POSTPAID),
+    );
+    expect(hashes).toHaveLength(2);
+    for (const hash of hashes) expect(hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('refuses a fourth PIN for one number within the window, and sends nothing', async () => {
@@ -157,10 +163,25 @@ describe('/v2/ts.php', () => {
     ['no version', { msisdn: POSTPAID, t: 'tok' }],
     ['an empty token', { msisdn: POSTPAID, t: '', v: 'v2' }],
     ['an unknown number', { msisdn: '6767000006', t: 'tok', v: 'v2' }],
+    ['a token over 4096 characters', { msisdn: POSTPAID, t: 'x'.repeat(4097), v: 'v2' }],
   ])('refuses %s', async (_case, fields: Record<string, string>) => {
     const reply = await postSigned(`${backend.server.url}/v2/ts.php`, fields, ['msisdn', 't']);
     expect(reply.json).toEqual({ error: 1, message: expect.any(String) });
     expect((await stored(backend.server.url, POSTPAID)).pushTokens).toEqual([]);
+  });
+
+  it('keeps the latest five tokens of a number, a token reported again counting as the latest', async () => {
+    for (const t of ['t1', 't2', 't3', 't4', 't5', 't1', 't6']) {
+      expect((await backend.api.token(TESTER, t)).json).toEqual({ error: 0 });
+    }
+    expect((await stored(backend.server.url, TESTER)).pushTokens).toEqual(['t3', 't4', 't5', 't1', 't6']);
+    const longest = 'y'.repeat(4096);
+    expect((await backend.api.token(TESTER, longest)).json).toEqual({ error: 0 });
+    const shown = await fetch(`${backend.server.url}/dev/tokens?msisdn=${TESTER}`);
+    expect(await shown.json()).toEqual(
+      [longest, 't6', 't1', 't5', 't4'].map((token) => ({ token, reportedAt: expect.any(String) })),
+    );
+    expect((await fetch(`${backend.server.url}/dev/tokens`)).status).toBe(400);
   });
 
   it('refuses a token signed for another token', async () => {
@@ -172,5 +193,155 @@ describe('/v2/ts.php', () => {
     });
     expect((await postRaw(`${backend.server.url}/v2/ts.php`, body.toString())).json.error).toBe(1);
     expect((await stored(backend.server.url, POSTPAID)).pushTokens).toEqual([]);
+  });
+});
+
+describe('PIN digests', () => {
+  const digest = (key: string, msisdn: string, pin: string) =>
+    createHmac('sha256', key).update(`${msisdn}:${pin}`).digest('hex');
+  const storedDigest = (dataDir: string) =>
+    withDatabase(dataDir, (db) => db.prepare('SELECT pin_hash FROM pin_requests').pluck().get());
+
+  describe('without a PIN key setting', () => {
+    const backend = useBuiltServer();
+
+    it('are keyed with a random key beside the database, readable by the server only, made once', async () => {
+      const { pin } = (await backend.api.msg(PREPAID)).json as { pin: string };
+      const file = join(backend.server.dataDir, PIN_KEY_FILE);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const key = readFileSync(file, 'utf8').trim();
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(storedDigest(backend.server.dataDir)).toBe(digest(key, PREPAID, pin));
+      // The signing secret, which every app build carries, does not give the PIN back.
+      expect(storedDigest(backend.server.dataDir)).not.toBe(digest(SECRET, PREPAID, pin));
+      expect(pinKeyFor({ pinKey: '', dataDir: backend.server.dataDir })).toBe(key);
+    });
+  });
+
+  describe('with a PIN key setting', () => {
+    const backend = useBuiltServer({ pinKey: 'deployed-pin-key' });
+
+    it('are keyed with that key and leave no key file', async () => {
+      const { pin } = (await backend.api.msg(PREPAID)).json as { pin: string };
+      expect(storedDigest(backend.server.dataDir)).toBe(digest('deployed-pin-key', PREPAID, pin));
+      expect(existsSync(join(backend.server.dataDir, PIN_KEY_FILE))).toBe(false);
+    });
+  });
+});
+
+describe('the SMS sender', () => {
+  /** A sender as a deployment brings it: here it keeps what it was handed. */
+  const handedOver: SmsMessage[] = [];
+  const deployed: SmsSenderFactory = () => ({
+    send: async (message) => {
+      handedOver.push(message);
+    },
+  });
+  const failing: SmsSenderFactory = () => ({
+    send: async () => {
+      throw new Error('gateway down');
+    },
+  });
+
+  it.each([
+    ['the development outbox', undefined, { inLog: true, inOutbox: true, handed: false }],
+    ["a deployment's own sender", deployed, { inLog: false, inOutbox: false, handed: true }],
+  ])('%s: the PIN is in the log and the outbox only for the outbox', async (_case, smsSender, expected) => {
+    handedOver.length = 0;
+    const lines: string[] = [];
+    const server = await buildTestServer({
+      ...(smsSender ? { smsSender } : {}),
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      const reply = await client(server.app).msg(PREPAID);
+      const pin = reply.json.pin as string;
+      expect(reply.json).toEqual({ error: 0, pin: expect.stringMatching(/^\d{4}$/) });
+      const text = `Your verification PIN is ${pin}.`;
+      expect(lines.some((line) => line.includes(text))).toBe(expected.inLog);
+      const outbox = await server.app.inject({ url: `/dev/outbox?msisdn=${PREPAID}` });
+      expect(outbox.json()).toEqual(expected.inOutbox ? [expect.objectContaining({ pin, text })] : []);
+      expect(handedOver).toEqual(expected.handed ? [{ msisdn: PREPAID, pin, text }] : []);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('refuses the PIN when the sender fails, logs why, and counts nothing against the limit', async () => {
+    const lines: string[] = [];
+    const server = await buildTestServer({
+      smsSender: failing,
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      expect((await client(server.app).msg(PREPAID)).json).toEqual({
+        error: 1,
+        errorMessage: 'The SMS could not be sent. Try again later.',
+      });
+      expect(lines.some((line) => line.includes('gateway down'))).toBe(true);
+      const kept = withDatabase(server.dataDir, (db) =>
+        db.prepare('SELECT COUNT(*) FROM pin_requests').pluck().get(),
+      );
+      expect(kept).toBe(0);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('a sender module', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'backend-sender-'));
+    writeFileSync(
+      join(dir, 'sender.ts'),
+      "export default () => ({ send: async (m: { msisdn: string }) => { throw new Error('module sender: ' + m.msisdn); } });\n",
+    );
+    writeFileSync(join(dir, 'nothing.ts'), 'export const sender = 1;\n');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is loaded from the path that SMS_SENDER names, and must export its factory as default', async () => {
+    const factory = await loadSmsSender(join(dir, 'sender.ts'));
+    const sender = factory({} as SmsSenderContext);
+    await expect(sender.send({ msisdn: PREPAID, pin: '1', text: 't' })).rejects.toThrow(
+      `module sender: ${PREPAID}`,
+    );
+    await expect(loadSmsSender(join(dir, 'nothing.ts'))).rejects.toThrow(/export a function as default/);
+  });
+});
+
+describe('records kept for a day only', () => {
+  const backend = useBuiltServer();
+  const HOUR = 3_600_000;
+
+  it('prunes PIN requests and sent SMS older than a day when a PIN is sent', async () => {
+    const now = Date.now();
+    withDatabase(backend.server.dataDir, (db) => {
+      const request = db.prepare(
+        "INSERT INTO pin_requests (msisdn, client_address, pin_hash, created_at) VALUES ('old', 'x', 'h', ?)",
+      );
+      const sms = db.prepare(
+        "INSERT INTO sms_outbox (msisdn, pin, text, sent_at) VALUES ('old', '1', 't', ?)",
+      );
+      for (const age of [25 * HOUR, 23 * HOUR]) {
+        request.run(now - age);
+        sms.run(now - age);
+      }
+    });
+    expect((await backend.api.msg(PREPAID)).json.error).toBe(0);
+    const kept = (table: string, column: string) =>
+      withDatabase(backend.server.dataDir, (db) =>
+        db.prepare(`SELECT msisdn, ${column} AS at FROM ${table} ORDER BY ${column}`).all(),
+      );
+    for (const [table, column] of [
+      ['pin_requests', 'created_at'],
+      ['sms_outbox', 'sent_at'],
+    ]) {
+      expect(kept(table as string, column as string)).toEqual([
+        { msisdn: 'old', at: now - 23 * HOUR },
+        { msisdn: PREPAID, at: expect.any(Number) },
+      ]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
-import { defaultOptions, optionsFromEnv, resolveOptions } from '../src/settings.ts';
+import { defaultOptions, optionsFromEnv, productionProblems, resolveOptions } from '../src/settings.ts';
 
 describe('settings from the environment', () => {
   it.each([
@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
       PORT: '0',
       DATA_DIR: 'somewhere',
       SIGNING_SECRET: 'deployed-secret',
+      PIN_KEY: 'deployed-pin-key',
       STATIC_DIR: 'built',
       PIN_LIMIT_PER_NUMBER: '5',
     });
@@ -34,10 +35,12 @@ describe('settings from the environment', () => {
       port: 0,
       dataDir: resolve('somewhere'),
       signingSecret: 'deployed-secret',
+      pinKey: 'deployed-pin-key',
       staticDir: resolve('built'),
       pinLimitPerNumber: 5,
     });
     expect(optionsFromEnv({})).not.toHaveProperty('signingSecret');
+    expect(optionsFromEnv({})).not.toHaveProperty('pinKey');
     expect(() => optionsFromEnv({ PORT: 'eighty' })).toThrow(/PORT/);
   });
 
@@ -51,5 +54,16 @@ describe('settings from the environment', () => {
     });
     expect(resolveOptions({ port: undefined }).port).toBe(8080);
     expect(() => resolveOptions({ signingSecret: '' })).toThrow(/secret/);
+  });
+});
+
+describe('a production start', () => {
+  it.each([
+    [{}, []],
+    [{ NODE_ENV: 'production' }, [/SIGNING_SECRET/, /SMS_SENDER/]],
+    [{ NODE_ENV: 'production', SIGNING_SECRET: 's' }, [/SMS_SENDER/]],
+    [{ NODE_ENV: 'production', SIGNING_SECRET: 's', SMS_SENDER: './sender.ts' }, []],
+  ])('with %j lacks %j', (env, expected) => {
+    expect(productionProblems(env)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from '../protocol.ts';
 import { isFullNumber, parseSubscriber, SeedError } from '../seed-format.ts';
 import { readOutbox } from '../sms.ts';
@@ -29,16 +29,35 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
   const purchases = db.prepare<[string, string], PurchaseRow>(
     'SELECT * FROM purchases WHERE payer = ? OR destination = ? ORDER BY id',
   );
-  const tokens = db.prepare<[string], { token: string }>(
-    'SELECT token FROM push_tokens WHERE msisdn = ? ORDER BY updated_at',
+  // Oldest report first: a token reported again gets a new rowid.
+  const tokens = db.prepare<[string], { token: string; updated_at: number }>(
+    'SELECT token, updated_at FROM push_tokens WHERE msisdn = ? ORDER BY rowid',
   );
 
-  app.get<{ Querystring: { msisdn?: string } }>('/dev/outbox', async (request, reply) => {
-    const msisdn = request.query.msisdn;
-    if (typeof msisdn !== 'string' || msisdn === '')
-      return reply.code(400).send({ error: 'msisdn is required' });
-    return readOutbox(db, msisdn);
-  });
+  /** A listing of the number in the query. */
+  const perNumber =
+    (list: (msisdn: string) => unknown) =>
+    async (request: FastifyRequest<{ Querystring: { msisdn?: unknown } }>, reply: FastifyReply) => {
+      const { msisdn } = request.query;
+      if (typeof msisdn !== 'string' || msisdn === '')
+        return reply.code(400).send({ error: 'msisdn is required' });
+      return list(msisdn);
+    };
+
+  app.get(
+    '/dev/outbox',
+    perNumber((msisdn) => readOutbox(db, msisdn)),
+  );
+  // The tokens are shown here only: no log line carries one. Newest report first.
+  app.get(
+    '/dev/tokens',
+    perNumber((msisdn) =>
+      tokens
+        .all(msisdn)
+        .reverse()
+        .map((t) => ({ token: t.token, reportedAt: new Date(t.updated_at).toISOString() })),
+    ),
+  );
 
   app.put<{ Params: { msisdn: string } }>(
     '/dev/subscribers/:msisdn',

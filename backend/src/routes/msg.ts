@@ -14,7 +14,11 @@ export function registerMsg(app: FastifyInstance, backend: Backend): void {
       return refusal('The number must have 10 digits and begin with 6767.', 'errorMessage');
     }
     const outcome = await backend.pins.request(phoneNumber, request.ip);
-    if (!outcome.ok) return refusal(outcome.message, 'errorMessage');
+    if (!outcome.ok) {
+      if (outcome.cause !== undefined)
+        request.log.error({ err: outcome.cause, to: phoneNumber }, 'SMS not sent');
+      return refusal(outcome.message, 'errorMessage');
+    }
     return { error: 0, pin: outcome.pin };
   });
 }

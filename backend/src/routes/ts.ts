@@ -3,12 +3,23 @@ import { type Backend, knownSubscriber, MESSAGES, readSigned, refusal } from '..
 
 const FIELDS = ['msisdn', 't', 'v'] as const;
 const MAX_TOKEN_LENGTH = 4096;
+/** Tokens kept per number: a phone reports a new one now and then, and only the latest reach it. */
+export const TOKENS_KEPT = 5;
 
 export function registerToken(app: FastifyInstance, backend: Backend): void {
-  const upsert = backend.db.prepare(
-    `INSERT INTO push_tokens (msisdn, token, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (msisdn, token) DO UPDATE SET updated_at = excluded.updated_at`,
+  const { db } = backend;
+  // REPLACE gives a token reported again a new rowid, so the rowid orders tokens by their last report.
+  const record = db.prepare(
+    'INSERT OR REPLACE INTO push_tokens (msisdn, token, updated_at) VALUES (?, ?, ?)',
   );
+  const prune = db.prepare(
+    `DELETE FROM push_tokens WHERE msisdn = @msisdn AND rowid NOT IN
+       (SELECT rowid FROM push_tokens WHERE msisdn = @msisdn ORDER BY rowid DESC LIMIT ${TOKENS_KEPT})`,
+  );
+  const report = db.transaction((msisdn: string, token: string) => {
+    record.run(msisdn, token, Date.now());
+    prune.run({ msisdn });
+  });
   app.post('/ts.php', async (request) => {
     const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['msisdn', 't']);
     if (!checked.ok) return refusal(checked.message);
@@ -16,7 +27,7 @@ export function registerToken(app: FastifyInstance, backend: Backend): void {
     if (v !== 'v2') return refusal('Unknown protocol version.');
     if (!knownSubscriber(backend, msisdn)) return refusal(MESSAGES.unknownNumber);
     if (t === '' || t.length > MAX_TOKEN_LENGTH) return refusal('The push token is missing or too long.');
-    upsert.run(msisdn, t, Date.now());
+    report(msisdn, t);
     return { error: 0 };
   });
 }
