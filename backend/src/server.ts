@@ -8,7 +8,16 @@ import { type Db, isEmpty, openDatabase } from './db.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
 import { MenuStore } from './menu.ts';
 import { PinService, pinKeyFor } from './pins.ts';
-import { type Backend, reasonKeyFor, refusal } from './protocol.ts';
+import type { Backend } from './protocol.ts';
+import {
+  badAddress,
+  clientErrorHandler,
+  FORM_TYPE,
+  isProtocolPath,
+  protocolErrorHandler,
+  protocolNotFound,
+  refuseWhileClosing,
+} from './refusals.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerForm } from './routes/form.ts';
 import { registerLoad } from './routes/load.ts';
@@ -28,7 +37,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 const OWN_PATHS = /^\/(?:v2|dev)(?:[/?#]|$)/;
 
@@ -67,30 +75,14 @@ function protocolRoutes(app: FastifyInstance, backend: Backend): void {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const key = reasonKeyFor(request.routeOptions.url);
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      reply.code(status).send(refusal(transportReason(error, status), key));
-      return;
-    }
-    // A fault of ours: the app shows the refusal and stays usable, and the cause goes to the log.
-    request.log.error({ err: error }, 'request failed');
-    reply.code(200).send(refusal('The request could not be processed. Try again later.', key));
-  });
+  app.setErrorHandler(protocolErrorHandler);
+  app.setNotFoundHandler(protocolNotFound);
   registerLoad(app, backend);
   registerVas(app, backend);
   registerForm(app, backend);
   registerWarning(app, backend);
   registerMsg(app, backend);
   registerToken(app, backend);
-}
-
-function transportReason(error: FastifyError, status: number): string {
-  if (error instanceof MalformedBody) return error.message;
-  if (status === 413) return 'The request body is too large.';
-  if (status === 415) return `The request body must be ${FORM_TYPE} in UTF-8.`;
-  return 'The request could not be read.';
 }
 
 /** Images that the seed's targeted ads point at; part of the backend, not of the app build. */
@@ -139,18 +131,11 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     logger: options.logger,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
-    // Addresses that cannot be decoded never reach a route; the app still gets its refusal shape.
-    frameworkErrors: (error, request, frameworkReply) => {
-      const reply = frameworkReply as unknown as FastifyReply;
-      const url = request.url ?? '';
-      if (url.startsWith('/v2')) {
-        reply.header('Cache-Control', 'no-store');
-        reply.code(400).send(refusal('The request address could not be read.', reasonKeyFor(url)));
-        return;
-      }
-      reply.code(400).type('text/plain; charset=utf-8').send(`${error.message}\n`);
-    },
+    return503OnClosing: false,
+    clientErrorHandler,
+    frameworkErrors: (error, request, reply) => badAddress(request, reply as unknown as FastifyReply, error),
   });
+  refuseWhileClosing(app);
   const backend = openBackend(options, app);
   app.addHook('onClose', async () => backend.db.close());
 
@@ -159,9 +144,8 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   staticFiles(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/v2')) {
-      reply.header('Cache-Control', 'no-store');
-      reply.code(404).send(refusal('There is no such endpoint.', reasonKeyFor(request.url)));
+    if (isProtocolPath(request.url)) {
+      protocolNotFound(request, reply);
       return;
     }
     if (OWN_PATHS.test(request.url)) {

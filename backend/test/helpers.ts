@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -174,6 +175,42 @@ function signedForm(
   const values = signed.map((name) => fields[name] ?? '');
   if (options.prefix !== undefined) values.unshift(options.prefix);
   return new URLSearchParams({ s: sign(values, options.secret ?? SECRET), ...fields }).toString();
+}
+
+/**
+ * Writes the request bytes as they stand to the server's socket and reads its answer, for requests
+ * that no HTTP client would send. `more` may write further bytes once the first are sent.
+ */
+export function rawExchange(
+  url: string,
+  request: string,
+  more?: (write: (bytes: string) => void) => Promise<void>,
+): Promise<Reply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(request);
+      more?.((bytes) => socket.write(bytes)).catch(reject);
+    });
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = new Headers();
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers.set(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+      }
+      try {
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, json: JSON.parse(body) });
+      } catch {
+        reject(new Error(`not a JSON answer: ${text.slice(0, 300)}`));
+      }
+    });
+  });
 }
 
 /** Posts the fields form-encoded and signed, as the app does. */

@@ -6,10 +6,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db.ts';
 import { sign } from '../src/signature.ts';
 import {
+  buildTestServer,
   client,
   injectRaw,
   PREPAID,
   putSubscriber,
+  rawExchange,
   SECRET,
   startTestServer,
   stored,
@@ -110,6 +112,52 @@ describe('malformed requests', () => {
 
 describe('refusals on the socket', () => {
   const backend = useTestServer();
+  const big = `X-Padding: ${'a'.repeat(20 * 1024)}\r\n`;
+
+  it.each([
+    ['headers too large', `POST /v2/load.php HTTP/1.1\r\nHost: x\r\n${big}\r\n`, 431, ['message']],
+    [
+      'headers too large on the PIN endpoint',
+      `POST /v2/msg.php HTTP/1.1\r\n${big}\r\n`,
+      431,
+      ['errorMessage'],
+    ],
+    [
+      'a length that is no number',
+      'POST /v2/msg.php HTTP/1.1\r\nContent-Length: ten\r\n\r\n',
+      400,
+      ['errorMessage'],
+    ],
+    // Without a request line the endpoint is unknown: both readers find their member.
+    ['a broken request line', 'NONSENSE\r\n\r\n', 400, ['message', 'errorMessage']],
+  ])('refuses %s with the refusal shape, JSON and no-store', async (_case, request, status, keys) => {
+    const reply = await rawExchange(backend.server.url, request);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.json).toEqual({ error: 1, ...Object.fromEntries(keys.map((k) => [k, expect.any(String)])) });
+  });
+
+  it('refuses a request that arrives while the server shuts down', async () => {
+    const server = await buildTestServer();
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    let closed: Promise<void> | undefined;
+    try {
+      // The headers end only after the server has begun to close, on a connection it already holds.
+      const reply = await rawExchange(address, 'POST /v2/msg.php HTTP/1.1\r\nHost: x\r\n', async (write) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        closed = server.app.close();
+        await expect.poll(() => server.app.server.listening).toBe(false);
+        write('Content-Length: 0\r\n\r\n');
+      });
+      expect(reply.status).toBe(503);
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+      expect(reply.json).toEqual({ error: 1, errorMessage: expect.any(String) });
+    } finally {
+      await closed;
+      await server.stop();
+    }
+  });
 
   it('stops reading a streamed body once it passes the limit', async () => {
     const chunk = new TextEncoder().encode('x'.repeat(4096));

@@ -1,0 +1,108 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MalformedBody } from './form-body.ts';
+import { reasonKeyFor, refusal } from './protocol.ts';
+
+// Refusals that the framework or Node's HTTP parser would otherwise answer in their own words:
+// on the protocol paths every one has the protocol's shape, JSON and `Cache-Control: no-store`.
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+export function isProtocolPath(url: string | undefined): boolean {
+  return url?.startsWith('/v2') === true;
+}
+
+function transportReason(error: FastifyError, status: number): string {
+  if (error instanceof MalformedBody) return error.message;
+  if (status === 413) return 'The request body is too large.';
+  if (status === 415) return `The request body must be ${FORM_TYPE} in UTF-8.`;
+  return 'The request could not be read.';
+}
+
+/** Errors of the protocol routes: the client's faults keep their 4xx status, ours answer 200. */
+export function protocolErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const key = reasonKeyFor(request.url);
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    reply.code(status).send(refusal(transportReason(error, status), key));
+    return;
+  }
+  // A fault of ours: the app shows the refusal and stays usable, and the cause goes to the log.
+  request.log.error({ err: error }, 'request failed');
+  reply.code(200).send(refusal('The request could not be processed. Try again later.', key));
+}
+
+export function protocolNotFound(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Cache-Control', 'no-store');
+  reply.code(404).send(refusal('There is no such endpoint.', reasonKeyFor(request.url)));
+}
+
+/** An address that cannot be decoded never reaches a route. */
+export function badAddress(request: FastifyRequest, reply: FastifyReply, error: Error): void {
+  const url = request.url ?? '';
+  if (isProtocolPath(url)) {
+    reply.header('Cache-Control', 'no-store');
+    reply.code(400).send(refusal('The request address could not be read.', reasonKeyFor(url)));
+    return;
+  }
+  reply.code(400).type('text/plain; charset=utf-8').send(`${error.message}\n`);
+}
+
+/** Requests that arrive while the server shuts down: refused at once, the connection closed. */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    reply.header('Connection', 'close').header('Cache-Control', 'no-store');
+    reply
+      .code(503)
+      .send(refusal('The server is shutting down. Try again in a moment.', reasonKeyFor(request.url)));
+  });
+}
+
+const REQUEST_LINE = /^[A-Z]+ (\S+) HTTP\/\d/;
+
+/**
+ * A request that Node's parser refuses (headers too large, a broken request line, a timeout):
+ * written to the socket by hand, since no reply object exists yet. The path is known only when
+ * the refused bytes begin with the request line; otherwise both reason members are sent, so that
+ * either endpoint's reader finds its own.
+ */
+export function clientErrorHandler(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let reason = 'The request could not be read.';
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    reason = 'The request headers are too large.';
+  } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    reason = 'The request took too long.';
+  }
+  const raw = (error as { rawPacket?: unknown }).rawPacket;
+  const head = Buffer.isBuffer(raw) ? raw.subarray(0, 2048).toString('latin1') : '';
+  const path = REQUEST_LINE.exec(head)?.[1];
+  const body = JSON.stringify(
+    path === undefined
+      ? { error: 1, message: reason, errorMessage: reason }
+      : refusal(reason, reasonKeyFor(path)),
+  );
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
+}
