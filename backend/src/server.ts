@@ -4,6 +4,7 @@ import { TextDecoder } from 'node:util';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts.ts';
+import { CorsPolicy } from './cors.ts';
 import { type Db, isEmpty, openDatabase } from './db.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
 import { MenuStore } from './menu.ts';
@@ -49,7 +50,7 @@ function charsetIsUtf8(contentType: string): boolean {
 }
 
 /** The six endpoints of the app's wire protocol: signed form posts, JSON replies, never cached. */
-function protocolRoutes(app: FastifyInstance, backend: Backend): void {
+function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy): void {
   // Only form bodies: a JSON or text body is refused instead of being read some other way.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -75,6 +76,7 @@ function protocolRoutes(app: FastifyInstance, backend: Backend): void {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
+  cors.register(app);
   app.setErrorHandler(protocolErrorHandler);
   app.setNotFoundHandler(protocolNotFound);
   registerLoad(app, backend);
@@ -127,19 +129,24 @@ function openBackend(options: ServerOptions, app: FastifyInstance): Backend {
  */
 export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = resolveOptions(given);
+  const cors = new CorsPolicy(options.corsOrigins);
   const app = Fastify({
     logger: options.logger,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     return503OnClosing: false,
     clientErrorHandler,
-    frameworkErrors: (error, request, reply) => badAddress(request, reply as unknown as FastifyReply, error),
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      if (isProtocolPath(request.url)) cors.allow(request, reply);
+      badAddress(request, reply, error);
+    },
   });
   refuseWhileClosing(app);
   const backend = openBackend(options, app);
   app.addHook('onClose', async () => backend.db.close());
 
-  app.register(async (v2) => protocolRoutes(v2, backend), { prefix: '/v2' });
+  app.register(async (v2) => protocolRoutes(v2, backend, cors), { prefix: '/v2' });
   if (options.devEndpoints) app.register(async (dev) => registerDev(dev, backend));
   staticFiles(app, options.staticDir);
 

@@ -23,6 +23,8 @@ export interface ServerOptions {
   pinLimitPerNumber: number;
   /** PINs requested from one client address within the PIN window. */
   pinLimitPerAddress: number;
+  /** Origins whose pages may read the protocol replies (CORS); never "*". */
+  corsOrigins: string[];
   /** Makes the sender of the PIN messages; the development outbox unless a deployment brings its own. */
   smsSender: SmsSenderFactory;
   /** Off, on (to standard output), or Fastify's logger options. */
@@ -33,6 +35,12 @@ const repoRoot = resolve(import.meta.dirname, '../..');
 
 /** How far back the PIN limits look. */
 export const PIN_WINDOW_MS = 10 * 60 * 1000;
+
+/** The web views of the phone shell on Android and on iOS. */
+export const DEVELOPMENT_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** scheme://host[:port] in lower case, without path or wildcard. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
 
 /** Largest form body accepted by the protocol endpoints. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -50,6 +58,7 @@ export function defaultOptions(): ServerOptions {
     openRegistration: false,
     pinLimitPerNumber: 3,
     pinLimitPerAddress: 20,
+    corsOrigins: [],
     smsSender: outboxSmsSender,
     logger: false,
   };
@@ -61,6 +70,11 @@ export function resolveOptions(options: Partial<ServerOptions>): ServerOptions {
     if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
   }
   if (!merged.signingSecret) throw new Error('The signing secret must not be empty');
+  for (const origin of merged.corsOrigins) {
+    if (!ORIGIN.test(origin)) {
+      throw new Error(`"${origin}" is no origin: write scheme://host[:port], each origin by name (no "*")`);
+    }
+  }
   return merged;
 }
 
@@ -86,6 +100,14 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
     openRegistration: flag(env.OPEN_REGISTRATION, development),
     logger: true,
   };
+  options.corsOrigins =
+    env.CORS_ORIGINS === undefined
+      ? development
+        ? [...DEVELOPMENT_ORIGINS]
+        : []
+      : env.CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim().toLowerCase())
+          .filter((origin) => origin !== '');
   if (env.HOST) options.host = env.HOST;
   const port = integer('PORT', env.PORT);
   if (port !== undefined) options.port = port;

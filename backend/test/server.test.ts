@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db.ts';
+import { resolveOptions } from '../src/settings.ts';
 import { sign } from '../src/signature.ts';
 import {
   buildTestServer,
@@ -176,6 +178,72 @@ describe('refusals on the socket', () => {
     } as RequestInit);
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ error: 1, message: expect.any(String) });
+  });
+});
+
+describe('cross-origin reads', () => {
+  const ALLOWED = 'capacitor://localhost';
+  const backend = useBuiltServer({ corsOrigins: ['https://localhost', ALLOWED] });
+  const closed = useBuiltServer();
+  const loadBody = `msisdn=${PREPAID}&isIOS=0&s=${sign(['-', PREPAID, '0'], SECRET)}&isRefresh=0`;
+  const post = (app: FastifyInstance, url: string, origin?: string) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
+      payload: loadBody,
+    });
+
+  it.each([
+    ['a listed origin', ALLOWED, ALLOWED],
+    ['an origin that is not listed', 'https://elsewhere.example', undefined],
+    ['no origin', undefined, undefined],
+  ])('answer %s with its own origin or no CORS header', async (_case, origin, allowed) => {
+    for (const url of ['/v2/load.php', '/v2/nothing.php', '/v2/load.php%zz']) {
+      const reply = await post(backend.server.app, url, origin);
+      expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+      if (origin) expect(reply.headers.vary).toMatch(/Origin/);
+    }
+    expect((await post(backend.server.app, '/v2/load.php', origin)).json().msisdn).toBe(PREPAID);
+  });
+
+  it('answers the preflight of a listed origin, and refuses any other', async () => {
+    const preflight = (app: FastifyInstance, origin: string, method = 'POST') =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/v2/vas.php',
+        headers: {
+          origin,
+          'access-control-request-method': method,
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const ok = await preflight(backend.server.app, ALLOWED);
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers).toMatchObject({
+      'access-control-allow-origin': ALLOWED,
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': 'Content-Type',
+      'access-control-max-age': expect.stringMatching(/^\d+$/),
+      'cache-control': 'no-store',
+    });
+    for (const [app, origin, method, status] of [
+      [backend.server.app, 'https://elsewhere.example', 'POST', 403],
+      [backend.server.app, ALLOWED, 'DELETE', 403],
+      [closed.server.app, ALLOWED, 'POST', 404],
+    ] as const) {
+      const refused = await preflight(app, origin, method);
+      expect(refused.statusCode).toBe(status);
+      expect(refused.headers['access-control-allow-methods']).toBeUndefined();
+      expect(refused.json()).toEqual({ error: 1, message: expect.any(String) });
+    }
+  });
+
+  it('has no CORS header without listed origins, and refuses "*" as an origin', async () => {
+    const reply = await post(closed.server.app, '/v2/load.php', ALLOWED);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(() => resolveOptions({ corsOrigins: ['*'] })).toThrow(/no origin/);
+    expect(() => resolveOptions({ corsOrigins: ['https://localhost/'] })).toThrow(/no origin/);
   });
 });
 

@@ -57,6 +57,20 @@ describe('settings from the environment', () => {
   });
 });
 
+describe('CORS origins from the environment', () => {
+  it.each([
+    [{}, ['https://localhost', 'capacitor://localhost']],
+    [{ NODE_ENV: 'production' }, []],
+    [
+      { NODE_ENV: 'production', CORS_ORIGINS: ' https://App.example , capacitor://localhost,' },
+      ['https://app.example', 'capacitor://localhost'],
+    ],
+    [{ CORS_ORIGINS: '' }, []],
+  ])('%j allows %j', (env, origins) => {
+    expect(optionsFromEnv(env).corsOrigins).toEqual(origins);
+  });
+});
+
 describe('a production start', () => {
   it.each([
     [{}, []],
