@@ -115,6 +115,21 @@ describe('home page fill', () => {
     expect(textsOf(document, '.usage_card .package_usage_expiration')).toEqual([shown]);
   });
 
+  it('gives categories named like object members their own cards', () => {
+    const members = ['constructor', 'toString', 'hasOwnProperty', 'valueOf', '__proto__'];
+    // Parsed as the reply is, so that "__proto__" is a member of its own and not the record's prototype.
+    const usage = JSON.parse(
+      JSON.stringify(Object.fromEntries([...members, 'Data'].map((name) => [name, [pack({ name })]]))),
+    );
+    const { document } = filled({ usage });
+    const built = cards(document);
+    expect(built.map((card) => card.querySelector('.card-title')?.textContent)).toEqual([...members, 'Data']);
+    expect(built.map((card) => card.querySelector('.package_item_name')?.textContent)).toEqual([
+      ...members,
+      'Data',
+    ]);
+  });
+
   it('puts the cards before the two ads, the full-page one first', () => {
     const { document } = filled({ usage: { Data: [pack()], SMS: [pack()] } });
     const children = Array.from(document.getElementById('homepage-container')?.children ?? []);
