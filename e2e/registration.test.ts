@@ -86,14 +86,15 @@ describe('registration', () => {
     await enterNumber(app, NUMBER);
     await expect.poll(() => app.screens.current()).toBe('page-verification');
     const pin = await latestPin(backend, NUMBER, before);
-    const wrong = pin === '0000' ? '0001' : '0000';
-
-    await app.screens.verification.pin.fill(wrong);
-    await app.screens.verification.continue.click();
-    expect(await app.sim.nextDialog()).toMatchObject({ title: 'Error', message: 'Invalid PIN. Try again.' });
-    await app.sim.press(1);
-    expect(await app.screens.current()).toBe('page-verification');
-    expect(await app.screens.verification.pin.inputValue()).toBe(wrong);
+    // Another PIN, and the right one with a blank in front: the field keeps the blank and nothing trims it.
+    for (const wrong of [pin === '0000' ? '0001' : '0000', ` ${pin}`]) {
+      await app.screens.verification.pin.fill(wrong);
+      await app.screens.verification.continue.click();
+      expect(await app.sim.nextDialog()).toMatchObject({ title: 'Error', message: 'Invalid PIN. Try again.' });
+      await app.sim.press(1);
+      expect(await app.screens.current()).toBe('page-verification');
+      expect(await app.screens.verification.pin.inputValue()).toBe(wrong);
+    }
 
     await app.screens.verification.retry.click();
     await expect.poll(() => app.screens.current()).toBe('page-register');

@@ -336,6 +336,10 @@ describe('the PIN check', () => {
     ['no PIN in the reply and an empty field', undefined, '', false],
     ['no PIN in the reply and some digits', undefined, '0', false],
     ['another PIN', '4821', '4822', false],
+    // The field keeps what was typed, blanks included, and the check takes it as it is.
+    ['the PIN with a blank in front', '1234', ' 1234', false],
+    ['the PIN between blanks', 1234, ' 1234 ', false],
+    ['a text PIN with its own blank, typed without it', ' 1234', '1234', false],
   ])('%s', (_, sent, typed, matches) => {
     const app = firstRun('android');
     app.reachVerification(sent);
