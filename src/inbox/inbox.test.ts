@@ -73,6 +73,27 @@ describe('unread indicators', () => {
     },
   );
 
+  it.each(['android', 'browser'] as const)(
+    'storing a message brings the badge and the bubbles up to date by itself (%s)',
+    async (kind) => {
+      const app = await inboxApp(kind, [{ title: 'waiting' }]);
+      app.inbox.storeNewMsg('arrived', 'hello', 0);
+      await app.settle();
+      expect(app.bubbles()).toEqual(Array(5).fill('2'));
+      expect(app.inbox.hasUnreadMsg).toBe(true);
+      if (kind === 'android') expect(app.push?.badge).toBe(2);
+
+      app.inbox.storeNewMsg('already read', 'hello', 1);
+      await app.settle();
+      expect(app.raw.prepare('SELECT title, markread FROM inboxmessages ORDER BY rowid').all()).toEqual([
+        { title: 'waiting', markread: 0 },
+        { title: 'arrived', markread: 0 },
+        { title: 'already read', markread: 1 },
+      ]);
+      expect(app.bubbles()).toEqual(Array(5).fill('2'));
+    },
+  );
+
   it('init picks the store of the platform and completes after the count', async () => {
     for (const [kind, store] of [
       ['browser', 'Db'],
