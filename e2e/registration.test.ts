@@ -90,7 +90,10 @@ describe('registration', () => {
     for (const wrong of [pin === '0000' ? '0001' : '0000', ` ${pin}`]) {
       await app.screens.verification.pin.fill(wrong);
       await app.screens.verification.continue.click();
-      expect(await app.sim.nextDialog()).toMatchObject({ title: 'Error', message: 'Invalid PIN. Try again.' });
+      expect(await app.sim.nextDialog()).toMatchObject({
+        title: 'Error',
+        message: 'Invalid PIN. Try again.',
+      });
       await app.sim.press(1);
       expect(await app.screens.current()).toBe('page-verification');
       expect(await app.screens.verification.pin.inputValue()).toBe(wrong);
