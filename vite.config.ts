@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { devEntry } from './build/dev-entry.ts';
 import { includeScreens } from './build/include-screens.ts';
 import { deploymentSettings } from './build/settings.ts';
 
@@ -10,7 +11,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/pages/public'),
   define: deploymentSettings(process.env),
-  plugins: [includeScreens(root)],
+  plugins: [includeScreens(root), devEntry(root)],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
