@@ -1,0 +1,105 @@
+import { describe } from 'vitest';
+import { type AppDriver, expect, test } from './fixtures.ts';
+
+const NUMBER = '6767500031';
+
+/** A text of the given length without a single blank, the worst case for a line break. */
+const unbroken = (length: number, word = 'Expires') =>
+  word.repeat(Math.ceil(length / word.length)).slice(0, length);
+
+const bundle = (name: string, unit: string) => ({
+  name,
+  unit,
+  used: 250,
+  total: 1000,
+  remaining: 750,
+  remainingtxt: '',
+  expiration: '20270115235959',
+  available: 1,
+});
+
+/** Every member that the home page shows as it comes, far too long for a phone. */
+const longTexts = {
+  msisdn_formatted: unbroken(120, '+676'),
+  type: unbroken(200, 'Prepaid'),
+  isPostpaid: 0,
+  subscriber_type: 'PREPAID',
+  mainbalance: 123456,
+  main_balance_exp: unbroken(3000),
+  promobalance: 5,
+  promo_balance_exp: unbroken(3000, 'Until'),
+  usage: {
+    [unbroken(400, 'Category')]: [bundle(unbroken(500, 'Package'), unbroken(80, 'MB'))],
+    Data: [bundle('A name made of many ordinary words that wrap over several lines on a phone', 'MB')],
+  },
+};
+
+/**
+ * What reaches beyond the right edge of the screen: the document's sideways scroll, and the texts drawn past
+ * the edge, which a fixed layer (a dialog, the side panel) clips instead of scrolling.
+ */
+function beyondTheEdge(app: AppDriver) {
+  return app.page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width > 0 && rect.right > width + 1) {
+          texts.push(`${node.parentElement?.className}: ${node.textContent.slice(0, 30)}`);
+          break;
+        }
+      }
+    }
+    return { scroll: document.documentElement.scrollWidth - width, texts };
+  });
+}
+
+const nothingBeyond = { scroll: 0, texts: [] };
+
+describe('long texts from the backend', () => {
+  test('wrap on every screen at 360 px: nothing scrolls sideways, no text runs off the edge', async ({
+    app,
+    backend,
+  }) => {
+    await backend.putSubscriber(NUMBER, longTexts);
+    await app.open({ device: 'android', storedNumber: NUMBER });
+    await expect.poll(() => app.screens.current()).toBe('page_usage');
+    await expect.poll(() => app.screens.home.cards.count()).toBe(2);
+    expect(await beyondTheEdge(app)).toEqual(nothingBeyond);
+    await app.page.screenshot({ path: '/tmp/long-texts-home.png' });
+
+    await app.page.waitForFunction(() => window.devHooks !== undefined);
+    await app.page.evaluate(
+      async (title) => {
+        await window.devHooks?.storeMessage(title, 'short text');
+        await window.devHooks?.storeMessage('Short title', title);
+      },
+      unbroken(2000, 'Offer'),
+    );
+    await app.page.locator('#page_usage .menu-trigger').click();
+    await expect.poll(() => app.page.locator('#menu-overlay.panel-open').count()).toBe(1);
+    expect(await beyondTheEdge(app)).toEqual(nothingBeyond);
+    await app.page.locator('#menu-overlay .close-menu').click();
+
+    await app.page.reload();
+    await expect.poll(() => app.screens.current()).toBe('page_inbox');
+    expect(await beyondTheEdge(app)).toEqual(nothingBeyond);
+    await app.page.screenshot({ path: '/tmp/long-texts-inbox.png' });
+
+    // The message's own text, in the dialog drawn on the phone.
+    await app.screens.inbox.cards.filter({ hasText: 'Short title' }).click();
+    await app.sim.nextDialog();
+    expect(await beyondTheEdge(app)).toEqual(nothingBeyond);
+    // Its buttons stay on the screen: the message scrolls instead.
+    for (const button of await app.page.locator('.sim-dialog-button').all()) {
+      await expect(button.isVisible()).resolves.toBe(true);
+      const box = await button.boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= 740).toBe(true);
+    }
+    await app.page.screenshot({ path: '/tmp/long-texts-dialog.png' });
+  });
+});
