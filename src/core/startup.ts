@@ -94,7 +94,7 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
 
     device.onResume(() => {
       if (App.deviceIsBrowser()) return;
-      modules.Notifications.bindEvents?.();
+      modules.Notifications.bindEvents();
       const remembered = PageLoading.useLoadingScreen;
       PageLoading.useLoadingScreen = true;
       PageLoading.isRefresh = 1;

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { absentPushService } from '../platform/push/push.absent.ts';
 import type { EventParams } from '../platform/push/push.ts';
 import type { PageLoadingModule } from '../subscriber/subscriber-module.ts';
 import type { RecordedRequest } from '../testing/fake-backend.ts';
+import { recordingNotifications } from '../testing/load-fakes.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 import type { PageGetNumberModule } from './registration-module.ts';
 
@@ -35,10 +37,10 @@ function firstRun(kind: Kind = 'android') {
     kind,
     modules: {
       PageLoading: loading,
-      Notifications: {
+      Notifications: recordingNotifications(calls, {
+        ...absentPushService,
         logEvent: (name, params) => void events.push({ name, params }),
-        requestToken: () => void calls.push('requestToken'),
-      },
+      }),
     },
   });
   const { modules, document, clock } = test;
@@ -144,7 +146,7 @@ describe('registration: from the number to the stored, verified number', () => {
       sentPin: null,
     });
     expect(app.loadsSeen).toEqual([{ useLoadingScreen: true, msisdn: NUMBER, currentProcess: '' }]);
-    expect(app.calls).toEqual(['load', 'requestToken']);
+    expect(app.calls).toEqual(['load', 'Notifications.requestToken']);
     expect(modules.PageLoading.useLoadingScreen).toBe(true);
     expect(app.alertsShown()).toBe(0);
   });
@@ -346,7 +348,7 @@ describe('the PIN check', () => {
     app.enterPin(typed);
     if (matches) {
       expect(app.storage.getItem('APP_PHONE_NUMBER')).toBe(NUMBER);
-      expect(app.calls).toEqual(['load', 'requestToken']);
+      expect(app.calls).toEqual(['load', 'Notifications.requestToken']);
       return;
     }
     expect(app.nativeDialogs?.open()).toMatchObject([
@@ -371,7 +373,7 @@ describe('the PIN check', () => {
     ]);
     app.enterPin('7391');
     expect(app.storage.getItem('APP_PHONE_NUMBER')).toBe(NUMBER);
-    expect(app.calls).toEqual(['load', 'requestToken']);
+    expect(app.calls).toEqual(['load', 'Notifications.requestToken']);
   });
 });
 

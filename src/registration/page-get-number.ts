@@ -93,7 +93,7 @@ export function createPageGetNumber(platform: Platform, modules: Modules): PageG
     forgetPin();
     modules.PageLoading.useLoadingScreen = true;
     modules.App.getSubscriberDataFromServer();
-    modules.Notifications.requestToken?.();
+    modules.Notifications.requestToken();
   }
 
   function onReply(number: string, reply: Record<string, unknown>) {

@@ -75,8 +75,8 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
           Inbox.showInboxAfterLoad = false;
         };
       }
-      Notifications.init?.();
-      Notifications.bindEvents?.();
+      Notifications.init();
+      Notifications.bindEvents();
       modules.Ad.init?.();
       PageUsage.loadSubscriberUsageData();
     };

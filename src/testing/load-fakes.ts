@@ -5,7 +5,9 @@ import type { Modules } from '../core/modules.ts';
 import type { InboxModule } from '../inbox/inbox-module.ts';
 import type { MenuModule, MenuRecord } from '../menu/menu-module.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { PushService } from '../platform/push/push.ts';
 import type { NotificationsModule } from '../push/notifications-module.ts';
+import { CHANNELS } from '../push/topics.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
 import { createTestApp, type TestApp, type TestAppOptions } from './test-app.ts';
 
@@ -125,6 +127,27 @@ export function recordCalls<T extends object>(
 }
 
 /**
+ * A push module that records its calls into `calls` ("Notifications.init" …) and does nothing else; `logEvent`
+ * still reaches the analytics log of `push`. Its subscriber never takes broadcasts.
+ */
+export function recordingNotifications(calls: string[], push: PushService): NotificationsModule {
+  const record = (name: string) => () => void calls.push(`Notifications.${name}`);
+  return {
+    CHANNELS,
+    init: record('init'),
+    bindEvents: record('bindEvents'),
+    requestToken: record('requestToken'),
+    sendToken: record('sendToken'),
+    subscribeToChannels: record('subscribeToChannels'),
+    checkAndUpdateSubscriberTypeChannel: record('checkAndUpdateSubscriberTypeChannel'),
+    unsubscribeFromAll: record('unsubscribeFromAll'),
+    requestPermission: record('requestPermission'),
+    userIsSubscribed: () => false,
+    logEvent: (name, params) => push.logEvent(name, params),
+  };
+}
+
+/**
  * Recording stand-ins for the modules that a full load calls into, each writing its calls into `calls`. The
  * inbox holds its completion until the test calls `countDone`, as the real count finishes later.
  */
@@ -159,12 +182,7 @@ export function recordingModules(calls: string[]) {
       showCurrentAd: () => calls.push('Ad.showCurrentAd'),
       hideAll: () => calls.push('Ad.hideAll'),
     };
-    const notifications: NotificationsModule = {
-      logEvent: (name, params) => platform.push.logEvent(name, params),
-      init: () => calls.push('Notifications.init'),
-      bindEvents: () => calls.push('Notifications.bindEvents'),
-    };
-    return { Menu: menu, Inbox: inbox, Ad: ad, Notifications: notifications };
+    return { Menu: menu, Inbox: inbox, Ad: ad, Notifications: recordingNotifications(calls, platform.push) };
   };
   return {
     menu,
