@@ -16,17 +16,20 @@ export function jsonText(value: unknown): string {
   }
 }
 
+/** How deep JSON texts nest in a log line: a body excerpt, inside the client's details, inside the line. */
+const JSON_DEPTH = 3;
+
 /**
- * The text with every appearance of the token masked: as it is, and as one or two levels of JSON write it (a
- * reply written as JSON, a failed request's body excerpt inside the client's JSON details).
+ * The text with every appearance of the token masked: as it is, and as JSON writes it at each depth that a log
+ * line nests (a reply written as JSON; a failed request's body inside the client's JSON details, written as JSON).
  */
 export function maskToken(text: string, token: string): string {
   if (token === '') return text;
-  const once = JSON.stringify(token).slice(1, -1);
-  const twice = JSON.stringify(once).slice(1, -1);
+  const forms = [token];
+  for (let depth = 0; depth < JSON_DEPTH; depth++) forms.push(JSON.stringify(forms.at(-1)).slice(1, -1));
   // Longest first, so that a shorter form never splits a longer one.
-  const forms = [...new Set([twice, once, token])].sort((a, b) => b.length - a.length);
-  return forms.reduce((masked, form) => masked.replaceAll(form, TOKEN_MASK), text);
+  const distinct = [...new Set(forms)].sort((a, b) => b.length - a.length);
+  return distinct.reduce((masked, form) => masked.replaceAll(form, TOKEN_MASK), text);
 }
 
 /** A value as text for a log line; never throws. */
