@@ -20,6 +20,8 @@ export interface BackendDriver {
   subscriber(msisdn: string): Promise<Record<string, unknown>>;
   /** The SMS sent to a number, newest first. */
   outbox(msisdn: string): Promise<Array<{ msisdn: string; pin: string; text: string }>>;
+  /** The push tokens reported for a number, newest first. */
+  tokens(msisdn: string): Promise<Array<{ token: string; reportedAt: string }>>;
 }
 
 export interface OpenOptions {
@@ -43,6 +45,14 @@ export interface SimDriver {
   exits(): Promise<number>;
   statusBar(): Promise<string[]>;
   badge(): Promise<number>;
+  /** Makes the token the device's own; once the app has a token handler it hears of it as a refresh. */
+  setToken(token: string): Promise<void>;
+  /** Hands a message to the app as the push service does. */
+  deliver(payload: Record<string, unknown>): Promise<void>;
+  /** The push service reports an error instead of a message. */
+  failPush(error: unknown): Promise<void>;
+  /** The topics followed now, in alphabetical order. */
+  topics(): Promise<string[]>;
   analytics(): Promise<Array<{ name: string; params: Record<string, unknown> }>>;
   opened(): Promise<string[]>;
 }
@@ -78,6 +88,7 @@ function backendDriver(url: string): BackendDriver {
     },
     subscriber: (msisdn) => call(`/dev/subscribers/${msisdn}`),
     outbox: (msisdn) => call(`/dev/outbox?msisdn=${encodeURIComponent(msisdn)}`),
+    tokens: (msisdn) => call(`/dev/tokens?msisdn=${encodeURIComponent(msisdn)}`),
   };
 }
 
@@ -87,6 +98,15 @@ function simDriver(page: Page): SimDriver {
     throw new Error('not a simulated device: open the app with a device');
   };
   const get = async <T>(value: Promise<T | undefined>): Promise<T> => (await value) ?? missing();
+  /** Calls a push control with one argument; answers whether the hook was there, so a page without fails. */
+  const pushControl = async (control: 'setToken' | 'deliver' | 'fail', argument: unknown) => {
+    const called = ([name, value]: readonly [typeof control, unknown]) => {
+      const push = window.simulatedDevice?.push;
+      (push?.[name] as ((value: unknown) => void) | undefined)?.(value);
+      return push ? true : undefined;
+    };
+    await get(page.evaluate(called, [control, argument] as const));
+  };
   return {
     dialogs: () => get(page.evaluate(() => window.simulatedDevice?.dialogs.open())),
     async nextDialog() {
@@ -108,6 +128,10 @@ function simDriver(page: Page): SimDriver {
     statusBar: () =>
       get(page.evaluate(() => window.simulatedDevice && [...window.simulatedDevice.statusBar])),
     badge: () => get(page.evaluate(() => window.simulatedDevice?.push.badge)),
+    setToken: (token) => pushControl('setToken', token),
+    deliver: (payload) => pushControl('deliver', payload),
+    failPush: (error) => pushControl('fail', error),
+    topics: () => get(page.evaluate(() => window.simulatedDevice?.push.topics())),
     analytics: () =>
       get(
         page.evaluate(

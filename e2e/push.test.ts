@@ -1,0 +1,152 @@
+import { describe } from 'vitest';
+import { type AppDriver, expect, test } from './fixtures.ts';
+
+// Seeded subscribers: a prepaid one and a postpaid one, both taking broadcasts.
+const PREPAID = '6767111111';
+const POSTPAID = '6767222222';
+
+/** Every console line the page writes from now on. */
+function consoleLines(app: AppDriver): string[] {
+  const lines: string[] = [];
+  app.page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** What every bubble shows: its number, or "hidden". */
+const bubbles = async (app: AppDriver) => [
+  ...new Set(
+    await app.screens.bubbles.evaluateAll((all) =>
+      all.map((b) => (b.classList.contains('hidden') ? 'hidden' : (b.textContent ?? ''))),
+    ),
+  ),
+];
+
+/** The inbox cards as the subscriber sees them: title, and whether drawn as unread. */
+const cards = (app: AppDriver) =>
+  app.screens.inbox.cards.evaluateAll((all) =>
+    all
+      .filter((card) => !card.classList.contains('hidden'))
+      .map((card) => [card.querySelector('.card-title')?.textContent, card.classList.contains('unread')]),
+  );
+
+async function phoneOnHome(app: AppDriver, number: string) {
+  await app.open({ device: 'android', storedNumber: number });
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+}
+
+describe('push', () => {
+  test('after verification the token is reported for the new number and its topics are followed', async ({
+    app,
+    backend,
+  }) => {
+    const lines = consoleLines(app);
+    const token = 'sim-token-after-verification';
+    await app.open({ device: 'android' });
+    await app.sim.setToken(token);
+    await expect.poll(() => app.screens.current()).toBe('page-register');
+    await app.screens.register.number.fill(POSTPAID);
+    await app.screens.register.continue.click();
+    await expect.poll(() => app.screens.current()).toBe('page-verification');
+    const [sms] = await backend.outbox(POSTPAID);
+    await app.screens.verification.pin.fill(sms?.pin ?? '');
+    await app.screens.verification.continue.click();
+    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+
+    await expect.poll(async () => (await backend.tokens(POSTPAID)).map((t) => t.token)).toEqual([token]);
+    // The report may be accepted before the first load has its record; the load then moves the type topic.
+    await expect
+      .poll(() => app.sim.topics())
+      .toEqual([
+        'NOTIF_ADDS_TO',
+        'NOTIF_ALL_SUBSCRIBERS_TO',
+        'NOTIF_OS_ANDROID_TO',
+        'NOTIF_TYPE_POSTPAID_TO',
+      ]);
+    expect(await app.page.evaluate(() => localStorage.getItem('APP_TOKEN_IS_SAVED'))).toBe(token);
+    expect(await app.sim.analytics()).toEqual([]);
+    expect(lines.some((line) => line.startsWith('APP:SaveToken SUCCESS REQ:'))).toBe(true);
+    expect(lines.filter((line) => line.includes(token))).toEqual([]);
+
+    // A refreshed token is reported too.
+    await app.sim.setToken('sim-token-refreshed');
+    await expect
+      .poll(async () => (await backend.tokens(POSTPAID)).map((t) => t.token))
+      .toEqual(['sim-token-refreshed', token]);
+  });
+
+  test('a message on the home page raises only the badge and the bubbles; on the inbox it is drawn at the top', async ({
+    app,
+  }) => {
+    await phoneOnHome(app, PREPAID);
+    expect(await app.sim.badge()).toBe(0);
+    await app.sim.deliver({ messageType: 'data', appTitle: 'Bonus data', appMessage: '1 GB for you' });
+    await expect.poll(() => app.sim.badge()).toBe(1);
+    expect(await bubbles(app)).toEqual(['1']);
+    expect(await app.screens.current()).toBe('page_usage');
+    await app.page.screenshot({ path: '/tmp/push-home-360x740.png' });
+
+    // With an unread message the next start ends on the inbox.
+    await app.page.reload();
+    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_inbox');
+    await app.sim.deliver({ messageType: 'data', appMessage: 'No title given' });
+    await expect
+      .poll(() => cards(app))
+      .toEqual([
+        ['VORL', true],
+        ['Bonus data', true],
+      ]);
+    await expect.poll(() => app.sim.badge()).toBe(2);
+    expect(await bubbles(app)).toEqual(['2']);
+    // A message without a text is not stored.
+    await app.sim.deliver({ messageType: 'data', appTitle: 'Empty' });
+    await app.sim.deliver({ messageType: 'data', appTitle: 'Marker', appMessage: 'after the empty one' });
+    await expect
+      .poll(() => cards(app))
+      .toEqual([
+        ['Marker', true],
+        ['VORL', true],
+        ['Bonus data', true],
+      ]);
+    await app.page.screenshot({ path: '/tmp/push-inbox-360x740.png' });
+  });
+
+  test('the message of a tapped notification lands in the inbox too', async ({ app }) => {
+    await phoneOnHome(app, PREPAID);
+    // The tap brings the app to the front: the message comes with `tap`, and the resume reloads, which ends on
+    // the inbox since a message is unread.
+    await app.sim.deliver({
+      messageType: 'notification',
+      tap: 'background',
+      appTitle: 'Tapped',
+      appMessage: 'Hi',
+    });
+    await app.sim.resume();
+    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_inbox');
+    expect(await cards(app)).toEqual([['Tapped', true]]);
+    expect(await app.sim.badge()).toBe(1);
+  });
+
+  test('an error of the push service, a failed table creation and a failed load reach the analytics log', async ({
+    app,
+  }) => {
+    // Without its database engine the inbox cannot create its table; the load still ends on the home page.
+    await app.page.route('**/assets/sql.worker-*.js', (route) => route.abort('failed'));
+    await phoneOnHome(app, PREPAID);
+    await app.sim.failPush({ code: 'payload-unreadable' });
+    await app.cutNetwork();
+    await app.sim.resume();
+    await expect
+      .poll(() => app.screens.loading.message.textContent())
+      .toBe('Check your internet connection. Restart the app.');
+
+    const events = await app.sim.analytics();
+    expect(events.map((e) => e.name)).toEqual(['error_create_table', 'APP_NOTIFOPEN_ERR', 'error_data_load']);
+    expect(events[0]?.params).toEqual({ error_message: expect.stringContaining('SQL'), msisdn: PREPAID });
+    expect(events[1]?.params).toEqual({ error: '{"code":"payload-unreadable"}' });
+    expect(events[2]?.params).toEqual({
+      textStatus: expect.any(String),
+      errorThrown: 'error',
+      msisdn: PREPAID,
+    });
+  });
+});
