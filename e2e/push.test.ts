@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { type AppDriver, expect, test } from './fixtures.ts';
+import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 
 // Seeded subscribers: a prepaid one and a postpaid one, both taking broadcasts.
 const PREPAID = '6767111111';
@@ -29,6 +29,18 @@ const cards = (app: AppDriver) =>
       .map((card) => [card.querySelector('.card-title')?.textContent, card.classList.contains('unread')]),
   );
 
+/** Registers the number with the texted PIN and waits for the first load to end on the home page. */
+async function register(app: AppDriver, backend: BackendDriver, number: string) {
+  await expect.poll(() => app.screens.current()).toBe('page-register');
+  await app.screens.register.number.fill(number);
+  await app.screens.register.continue.click();
+  await expect.poll(() => app.screens.current()).toBe('page-verification');
+  const [sms] = await backend.outbox(number);
+  await app.screens.verification.pin.fill(sms?.pin ?? '');
+  await app.screens.verification.continue.click();
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+}
+
 async function phoneOnHome(app: AppDriver, number: string) {
   await app.open({ device: 'android', storedNumber: number });
   await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
@@ -43,14 +55,7 @@ describe('push', () => {
     const token = 'sim-token-after-verification';
     await app.open({ device: 'android' });
     await app.sim.setToken(token);
-    await expect.poll(() => app.screens.current()).toBe('page-register');
-    await app.screens.register.number.fill(POSTPAID);
-    await app.screens.register.continue.click();
-    await expect.poll(() => app.screens.current()).toBe('page-verification');
-    const [sms] = await backend.outbox(POSTPAID);
-    await app.screens.verification.pin.fill(sms?.pin ?? '');
-    await app.screens.verification.continue.click();
-    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await register(app, backend, POSTPAID);
 
     await expect.poll(async () => (await backend.tokens(POSTPAID)).map((t) => t.token)).toEqual([token]);
     // The report may be accepted before the first load has its record; the load then moves the type topic.
@@ -72,6 +77,21 @@ describe('push', () => {
     await expect
       .poll(async () => (await backend.tokens(POSTPAID)).map((t) => t.token))
       .toEqual(['sim-token-refreshed', token]);
+  });
+
+  test('the browser run reports no token: verification only writes the line that it skips', async ({
+    app,
+    backend,
+  }) => {
+    const lines = consoleLines(app);
+    const reports: string[] = [];
+    app.page.on('request', (request) => {
+      if (request.url().endsWith('/ts.php')) reports.push(request.url());
+    });
+    await app.open();
+    await register(app, backend, PREPAID);
+    expect(lines).toContain('getToken.DEBUG: Device is browser, skipping...');
+    expect(reports).toEqual([]);
   });
 
   test('a message on the home page raises only the badge and the bubbles; on the inbox it is drawn at the top', async ({
