@@ -19,6 +19,7 @@ import { createPageUsage } from './home/page-usage.ts';
 import { createAppDb } from './inbox/app-db.ts';
 import { createDb } from './inbox/db.ts';
 import { createInbox } from './inbox/inbox.ts';
+import { createMenu } from './menu/menu.ts';
 import type { Platform } from './platform/platform.ts';
 import { createNotifications } from './push/notifications.ts';
 import { createPageGetNumber } from './registration/page-get-number.ts';
@@ -72,6 +73,7 @@ export function buildApp(
     PageLoading: createPageLoading(platform, late),
     PageUsage: createPageUsage(platform, late),
     PageGetNumber: createPageGetNumber(platform, late),
+    Menu: createMenu(platform, late),
     Db: createDb(platform, late),
     AppDb: createAppDb(platform, late),
     Inbox: createInbox(platform, late),

@@ -14,8 +14,8 @@ import type { HelpersModule } from './helpers.ts';
  * module's contract beside its code; this registry only names them. The composition root builds it as one
  * literal, and modules reach each other through it while the app runs, never while it is being built.
  *
- * `Menu` and `DestinationConfirmation` come with the service menu; until it is built they are absent, and their
- * callers skip them.
+ * `DestinationConfirmation` comes with the destination page; until it is built it is absent, and its callers
+ * skip it.
  */
 export interface Modules extends Dialogs {
   App: AppModule;
@@ -25,7 +25,7 @@ export interface Modules extends Dialogs {
   PageLoading: PageLoadingModule;
   PageUsage: PageUsageModule;
   PageGetNumber: PageGetNumberModule;
-  Menu?: MenuModule;
+  Menu: MenuModule;
   DestinationConfirmation?: DestinationConfirmationModule;
   Db: InboxStore;
   AppDb: InboxStore;

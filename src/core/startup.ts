@@ -48,10 +48,12 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
     pageHost.onPageShow((pageId) => {
       if (pageId === 'page_usage') modules.Ad.showCurrentAd?.();
     });
+    // After a sign-out no number is held until the next registration: history must not bring the old
+    // subscriber's screens back, and a resume must not load with an empty number.
     pageHost.onNavigate((navigation) => {
       if (navigation.direction === null) return;
       navigation.preventDefault();
-      PageUsage.goToPage();
+      if (App.msisdn != null) PageUsage.goToPage();
     });
     pageHost.onTap('.close-menu', (_element, event) => {
       event.preventDefault();
@@ -93,7 +95,7 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
     });
 
     device.onResume(() => {
-      if (App.deviceIsBrowser()) return;
+      if (App.deviceIsBrowser() || App.msisdn == null) return;
       modules.Notifications.bindEvents();
       const remembered = PageLoading.useLoadingScreen;
       PageLoading.useLoadingScreen = true;

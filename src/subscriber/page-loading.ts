@@ -62,8 +62,8 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     App.setVersionForTesters();
     const menu = menuOf(reply);
     if (menu) {
-      modules.Menu?.setMenu(menu);
-      modules.Menu?.loadMenuItems();
+      modules.Menu.setMenu(menu);
+      modules.Menu.loadMenuItems();
     }
     // Everything after this waits for the unread count, which decides where the load ends.
     const afterInboxCount = () => {
@@ -110,7 +110,7 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
           } else {
             modules.App.setSubscriberData(reply);
             const menu = menuOf(reply);
-            if (menu) modules.Menu?.setMenu(menu);
+            if (menu) modules.Menu.setMenu(menu);
           }
           done();
         },

@@ -1,0 +1,99 @@
+import type { Modules } from '../core/modules.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { MenuModule, MenuOption } from './menu-module.ts';
+import { attachOptionValues, productNameOf, switchCheckbox } from './option-element.ts';
+import { isRecord, type JsonRecord, plainText } from './records.ts';
+
+const LISTING_PAGE = 'page_menu_listing';
+const ROW_ID_PREFIX = 'listingitem_';
+
+/** The listing page: one row per option, and what a tap on a row leads to. */
+export function createListing(platform: Platform, modules: Modules): Pick<MenuModule, 'createListingPage'> {
+  const { document: doc, pageHost } = platform;
+
+  function onRowTap(row: HTMLElement, option: MenuOption, event: Event) {
+    const { Menu, App, DestinationConfirmation } = modules;
+    event.stopPropagation();
+    const checkbox = switchCheckbox(row);
+    if (checkbox) {
+      const target = event.target as Node | null;
+      if (target === checkbox) return;
+      // A touch on the switch control flips it here, at once, rather than through the label's own click
+      // on the checkbox: that click would come after this handling, and after a blocking dialog.
+      if (target && checkbox.parentElement?.contains(target)) {
+        event.preventDefault();
+        checkbox.checked = !checkbox.checked;
+      }
+    }
+    const own = App.msisdnText();
+    const api = plainText(option.api);
+    if (checkbox && option.confirmation === '') {
+      Menu.processConfirmation(productNameOf(row), api, row, own);
+    } else if (option.confirmdestination === 1) {
+      DestinationConfirmation?.init(option, row, api);
+      DestinationConfirmation?.goToPage();
+    } else if (hasFields(option)) {
+      Menu.formInListing?.(option);
+    } else {
+      Menu.confirmBuyingMenuItem(row, api, option, own);
+    }
+  }
+
+  function buildRow(template: Element, option: JsonRecord, id: string): HTMLElement {
+    const { Helpers } = modules;
+    const row = template.cloneNode(true) as HTMLElement;
+    row.id = ROW_ID_PREFIX + id;
+    row.classList.remove('hidden', 'template');
+    const title = row.querySelector('.item-title');
+    const description = row.querySelector('.item-description');
+    if (title) title.innerHTML = Helpers.sanitizeTitle(option.title);
+    const isSwitch = option.messagetype === 'switch';
+    if (isSwitch) {
+      const checkbox = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
+      if (checkbox) checkbox.checked = option.switchposition === 1;
+      if (plainText(option.description) === '') description?.remove();
+      else if (description) description.innerHTML = Helpers.sanitizeTitle(option.description, true);
+    } else if (description) {
+      const shown = hasFields(option) ? option.description : option.confirmation;
+      description.innerHTML = Helpers.sanitizeTitle(shown, true);
+    }
+    attachOptionValues(row, {
+      api: option.api,
+      warningapi: option.warning_api ?? '',
+      messagetype: option.messagetype,
+      confirmation: option.confirmation,
+      ...(isSwitch ? { switchposition: option.switchposition } : {}),
+    });
+    pageHost.onTap(row, (_row, event) => onRowTap(row, option, event));
+    return row;
+  }
+
+  return {
+    createListingPage(source) {
+      const { Helpers } = modules;
+      const page = doc.getElementById(LISTING_PAGE);
+      const container = doc.getElementById('page_menu_listing_list_container');
+      const itemTemplate = doc.getElementById('page_menu_listing_item_template');
+      const switchTemplate = doc.getElementById('switch_template');
+      if (!page || !container || !itemTemplate || !switchTemplate) return;
+      container.replaceChildren();
+      const heading = page.querySelector('.list-title');
+      const description = page.querySelector('.list-description');
+      if (heading) heading.textContent = plainText(source.title);
+      if (description) description.textContent = plainText(source.description);
+      const rows = doc.createDocumentFragment();
+      for (const option of Array.isArray(source.options) ? source.options : []) {
+        if (!isRecord(option) || option.available === 0) continue;
+        const template = option.messagetype === 'switch' ? switchTemplate : itemTemplate;
+        rows.append(buildRow(template, option, Helpers.uniqueid2()));
+      }
+      container.append(rows);
+      if (Helpers.getCurrentPageId() !== LISTING_PAGE) Helpers.goToPage(LISTING_PAGE);
+    },
+  };
+}
+
+/** Whether the option opens a form: its `fields` is a non-empty array. */
+function hasFields(option: MenuOption): boolean {
+  return Array.isArray(option.fields) && option.fields.length > 0;
+}

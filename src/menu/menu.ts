@@ -1,0 +1,22 @@
+import type { Modules } from '../core/modules.ts';
+import type { Platform } from '../platform/platform.ts';
+import { createConfirmation } from './confirmation.ts';
+import { createListing } from './listing.ts';
+import type { MenuModule } from './menu-module.ts';
+import { createPinGate } from './pin-gate.ts';
+import { createServiceRequest } from './service-request.ts';
+import { createSideMenu } from './side-menu.ts';
+
+/**
+ * `Menu`, one object for the whole run, composed from its concerns. The parts reach each other and the
+ * module's state (`menu`, `menuItemsWithIds`) through the registry's `Menu`, never through their own copies.
+ */
+export function createMenu(platform: Platform, modules: Modules): MenuModule {
+  return {
+    ...createSideMenu(platform, modules),
+    ...createPinGate(modules),
+    ...createListing(platform, modules),
+    ...createConfirmation(platform, modules),
+    ...createServiceRequest(platform, modules),
+  };
+}

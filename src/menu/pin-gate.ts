@@ -1,0 +1,29 @@
+import type { Modules } from '../core/modules.ts';
+import { textForm } from '../core/text-form.ts';
+import type { MenuModule } from './menu-module.ts';
+
+/** The account PIN in front of side-menu entries that ask for it. */
+export function createPinGate(modules: Modules): Pick<MenuModule, 'onMenuItemClick'> {
+  return {
+    onMenuItemClick(entry) {
+      const { Menu, App } = modules;
+      const id = entry.id;
+      const record = Menu.menuItemsWithIds.get(id);
+      const guarded =
+        textForm(App.getAppSubscriberData().pinStatus) === '1' && textForm(record?.checkPIN) === '1';
+      if (!guarded) {
+        Menu.createPageFromMenuItem(id);
+        return;
+      }
+      modules.fnInputPin('PIN', 'Please enter your PIN', ({ input1, buttonIndex }) => {
+        if (buttonIndex !== modules.confirmBtnConfirm) {
+          modules.fnAlert('PIN is required', 'You must enter your PIN in order to access this option.');
+        } else if (App.isPinValid(input1)) {
+          Menu.createPageFromMenuItem(id);
+        } else {
+          modules.fnAlert('Invalid PIN', 'The PIN that you entered is not correct.');
+        }
+      });
+    },
+  };
+}

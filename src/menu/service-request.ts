@@ -1,0 +1,97 @@
+import type { Modules } from '../core/modules.ts';
+import type { Platform } from '../platform/platform.ts';
+import { CONNECTION_ERROR, NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
+import type { MenuModule } from './menu-module.ts';
+import { attachOptionValues, optionValues, setSwitchBack, switchCheckbox } from './option-element.ts';
+import { plainText } from './records.ts';
+
+export const PROCESSING = 'Processing, please wait...';
+export const PROCESSED = 'Your request was successfully processed';
+
+/**
+ * Signing out on the phone: no request, the number and the registration state forgotten, registration shown.
+ * The inbox store and the record held stay until the next registration and load.
+ */
+function signOut(modules: Modules): void {
+  const { App, PageGetNumber, Menu } = modules;
+  modules.Notifications.unsubscribeFromAll?.();
+  App.msisdn = null;
+  PageGetNumber.enteredPhoneNumber = null;
+  PageGetNumber.pinWasSent = false;
+  PageGetNumber.sentPin = null;
+  App.Storage.removeItem(App.Storage.KEY.APP_PHONE_NUMBER);
+  App.Storage.removeItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE);
+  Menu.closeMainMenu();
+  PageGetNumber.goToRegistrationPage();
+}
+
+/** The service request of a confirmed option, its outcome, and the sign-out. */
+export function createServiceRequest(
+  platform: Platform,
+  modules: Modules,
+): Pick<MenuModule, 'processConfirmation'> {
+  return {
+    processConfirmation(productName, payload, element, destination) {
+      const { App, Helpers } = modules;
+      const { messagetype } = optionValues(element);
+      if (messagetype === 'unsubscribe') {
+        signOut(modules);
+        return;
+      }
+      const target = modules.PageGetNumber.createValidPhoneNumber(destination) || App.msisdnText();
+      const signedPayload = `${payload}&destinationNumber=${target}`;
+      const msisdn = subscriberNumber(modules);
+      const checkbox = switchCheckbox(element);
+      if (checkbox) Helpers.showActivityIndicator();
+      else Helpers.showLoadingPage(PROCESSING);
+
+      const afterConfirmation = (success: boolean) => {
+        const callback = modules.Ad.afterConfirmationCallback;
+        if (callback) callback(success);
+      };
+      // A switch stays where it is; every other request ends on the home page, whatever its outcome.
+      const finish = () => {
+        if (!checkbox) modules.PageUsage.goToPage();
+      };
+      const failed = (message: string) => {
+        modules.fnAlert(NOT_PROCESSED, message, 'OK');
+        if (checkbox) {
+          setSwitchBack(element);
+          Helpers.hideActivityIndicator();
+        }
+      };
+
+      platform.http.post(
+        App.getURL('vas'),
+        [
+          ['productName', productName],
+          ['payload', signedPayload],
+          ['msisdn', msisdn],
+          ['s', App.sign(signedPayload, msisdn)],
+        ],
+        (reply) => {
+          modules.Inbox.showInboxAfterLoad = false;
+          if (reply.error === 1) {
+            failed(plainText(reply.message));
+            afterConfirmation(false);
+          } else {
+            modules.fnAlert(PROCESSED, plainText(reply.message), 'OK', () => Helpers.uniqueid2(true));
+            if (checkbox) {
+              attachOptionValues(element, { switchposition: checkbox.checked ? 1 : 0 });
+              modules.PageLoading.refreshData(() => Helpers.hideActivityIndicator());
+            } else {
+              modules.PageLoading.getSubscriberData();
+            }
+            afterConfirmation(true);
+          }
+          finish();
+        },
+        (failure) => {
+          platform.console.log('APP:Service REQ ERROR', failure);
+          failed(CONNECTION_ERROR);
+          finish();
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,161 @@
+import type { Modules } from '../core/modules.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { MenuItem, MenuModule } from './menu-module.ts';
+import { isRecord, plainText, recordsOf } from './records.ts';
+
+type SideMenu = Pick<
+  MenuModule,
+  | 'menu'
+  | 'menuItemsWithIds'
+  | 'setMenu'
+  | 'loadMenuItems'
+  | 'createSubmenu'
+  | 'createPageFromMenuItem'
+  | 'closeMainMenu'
+>;
+
+const ENTRY = 'li-menu-item';
+const TAPPABLE = '.main-menu .menu-item';
+const INBOX_ENTRY = '.main-menu .menu-inbox';
+const GROUP_HEADING = '.main-menu li.sub-menu > a';
+
+/**
+ * The side menu from the backend's menu: the fixed entries around the backend's, group headings that open one
+ * at a time, and the page an entry opens. Backend titles are set as text.
+ */
+export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
+  const { document: doc, pageHost } = platform;
+
+  function link(label: string, className?: string): HTMLAnchorElement {
+    const anchor = doc.createElement('a');
+    anchor.href = '#';
+    if (className) anchor.className = className;
+    anchor.textContent = label;
+    return anchor;
+  }
+
+  function listEntry(anchor: HTMLAnchorElement, className = ENTRY): HTMLLIElement {
+    const item = doc.createElement('li');
+    if (className) item.className = className;
+    item.append(anchor);
+    return item;
+  }
+
+  /** A tappable entry that opens the page of the record registered under its identifier. */
+  function backendEntry(record: MenuItem, id: string): HTMLAnchorElement {
+    const anchor = link(plainText(record.title), 'menu-item');
+    anchor.id = id;
+    return anchor;
+  }
+
+  function inboxEntry(): HTMLLIElement {
+    const anchor = link('', 'menu-inbox');
+    const icon = doc.createElement('i');
+    icon.className = 'material-icons';
+    icon.textContent = 'email';
+    const label = doc.createElement('span');
+    label.textContent = 'My Inbox';
+    const bubble = doc.createElement('span');
+    bubble.className = 'notification-bubble';
+    bubble.textContent = '0';
+    anchor.append(icon, label, bubble);
+    return listEntry(anchor);
+  }
+
+  function onEntryTap(entry: Element, event: Event) {
+    const label = (entry.textContent ?? '').toLowerCase();
+    if (label === 'home') modules.PageUsage.goToPage();
+    else if (label === 'exit') modules.App.exitApp();
+    else modules.Menu.onMenuItemClick(entry as HTMLElement);
+    pageHost.closePanel();
+    event.preventDefault();
+    event.stopPropagation();
+  }
+
+  function onGroupTap(heading: Element, event: Event) {
+    event.preventDefault();
+    const group = heading.parentElement;
+    const list = group?.parentElement;
+    if (!group || !list) return;
+    for (const other of Array.from(list.children)) {
+      if (other !== group) other.classList.remove('active');
+    }
+    group.classList.toggle('active');
+  }
+
+  const sideMenu: SideMenu = {
+    menu: { menuitems: [] },
+    menuItemsWithIds: new Map(),
+
+    setMenu(menu) {
+      modules.Menu.menu = menu;
+    },
+
+    loadMenuItems() {
+      const { Menu, Helpers, App } = modules;
+      const items = Menu.menu.menuitems;
+      const list = doc.querySelector('#menu-overlay .main-menu ul');
+      if (list && Array.isArray(items) && items.length > 0) {
+        for (const old of Array.from(list.getElementsByClassName(ENTRY))) old.remove();
+        const entries = doc.createDocumentFragment();
+        entries.append(listEntry(link('Home', 'menu-item')), inboxEntry());
+        for (const record of recordsOf(items)) {
+          if (record.available !== 1) continue;
+          if (record.optiontype === 'list' && recordsOf(record.options).length === 0) continue;
+          const id = Helpers.uniqueid2();
+          const subList =
+            Array.isArray(record.submenuitem) && record.submenuitem.length > 0
+              ? Menu.createSubmenu(record)
+              : false;
+          if (subList) {
+            const group = listEntry(link(plainText(record.title)), `${ENTRY} sub-menu`);
+            group.append(subList);
+            entries.append(group);
+          } else {
+            entries.append(listEntry(backendEntry(record, id)));
+          }
+          Menu.menuItemsWithIds.set(id, record);
+        }
+        if (!App.deviceIsIOS()) entries.append(listEntry(link('Exit', 'menu-item')));
+        list.append(entries);
+        pageHost.onTap(TAPPABLE, onEntryTap);
+        pageHost.onTap(INBOX_ENTRY, (_entry, event) => {
+          event.preventDefault();
+          pageHost.closePanel();
+          modules.Inbox.showAllMsg();
+        });
+      }
+      pageHost.onTap(GROUP_HEADING, onGroupTap);
+    },
+
+    createSubmenu(item) {
+      const { Menu, Helpers } = modules;
+      const subList = doc.createElement('ul');
+      for (const sub of Array.isArray(item.submenuitem) ? item.submenuitem : []) {
+        if (!isRecord(sub) || sub.available !== 1) continue;
+        const id = Helpers.uniqueid2();
+        subList.append(listEntry(backendEntry(sub, id), ''));
+        Menu.menuItemsWithIds.set(id, sub);
+      }
+      return subList.childElementCount > 0 ? subList : false;
+    },
+
+    createPageFromMenuItem(id) {
+      const { Menu } = modules;
+      const record = Menu.menuItemsWithIds.get(id);
+      if (!record) return;
+      record.INTERNAL_UID = id;
+      const { optiontype, url } = record;
+      if (optiontype === 'list') Menu.createListingPage(record);
+      else if (optiontype === 'form' || optiontype === 'confirm') Menu.createFormPage?.(record);
+      else if (optiontype === 'url' && typeof url === 'string' && url.startsWith('http')) {
+        platform.browser.open(url);
+      }
+    },
+
+    closeMainMenu() {
+      if (pageHost.isPanelOpen()) pageHost.closePanel();
+    },
+  };
+  return sideMenu;
+}
