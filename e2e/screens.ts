@@ -36,6 +36,19 @@ export function screensOf(page: Page) {
       cards: page.locator('#inbox-list-container .inboxmsg'),
       empty: page.locator('#inbox-no-messages'),
     },
+    menu: {
+      panel: page.locator('#menu-overlay'),
+      trigger: page.locator('.page.page-active .menu-trigger'),
+      close: page.locator('#menu-overlay .close-menu'),
+      entries: page.locator('#menu-overlay .main-menu > ul > li > a'),
+      openGroups: page.locator('#menu-overlay li.sub-menu.active > a'),
+    },
+    listing: {
+      root: screen('page_menu_listing'),
+      title: page.locator('#page_menu_listing .list-title'),
+      description: page.locator('#page_menu_listing .list-description'),
+      rows: page.locator('#page_menu_listing_list_container > .item'),
+    },
     bubbles: page.locator('.notification-bubble'),
     activityIndicator: page.locator('#activity-indicator'),
     /** The id of the screen being shown. */

@@ -1,0 +1,418 @@
+import type { Page, Route } from 'playwright-core';
+import { describe } from 'vitest';
+import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+
+const CLOSING = 'Tap on Confirm to proceed.';
+const CONNECTION_ERROR =
+  'Your request was not processed because a connection error occurred. Check your connection and refresh the app.';
+const HOSTILE = [
+  '<script>window.__ran = (window.__ran || 0) + 1</script>',
+  '<img src="x" onerror="window.__ran = 1">',
+  '<a href="javascript:window.__ran = 1">link</a>',
+  '<svg onload="window.__ran = 1"><circle r="1"></circle></svg>',
+  '<b onclick="window.__ran = 1">bold</b>',
+].join('');
+
+const fiveGb = {
+  title: '<span class="yellow_title">5 GB Data</span>',
+  messagetype: 'confirm',
+  confirmation: '5 GB of data for 30 days.@@Price: $20.00',
+  api: 'action=buy&product=DATA_5GB',
+  warning_api: 'action=buy&product=DATA_5GB',
+};
+
+const menu = [
+  {
+    title: 'Bundles',
+    available: 1,
+    optiontype: 'list',
+    description: 'Data for your number.',
+    options: [
+      fiveGb,
+      { title: 'About bundles', messagetype: 'message', confirmation: 'They start at once.' },
+    ],
+  },
+  {
+    title: 'Services',
+    available: 1,
+    optiontype: 'list',
+    description: 'Turn services on and off.',
+    options: [
+      {
+        title: 'Voicemail',
+        messagetype: 'switch',
+        service: 'VOICEMAIL',
+        description: 'Callers can leave you a message.',
+        confirmation: 'Change your voicemail setting?',
+        api: 'action=switch&service=VOICEMAIL',
+      },
+    ],
+  },
+  {
+    title: 'Account',
+    available: 1,
+    optiontype: 'list',
+    checkPIN: '1',
+    description: 'Protected by your PIN.',
+    options: [
+      { title: 'Sign out', messagetype: 'unsubscribe', confirmation: 'You will have to register again.' },
+    ],
+  },
+  {
+    title: 'Voice',
+    available: 1,
+    submenuitem: [{ title: 'Minutes', available: 1, optiontype: 'list', options: [] }],
+  },
+  {
+    title: 'Roaming',
+    available: 1,
+    submenuitem: [{ title: 'Passes', available: 1, optiontype: 'list', options: [] }],
+  },
+];
+
+let numbers = 0;
+/** A fresh prepaid subscriber of the test menu, with no ad; returns its number. */
+async function subscriber(backend: BackendDriver, extra = {}) {
+  numbers += 1;
+  const msisdn = `67675100${String(numbers).padStart(2, '0')}`;
+  await backend.putSubscriber(msisdn, {
+    type: 'Prepaid',
+    mainbalance: 2550,
+    main_balance_exp: 'Valid until 31/12/2027',
+    pinStatus: '1',
+    pin: '1234',
+    menu,
+    switches: { VOICEMAIL: 0 },
+    usage: {
+      Voice: [
+        {
+          name: 'Local minutes',
+          unit: 'min',
+          used: 1,
+          total: 30,
+          remaining: 29,
+          remainingtxt: '',
+          expiration: '20270115235959',
+          available: 1,
+        },
+      ],
+    },
+    ...extra,
+  });
+  return msisdn;
+}
+
+async function openHome(app: AppDriver, msisdn: string, device?: 'android' | 'ios') {
+  await app.open({ storedNumber: msisdn, ...(device ? { device } : {}) });
+  await expect.poll(() => app.screens.current()).toBe('page_usage');
+}
+
+async function tapEntry(app: AppDriver, label: string) {
+  await app.screens.menu.trigger.click();
+  await app.page.locator('#menu-overlay .main-menu a').getByText(label, { exact: true }).click();
+}
+
+async function openListing(app: AppDriver, label: string) {
+  await tapEntry(app, label);
+  await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
+}
+
+const row = (app: AppDriver, title: string) => app.screens.listing.rows.filter({ hasText: title });
+const packageNames = (app: AppDriver) =>
+  app.page.locator('#homepage-container .usage_card .package_item_name').allTextContents();
+const checked = (app: AppDriver, title: string) => row(app, title).locator('input').isChecked();
+
+/** The oldest open dialog of the simulated phone as title, message and buttons, then presses a button. */
+async function answer(app: AppDriver, button: number, text?: string) {
+  const { title, message, buttons } = await app.sim.nextDialog();
+  await app.sim.press(button, text);
+  return { title, message, buttons };
+}
+
+/** Holds the requests to a path until `release` is called. */
+async function hold(page: Page, path: string) {
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  await page.route(`**/v2/${path}`, (route: Route) => gate.then(() => route.continue()));
+  return { release: () => open() };
+}
+
+describe('buying from a listing', () => {
+  test('on the phone: the warning comes first, the balance falls and the bundle appears', async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    await openListing(app, 'Bundles');
+    await expect(app.screens.listing.title.textContent()).resolves.toBe('Bundles');
+    await row(app, '5 GB Data').click();
+    expect(await answer(app, 1)).toEqual({
+      title: '5 GB Data',
+      message: `Buying it again adds 5 GB to your current 5 GB bundle and restarts its 30 days.\n5 GB of data for 30 days.\nPrice: $20.00\n${CLOSING}`,
+      buttons: ['Confirm', 'Cancel'],
+    });
+    const done = await answer(app, 1);
+    expect(done.title).toBe('Your request was successfully processed');
+    expect(done.message).toContain('You bought 5 GB Data.');
+    await expect.poll(() => app.screens.home.mainBalance.first().textContent()).toBe('$5.50');
+    await expect.poll(() => app.screens.current()).toBe('page_usage');
+    await expect.poll(() => packageNames(app)).toContain('5 GB Data');
+  });
+
+  test("in the browser run, with the browser's own dialogs", async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.accept() : undefined));
+    await openHome(app, msisdn);
+    await openListing(app, 'Bundles');
+    await row(app, '5 GB Data').click();
+    await expect.poll(() => packageNames(app)).toContain('5 GB Data');
+    await expect(app.screens.home.mainBalance.first().textContent()).resolves.toBe('$5.50');
+    expect(app.browserDialogs.map((d) => d.type)).toEqual(['confirm', 'alert']);
+    expect(app.browserDialogs[0]?.message).toMatch(/^Buying it again adds 5 GB/);
+  });
+
+  test("a refusal alerts the backend's message and returns home with the balance unchanged", async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend, { mainbalance: 200 });
+    await openHome(app, msisdn, 'android');
+    await openListing(app, 'Bundles');
+    await row(app, '5 GB Data').click();
+    const confirmation = await answer(app, 1);
+    expect(confirmation.message).toMatch(
+      /\n5 GB of data for 30 days\.\nPrice: \$20\.00\nTap on Confirm to proceed\.$/,
+    );
+    const refusal = await answer(app, 1);
+    expect(refusal.title).toBe('Request not processed.');
+    expect(refusal.message).toContain('Top up and try again.');
+    await expect.poll(() => app.screens.current()).toBe('page_usage');
+    await expect(app.screens.home.mainBalance.first().textContent()).resolves.toBe('$2.00');
+    expect((await backend.subscriber(msisdn)).mainbalance).toBe(200);
+  });
+
+  test('a "message" option shows its text and sends nothing', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    await openListing(app, 'Bundles');
+    const requests: string[] = [];
+    app.page.on('request', (request) => requests.push(request.url()));
+    await row(app, 'About bundles').click();
+    expect(await answer(app, 1)).toEqual({
+      title: 'About bundles',
+      message: 'They start at once.',
+      buttons: ['OK'],
+    });
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('switches', () => {
+  test('on and off with the indicator and no change of screen; cancel and a backend down leave it as stored', async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    await openListing(app, 'Services');
+    const voicemail = row(app, 'Voicemail');
+    expect(await checked(app, 'Voicemail')).toBe(false);
+
+    const held = await hold(app.page, 'vas.php');
+    await voicemail.locator('.slider').click();
+    expect((await answer(app, 1)).message).toBe(`Change your voicemail setting?\n${CLOSING}`);
+    await expect.poll(() => app.screens.activityIndicator.isVisible()).toBe(true);
+    held.release();
+    expect(await answer(app, 1)).toEqual({
+      title: 'Your request was successfully processed',
+      message: 'Voicemail is now on.',
+      buttons: ['OK'],
+    });
+    await expect.poll(() => app.screens.activityIndicator.isVisible()).toBe(false);
+    expect(await app.screens.current()).toBe('page_menu_listing');
+    expect(await checked(app, 'Voicemail')).toBe(true);
+    expect((await backend.subscriber(msisdn)).switches).toMatchObject({ VOICEMAIL: 1 });
+    await app.page.unroute('**/v2/vas.php');
+
+    await voicemail.locator('.slider').click();
+    await answer(app, 1);
+    expect((await answer(app, 1)).message).toBe('Voicemail is now off.');
+    await expect.poll(() => checked(app, 'Voicemail')).toBe(false);
+    await expect
+      .poll(async () => (await backend.subscriber(msisdn)).switches)
+      .toMatchObject({ VOICEMAIL: 0 });
+
+    // A cancelled confirmation puts the switch back.
+    await voicemail.locator('.slider').click();
+    expect(await checked(app, 'Voicemail')).toBe(true);
+    await answer(app, 2);
+    await expect.poll(() => checked(app, 'Voicemail')).toBe(false);
+
+    // So does a backend that is down.
+    await app.cutNetwork();
+    await voicemail.locator('.slider').click();
+    await answer(app, 1);
+    expect(await answer(app, 1)).toEqual({
+      title: 'Request not processed.',
+      message: CONNECTION_ERROR,
+      buttons: ['OK'],
+    });
+    await expect.poll(() => checked(app, 'Voicemail')).toBe(false);
+    await expect.poll(() => app.screens.activityIndicator.isVisible()).toBe(false);
+    expect(await app.screens.current()).toBe('page_menu_listing');
+    expect((await backend.subscriber(msisdn)).switches).toMatchObject({ VOICEMAIL: 0 });
+  });
+
+  test('in the browser run a declined confirmation leaves the switch as stored', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.dismiss() : undefined));
+    await openHome(app, msisdn);
+    await openListing(app, 'Services');
+    await row(app, 'Voicemail').locator('.slider').click();
+    await expect.poll(() => app.browserDialogs.length).toBe(1);
+    expect(await checked(app, 'Voicemail')).toBe(false);
+  });
+});
+
+describe('side menu', () => {
+  test('a PIN-protected entry with the right, a wrong and a cancelled PIN', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    await tapEntry(app, 'Account');
+    expect(await answer(app, 1, '9999')).toMatchObject({ title: 'PIN', message: 'Please enter your PIN' });
+    expect(await answer(app, 1)).toEqual({
+      title: 'Invalid PIN',
+      message: 'The PIN that you entered is not correct.',
+      buttons: ['Ok'],
+    });
+    await tapEntry(app, 'Account');
+    await answer(app, 2);
+    expect((await answer(app, 1)).title).toBe('PIN is required');
+    expect(await app.screens.current()).toBe('page_usage');
+    await tapEntry(app, 'Account');
+    await answer(app, 1, '1234');
+    await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
+    await expect(app.screens.listing.title.textContent()).resolves.toBe('Account');
+  });
+
+  test('one group open at a time; "Exit" closes the app on Android', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    await app.screens.menu.trigger.click();
+    const heading = (label: string) =>
+      app.page.locator('#menu-overlay li.sub-menu > a').getByText(label, { exact: true });
+    await heading('Voice').click();
+    await expect.poll(() => app.screens.menu.openGroups.allTextContents()).toEqual(['Voice']);
+    await expect(app.page.getByText('Minutes', { exact: true }).isVisible()).resolves.toBe(true);
+    await heading('Roaming').click();
+    await expect.poll(() => app.screens.menu.openGroups.allTextContents()).toEqual(['Roaming']);
+    await expect(app.page.getByText('Minutes', { exact: true }).isVisible()).resolves.toBe(false);
+    expect(await app.screens.menu.entries.allTextContents()).toEqual([
+      'Home',
+      'emailMy Inbox0',
+      'Bundles',
+      'Services',
+      'Account',
+      'Voice',
+      'Roaming',
+      'Exit',
+    ]);
+    await app.page.locator('#menu-overlay a').getByText('Exit', { exact: true }).click();
+    await expect.poll(() => app.sim.exits()).toBe(1);
+  });
+
+  test('no "Exit" on iOS', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'ios');
+    expect(await app.screens.menu.entries.allTextContents()).toEqual([
+      'Home',
+      'emailMy Inbox0',
+      'Bundles',
+      'Services',
+      'Account',
+      'Voice',
+      'Roaming',
+    ]);
+  });
+
+  test('sign-out lands on registration, a reload stays there and a resume sends no load', async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend, { pinStatus: '0' });
+    await openHome(app, msisdn, 'android');
+    await openListing(app, 'Account');
+    await row(app, 'Sign out').click();
+    expect((await answer(app, 1)).message).toBe(`You will have to register again.\n${CLOSING}`);
+    await expect.poll(() => app.screens.current()).toBe('page-register');
+    await expect(app.screens.menu.panel.getAttribute('class')).resolves.not.toContain('panel-open');
+    expect(await app.page.evaluate(() => localStorage.getItem('APP_PHONE_NUMBER'))).toBe(null);
+
+    const loads: string[] = [];
+    app.page.on('request', (request) => {
+      if (request.url().endsWith('/load.php')) loads.push(request.url());
+    });
+    await app.sim.resume();
+    await app.sim.back();
+    await app.page.waitForTimeout(300);
+    expect(loads).toEqual([]);
+    expect(await app.screens.current()).toBe('page-register');
+
+    await app.page.reload();
+    await expect.poll(() => app.screens.current()).toBe('page-register');
+    await app.page.waitForTimeout(300);
+    expect(loads).toEqual([]);
+  });
+});
+
+describe('hostile backend texts', () => {
+  test('run nothing and show as text', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend, {
+      menu: [
+        {
+          title: `Deals ${HOSTILE}`,
+          available: 1,
+          optiontype: 'list',
+          description: `Description ${HOSTILE}`,
+          options: [
+            {
+              title: `<span class="green_title">Offer</span> ${HOSTILE}`,
+              messagetype: 'confirm',
+              confirmation: `Price ${HOSTILE}@@second line`,
+              api: 'action=buy&product=DATA_1GB',
+            },
+            { title: `Note ${HOSTILE}`, messagetype: 'message', confirmation: `Read ${HOSTILE}` },
+          ],
+        },
+      ],
+    });
+    await openHome(app, msisdn, 'android');
+    await tapEntry(app, `Deals ${HOSTILE}`);
+    await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
+    await expect(app.screens.listing.title.textContent()).resolves.toBe(`Deals ${HOSTILE}`);
+    await expect(app.screens.listing.description.textContent()).resolves.toBe(`Description ${HOSTILE}`);
+    const offer = row(app, 'Offer');
+    await expect(offer.locator('.item-title').innerHTML()).resolves.toBe(
+      '<span class="green_title">Offer</span> linkbold',
+    );
+    await expect(offer.locator('.item-description').innerHTML()).resolves.toBe(
+      'Price linkbold<br>second line',
+    );
+    expect(
+      await app.page
+        .locator('#menu-overlay, #page_menu_listing')
+        .locator('script, img[onerror], svg, a[href^="javascript"], [onclick]')
+        .count(),
+    ).toBe(0);
+
+    await offer.click();
+    expect((await answer(app, 2)).message).toBe(`Price linkbold\nsecond line\n${CLOSING}`);
+    await row(app, 'Note').click();
+    expect((await answer(app, 1)).message).toBe(`Read ${HOSTILE}`);
+    await app.page.waitForTimeout(200);
+    expect(await app.page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBe(undefined);
+  });
+});
