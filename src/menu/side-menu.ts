@@ -1,6 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { MenuItem, MenuModule } from './menu-module.ts';
+import type { MenuModule } from './menu-module.ts';
 import { isRecord, plainText, recordsOf } from './records.ts';
 
 type SideMenu = Pick<
@@ -26,30 +26,31 @@ const GROUP_HEADING = '.main-menu li.sub-menu > a';
 export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
   const { document: doc, pageHost } = platform;
 
-  function link(label: string, className?: string): HTMLAnchorElement {
-    const anchor = doc.createElement('a');
-    anchor.href = '#';
-    if (className) anchor.className = className;
-    anchor.textContent = label;
-    return anchor;
-  }
-
-  function listEntry(anchor: HTMLAnchorElement, className = ENTRY): HTMLLIElement {
+  /** The markup of one kind of entry, `li > a`, cloned for each entry: cheaper than making it anew. */
+  function prototype(itemClass: string, linkClass: string): HTMLLIElement {
     const item = doc.createElement('li');
-    if (className) item.className = className;
+    if (itemClass) item.className = itemClass;
+    const anchor = doc.createElement('a');
+    anchor.setAttribute('href', '#');
+    if (linkClass) anchor.className = linkClass;
     item.append(anchor);
     return item;
   }
+  const TOP_ENTRY = prototype(ENTRY, 'menu-item');
+  const SUB_ENTRY = prototype('', 'menu-item');
+  const GROUP = prototype(`${ENTRY} sub-menu`, '');
 
-  /** A tappable entry that opens the page of the record registered under its identifier. */
-  function backendEntry(record: MenuItem, id: string): HTMLAnchorElement {
-    const anchor = link(plainText(record.title), 'menu-item');
-    anchor.id = id;
-    return anchor;
+  /** An entry of a kind, labelled as text, carrying the identifier when it has one. */
+  function entryOf(kind: HTMLLIElement, label: string, id?: string): HTMLLIElement {
+    const item = kind.cloneNode(true) as HTMLLIElement;
+    const anchor = item.firstChild as HTMLAnchorElement;
+    if (label) anchor.append(label);
+    if (id) anchor.id = id;
+    return item;
   }
 
   function inboxEntry(): HTMLLIElement {
-    const anchor = link('', 'menu-inbox');
+    const item = prototype(ENTRY, 'menu-inbox');
     const icon = doc.createElement('i');
     icon.className = 'material-icons';
     icon.textContent = 'email';
@@ -58,8 +59,8 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
     const bubble = doc.createElement('span');
     bubble.className = 'notification-bubble';
     bubble.textContent = '0';
-    anchor.append(icon, label, bubble);
-    return listEntry(anchor);
+    item.firstElementChild?.append(icon, label, bubble);
+    return item;
   }
 
   function onEntryTap(entry: Element, event: Event) {
@@ -98,7 +99,7 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
       if (list && Array.isArray(items) && items.length > 0) {
         for (const old of Array.from(list.getElementsByClassName(ENTRY))) old.remove();
         const entries = doc.createDocumentFragment();
-        entries.append(listEntry(link('Home', 'menu-item')), inboxEntry());
+        entries.append(entryOf(TOP_ENTRY, 'Home'), inboxEntry());
         for (const record of recordsOf(items)) {
           if (record.available !== 1) continue;
           if (record.optiontype === 'list' && recordsOf(record.options).length === 0) continue;
@@ -108,15 +109,15 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
               ? Menu.createSubmenu(record)
               : false;
           if (subList) {
-            const group = listEntry(link(plainText(record.title)), `${ENTRY} sub-menu`);
+            const group = entryOf(GROUP, plainText(record.title));
             group.append(subList);
             entries.append(group);
           } else {
-            entries.append(listEntry(backendEntry(record, id)));
+            entries.append(entryOf(TOP_ENTRY, plainText(record.title), id));
           }
           Menu.menuItemsWithIds.set(id, record);
         }
-        if (!App.deviceIsIOS()) entries.append(listEntry(link('Exit', 'menu-item')));
+        if (!App.deviceIsIOS()) entries.append(entryOf(TOP_ENTRY, 'Exit'));
         list.append(entries);
         pageHost.onTap(TAPPABLE, onEntryTap);
         pageHost.onTap(INBOX_ENTRY, (_entry, event) => {
@@ -134,7 +135,7 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
       for (const sub of Array.isArray(item.submenuitem) ? item.submenuitem : []) {
         if (!isRecord(sub) || sub.available !== 1) continue;
         const id = Helpers.uniqueid2();
-        subList.append(listEntry(backendEntry(sub, id), ''));
+        subList.append(entryOf(SUB_ENTRY, plainText(sub.title), id));
         Menu.menuItemsWithIds.set(id, sub);
       }
       return subList.childElementCount > 0 ? subList : false;
