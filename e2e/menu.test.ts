@@ -344,12 +344,16 @@ describe('side menu', () => {
   }) => {
     const msisdn = await subscriber(backend, { pinStatus: '0' });
     await openHome(app, msisdn, 'android');
+    await app.sim.setToken('sign-out-token');
+    await expect.poll(() => app.sim.topics()).toContain('NOTIF_ALL_SUBSCRIBERS_TO');
     await openListing(app, 'Account');
     await row(app, 'Sign out').click();
     expect((await answer(app, 1)).message).toBe(`You will have to register again.\n${CLOSING}`);
     await expect.poll(() => app.screens.current()).toBe('page-register');
     await expect(app.screens.menu.panel.getAttribute('class')).resolves.not.toContain('panel-open');
     expect(await app.page.evaluate(() => localStorage.getItem('APP_PHONE_NUMBER'))).toBe(null);
+    // Only the advertisement topic is kept.
+    expect(await app.sim.topics()).toEqual(['NOTIF_ADDS_TO']);
 
     const loads: string[] = [];
     app.page.on('request', (request) => {

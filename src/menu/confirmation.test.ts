@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sha512Hex } from '../platform/digest/sha512.ts';
 import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
 import { TEST_SETTINGS, type TestApp } from '../testing/test-app.ts';
@@ -267,14 +267,17 @@ describe('sign-out', () => {
         APP_TOKEN_IS_SAVED: 't',
       },
     });
-    test.modules.Notifications.unsubscribeFromAll = () => unsubscribed.push('all');
+    vi.spyOn(test.modules.Notifications, 'unsubscribeFromAll').mockImplementation(() => {
+      // The topic bookkeeping still finds the stored type.
+      unsubscribed.push(String(test.storage.getItem('SUBSCRIBER_NOTIFICATION_TOPIC')));
+    });
     test.row.click();
     test.backend.last().reply({ has_message: 0 });
     test.platform.pageHost.openPanel();
     const requests = test.backend.requests.length;
     test.nativeDialogs?.press(1);
     expect(test.backend.requests.length).toBe(requests);
-    expect(unsubscribed).toEqual(['all']);
+    expect(unsubscribed).toEqual(['PREPAID']);
     expect(test.modules.App.msisdn ?? null).toBe(null);
     expect(test.storage.getItem('APP_PHONE_NUMBER')).toBe(null);
     expect(test.storage.getItem('SUBSCRIBER_NOTIFICATION_TOPIC')).toBe(null);

@@ -14,7 +14,7 @@ export const PROCESSED = 'Your request was successfully processed';
  */
 function signOut(modules: Modules): void {
   const { App, PageGetNumber, Menu } = modules;
-  modules.Notifications.unsubscribeFromAll?.();
+  modules.Notifications.unsubscribeFromAll();
   App.msisdn = null;
   PageGetNumber.enteredPhoneNumber = null;
   PageGetNumber.pinWasSent = false;

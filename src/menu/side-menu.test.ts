@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SimKind } from '../platform/device/device.sim.ts';
 import { launchedApp, subscriberRecord } from '../testing/load-fakes.ts';
 import type { TestApp } from '../testing/test-app.ts';
@@ -161,10 +161,9 @@ describe('side menu taps', () => {
 
   it('closes the panel and opens the inbox from "My Inbox"', () => {
     const test = withMenu([list('A')]);
-    const calls: string[] = [];
-    test.modules.Inbox.showAllMsg = () => calls.push('showAllMsg');
+    const showAllMsg = vi.spyOn(test.modules.Inbox, 'showAllMsg');
     tap(test, 'emailMy Inbox0');
-    expect(calls).toEqual(['showAllMsg']);
+    expect(showAllMsg).toHaveBeenCalledOnce();
     expect(test.platform.pageHost.isPanelOpen()).toBe(false);
   });
 });
