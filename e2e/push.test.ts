@@ -41,6 +41,37 @@ async function register(app: AppDriver, backend: BackendDriver, number: string) 
   await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
 }
 
+// A tester and developer whose menu offers the sign-out.
+const SIGNING_OUT = '6767520001';
+const signOutSubscriber = (backend: BackendDriver) =>
+  backend.putSubscriber(SIGNING_OUT, {
+    type: 'Prepaid',
+    tester: '1',
+    developer: '1',
+    broadcasts: 'ON',
+    menu: [
+      {
+        title: 'Account',
+        available: 1,
+        optiontype: 'list',
+        options: [
+          { title: 'Sign out', messagetype: 'unsubscribe', confirmation: 'You will have to register again.' },
+        ],
+      },
+    ],
+  });
+
+/** Account, Sign out, and Confirm (on a phone; the browser run's confirm is accepted by the test). */
+async function signOut(app: AppDriver) {
+  await app.screens.menu.trigger.click();
+  await app.page.locator('#menu-overlay .main-menu a').getByText('Account', { exact: true }).click();
+  await app.screens.listing.rows.filter({ hasText: 'Sign out' }).click();
+  if (await app.page.evaluate(() => window.simulatedDevice !== undefined)) {
+    await app.sim.nextDialog();
+    await app.sim.press(1);
+  }
+}
+
 async function phoneOnHome(app: AppDriver, number: string) {
   await app.open({ device: 'android', storedNumber: number });
   await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
@@ -168,5 +199,44 @@ describe('push', () => {
       errorThrown: 'error',
       msisdn: PREPAID,
     });
+  });
+
+  test('sign-out leaves every topic but NOTIF_ADDS_TO and the developer topic', async ({ app, backend }) => {
+    const token = 'sim-token-of-a-developer';
+    await signOutSubscriber(backend);
+    await phoneOnHome(app, SIGNING_OUT);
+    await app.sim.setToken(token);
+    await expect
+      .poll(() => app.sim.topics())
+      .toEqual([
+        'DEVELOPER_TEST_CHANNEL',
+        'NOTIF_ADDS_TO',
+        'NOTIF_ALL_SUBSCRIBERS_TO',
+        'NOTIF_OS_ANDROID_TO',
+        'NOTIF_TYPE_PREPAID_TO',
+        'TEST_NUMBERS_ONLY_TO',
+      ]);
+
+    await signOut(app);
+    expect(await app.sim.dialogs()).toEqual([]);
+    await expect.poll(() => app.screens.current()).toBe('page-register');
+    expect(await app.sim.topics()).toEqual(['DEVELOPER_TEST_CHANNEL', 'NOTIF_ADDS_TO']);
+    // The accepted token stays stored; the number and the type go.
+    const stored = await app.page.evaluate(() =>
+      ['APP_TOKEN_IS_SAVED', 'APP_PHONE_NUMBER', 'SUBSCRIBER_NOTIFICATION_TOPIC'].map((key) =>
+        localStorage.getItem(key),
+      ),
+    );
+    expect(stored).toEqual([token, null, null]);
+  });
+
+  test('in the browser run a sign-out still completes', async ({ app, backend }) => {
+    await signOutSubscriber(backend);
+    app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.accept() : undefined));
+    await app.open({ storedNumber: SIGNING_OUT });
+    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await signOut(app);
+    await expect.poll(() => app.screens.current()).toBe('page-register');
+    expect(await app.page.evaluate(() => localStorage.getItem('APP_PHONE_NUMBER'))).toBe(null);
   });
 });
