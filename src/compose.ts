@@ -19,6 +19,7 @@ import { createPageUsage } from './home/page-usage.ts';
 import { createAppDb } from './inbox/app-db.ts';
 import { createDb } from './inbox/db.ts';
 import { createInbox } from './inbox/inbox.ts';
+import { createDestinationConfirmation } from './menu/destination-confirmation.ts';
 import { createMenu } from './menu/menu.ts';
 import type { Platform } from './platform/platform.ts';
 import { createNotifications } from './push/notifications.ts';
@@ -74,6 +75,7 @@ export function buildApp(
     PageUsage: createPageUsage(platform, late),
     PageGetNumber: createPageGetNumber(platform, late),
     Menu: createMenu(platform, late),
+    DestinationConfirmation: createDestinationConfirmation(platform, late),
     Db: createDb(platform, late),
     AppDb: createAppDb(platform, late),
     Inbox: createInbox(platform, late),

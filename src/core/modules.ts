@@ -13,9 +13,6 @@ import type { HelpersModule } from './helpers.ts';
  * Every module of the app by name, with the dialog functions and button constants. Each feature declares its
  * module's contract beside its code; this registry only names them. The composition root builds it as one
  * literal, and modules reach each other through it while the app runs, never while it is being built.
- *
- * `DestinationConfirmation` comes with the destination page; until it is built it is absent, and its callers
- * skip it.
  */
 export interface Modules extends Dialogs {
   App: AppModule;
@@ -26,7 +23,7 @@ export interface Modules extends Dialogs {
   PageUsage: PageUsageModule;
   PageGetNumber: PageGetNumberModule;
   Menu: MenuModule;
-  DestinationConfirmation?: DestinationConfirmationModule;
+  DestinationConfirmation: DestinationConfirmationModule;
   Db: InboxStore;
   AppDb: InboxStore;
   Inbox: InboxModule;

@@ -30,10 +30,10 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     if (checkbox && option.confirmation === '') {
       Menu.processConfirmation(productNameOf(row), api, row, own);
     } else if (option.confirmdestination === 1) {
-      DestinationConfirmation?.init(option, row, api);
-      DestinationConfirmation?.goToPage();
+      DestinationConfirmation.init(option, row, api);
+      DestinationConfirmation.goToPage();
     } else if (hasFields(option)) {
-      Menu.formInListing?.(option);
+      Menu.formInListing(option);
     } else {
       Menu.confirmBuyingMenuItem(row, api, option, own);
     }

@@ -66,13 +66,12 @@ export interface MenuModule {
   /** Builds the listing page from its source and shows it. */
   createListingPage(source: ListingSource): void;
 
-  // The form pages come with their own issue of work; until they are built these are absent and skipped.
   /** Builds the form page of a "form" or "confirm" entry of the side menu and shows it. */
-  createFormPage?(item: MenuItem): void;
+  createFormPage(item: MenuItem): void;
   /** Builds the form page of a listing option with fields and shows it. */
-  formInListing?(option: MenuOption): void;
+  formInListing(option: MenuOption): void;
   /** Checks the inputs of the form area, fills the templates, confirms and sends the form request. */
-  confirmFormSubmission?(source: FormSource, formArea: HTMLElement): void;
+  confirmFormSubmission(source: FormSource, formArea: HTMLElement): void;
 }
 
 /** The destination page: buying an option for the own number or another one. */

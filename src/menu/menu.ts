@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createConfirmation } from './confirmation.ts';
+import { createForms } from './forms.ts';
 import { createListing } from './listing.ts';
 import type { MenuModule } from './menu-module.ts';
 import { createPinGate } from './pin-gate.ts';
@@ -18,5 +19,6 @@ export function createMenu(platform: Platform, modules: Modules): MenuModule {
     ...createListing(platform, modules),
     ...createConfirmation(platform, modules),
     ...createServiceRequest(platform, modules),
+    ...createForms(platform, modules),
   };
 }

@@ -148,7 +148,7 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
       record.INTERNAL_UID = id;
       const { optiontype, url } = record;
       if (optiontype === 'list') Menu.createListingPage(record);
-      else if (optiontype === 'form' || optiontype === 'confirm') Menu.createFormPage?.(record);
+      else if (optiontype === 'form' || optiontype === 'confirm') Menu.createFormPage(record);
       else if (optiontype === 'url' && typeof url === 'string' && url.startsWith('http')) {
         platform.browser.open(url);
       }
