@@ -49,6 +49,20 @@ export function screensOf(page: Page) {
       description: page.locator('#page_menu_listing .list-description'),
       rows: page.locator('#page_menu_listing_list_container > .item'),
     },
+    form: {
+      root: screen('page_menu_form'),
+      title: page.locator('#page_menu_form .list-title'),
+      description: page.locator('#page_menu_form .list-description'),
+      continue: page.locator('#page_menu_form_elements_container button'),
+    },
+    destination: {
+      root: screen('page_destination_confirmation'),
+      note: page.locator('#confirmDestinationMessage'),
+      ownNumber: page.locator('#confirmDestinationSwitch'),
+      ownNumberSlider: page.locator('#forOwnNumber .slider'),
+      number: page.locator('#destination_number'),
+      confirm: page.locator('#destinationConfirmationConfirmButton'),
+    },
     bubbles: page.locator('.notification-bubble'),
     activityIndicator: page.locator('#activity-indicator'),
     /** The id of the screen being shown. */
