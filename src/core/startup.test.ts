@@ -50,9 +50,14 @@ describe('start-up join', () => {
 });
 
 describe('ready handler', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  /** Makes a history move and waits until the page host has handled it: the move is asynchronous. */
+  const move = (win: Window, go: (history: History) => void) =>
+    new Promise<void>((resolve) => {
+      win.addEventListener('popstate', () => resolve(), { once: true });
+      go(win.history);
+    });
 
-  it('without a stored number hands over to registration and binds nothing else', async () => {
+  it("without a stored number hands over to registration and binds nothing but the panel's close control", async () => {
     const test = createTestApp();
     test.launch();
     test.device.ready();
@@ -60,11 +65,14 @@ describe('ready handler', () => {
     expect(test.backend.requests).toEqual([]);
     expect(test.pullToRefresh.settings).toBeUndefined();
     expect(test.modules.PageUsage.afterLoadCallback).toBe(false);
+    // The side panel's close control works already: the registration ends with a side menu.
+    test.platform.pageHost.openPanel();
+    test.document.querySelector<HTMLElement>('.close-menu')?.click();
+    expect(test.platform.pageHost.isPanelOpen()).toBe(false);
     // The logo does not reload, and back navigation moves through history as usual.
     test.document.querySelector<HTMLElement>('.refresh-data')?.click();
     test.modules.Helpers.goToPage('page-verification');
-    test.window.history.back();
-    await settle();
+    await move(test.window, (history) => history.back());
     expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
     expect(test.backend.requests).toEqual([]);
   });
@@ -92,14 +100,11 @@ describe('ready handler', () => {
     expect(Helpers.getCurrentPageId()).toBe('page_usage');
     Helpers.goToPage('page_menu_listing');
     Helpers.goToPage('page_inbox');
-    test.window.history.back();
-    await settle();
+    await move(test.window, (history) => history.back());
     expect(Helpers.getCurrentPageId()).toBe('page_usage');
-    test.window.history.back();
-    await settle();
+    await move(test.window, (history) => history.back());
     expect(Helpers.getCurrentPageId()).toBe('page_usage');
-    test.window.history.forward();
-    await settle();
+    await move(test.window, (history) => history.forward());
     expect(Helpers.getCurrentPageId()).toBe('page_usage');
   });
 

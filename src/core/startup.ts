@@ -38,6 +38,11 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
     }
     App.setupPageHost();
     App.setupAjax();
+    // The side panel's close control works from the start: a first registration ends with a side menu too.
+    pageHost.onTap('.close-menu', (_element, event) => {
+      event.preventDefault();
+      pageHost.closePanel();
+    });
     App.setPhoneNumberFromStorage();
     if (App.msisdn == null) {
       modules.PageGetNumber.goToRegistrationPage();
@@ -54,10 +59,6 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
       if (navigation.direction === null) return;
       navigation.preventDefault();
       if (App.msisdn != null) PageUsage.goToPage();
-    });
-    pageHost.onTap('.close-menu', (_element, event) => {
-      event.preventDefault();
-      pageHost.closePanel();
     });
     pageHost.onTap('.refresh-data', () => {
       PageLoading.useLoadingScreen = true;

@@ -287,8 +287,9 @@ describe('sign-out', () => {
 
     // No number held: a resume loads nothing and the back button does not bring the home page back.
     test.device.resume();
+    const moved = new Promise((resolve) => test.window.addEventListener('popstate', resolve, { once: true }));
     test.device.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await moved;
     expect(test.backend.requests.length).toBe(requests);
     expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
   });
