@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { devEntry } from './build/dev-entry.ts';
+import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
 import { includeScreens } from './build/include-screens.ts';
 import { deploymentSettings } from './build/settings.ts';
 
@@ -12,6 +13,7 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'src/pages/public'),
   define: deploymentSettings(process.env),
   plugins: [includeScreens(root), devEntry(root)],
+  resolve: { alias: firebaseWebAliases },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
 import { deploymentSettings } from './build/settings.ts';
 
 export default defineConfig({
   define: deploymentSettings({}),
+  // The plugins' CommonJS builds would require the Firebase web SDK at once; their ES modules load it lazily.
+  resolve: { alias: firebaseWebAliases, mainFields: ['module', 'main'] },
   test: {
     projects: [
       {

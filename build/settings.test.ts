@@ -17,6 +17,25 @@ describe('build settings', () => {
   );
 
   it.each([
+    ['/v2', 'must be an absolute https:// URL'],
+    ['http://192.168.1.20:8080/v2', 'must be an absolute https:// URL'],
+    ['selfcare.example.net/v2', 'must be an absolute https:// URL'],
+  ])('refuse the base URL %s for the shell', (url, message) => {
+    expect(() => deploymentSettings({ NATIVE_SHELL: '1', BACKEND_BASE_URL: url })).toThrow(message);
+    expect(() => deploymentSettings({ BACKEND_BASE_URL: url })).not.toThrow();
+  });
+
+  it('build the shell against an absolute base URL, without the simulated phone', () => {
+    const env = { NATIVE_SHELL: '1', BACKEND_BASE_URL: 'https://selfcare.example.net/v2' };
+    expect(deploymentSettings(env)).toMatchObject({
+      __BACKEND_BASE_URL__: '"https://selfcare.example.net/v2"',
+      __NATIVE_SHELL__: 'true',
+    });
+    expect(deploymentSettings({})).toMatchObject({ __NATIVE_SHELL__: 'false' });
+    expect(() => deploymentSettings({ ...env, SIMULATED_DEVICE: '1' })).toThrow('exclude each other');
+  });
+
+  it.each([
     ['a release build without a secret', { NODE_ENV: 'production' }, 'refused'],
     ['a release build with its secret', { NODE_ENV: 'production', SIGNING_SECRET: 's3cret' }, null],
     ['a development build without a secret', {}, 'Building with the development signing secret'],

@@ -1,0 +1,23 @@
+import { createNativeBrowser } from './browser/system-browser.native.ts';
+import { createNativeDevice } from './device/device.native.ts';
+import { createNativeDialogs } from './dialogs/dialogs.native.ts';
+import type { Platform } from './platform.ts';
+import { createNativePush } from './push/push.native.ts';
+import { createWebViewServices } from './shared.ts';
+import { createPluginSqlService } from './sql/sql.native.ts';
+
+/**
+ * The phone (Android or iOS): the native bridge's plugins for the device, dialogs, push, badge, analytics, the
+ * database and the system browser. Loaded as a chunk of its own, only when the native bridge is present.
+ */
+export function createNativePlatform(): Platform {
+  const { console } = window;
+  return {
+    ...createWebViewServices(window),
+    device: createNativeDevice(window, console),
+    nativeDialogs: createNativeDialogs(),
+    browser: createNativeBrowser(console),
+    push: createNativePush(console),
+    sql: createPluginSqlService(),
+  };
+}

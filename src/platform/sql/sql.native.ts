@@ -1,0 +1,108 @@
+import { CapacitorSQLite, type ISQLiteDBConnection, SQLiteConnection } from '@capacitor-community/sqlite';
+import type { SqlRow, SqlService } from './sql.ts';
+import { createSqlClient } from './sql-client.ts';
+import { errorMessage, type SqlReply, type SqlRequest } from './sql-host.ts';
+
+/** The calls made on one open database of the plugin. */
+export type PluginDatabase = Pick<
+  ISQLiteDBConnection,
+  'open' | 'run' | 'query' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
+>;
+
+/** The calls made on the plugin's connection manager (`SQLiteConnection`). */
+export interface PluginSqlite {
+  checkConnectionsConsistency(): Promise<{ result?: boolean }>;
+  isConnection(database: string, readonly: boolean): Promise<{ result?: boolean }>;
+  retrieveConnection(database: string, readonly: boolean): Promise<PluginDatabase>;
+  createConnection(
+    database: string,
+    encrypted: boolean,
+    mode: string,
+    version: number,
+    readonly: boolean,
+  ): Promise<PluginDatabase>;
+}
+
+const DONE: SqlReply = { ok: true, rows: [], rowsAffected: 0 };
+const READER = /^\s*(select|pragma|with|explain)\b/i;
+
+/**
+ * The plugin keeps the connection of a name across reloads of the web view, while the page forgets it: the
+ * consistency check drops such leftovers first, so that the connection can be made again.
+ */
+async function openDatabase(sqlite: PluginSqlite, name: string): Promise<PluginDatabase> {
+  await sqlite.checkConnectionsConsistency().catch(() => undefined);
+  const known = (await sqlite.isConnection(name, false)).result === true;
+  const db = known
+    ? await sqlite.retrieveConnection(name, false)
+    : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+  await db.open();
+  return db;
+}
+
+async function runOn(db: PluginDatabase, sql: string, params: readonly unknown[]): Promise<SqlReply> {
+  switch (sql.trim().toUpperCase()) {
+    case 'BEGIN':
+      await db.beginTransaction();
+      return DONE;
+    case 'COMMIT':
+      await db.commitTransaction();
+      return DONE;
+    case 'ROLLBACK':
+      await db.rollbackTransaction();
+      return DONE;
+  }
+  if (READER.test(sql)) {
+    const { values = [] } = await db.query(sql, [...params]);
+    return { ok: true, rows: values as SqlRow[], rowsAffected: 0 };
+  }
+  // Each statement by itself: the plugin would otherwise wrap it in a transaction of its own.
+  const { changes } = await db.run(sql, [...params], false);
+  return { ok: true, rows: [], rowsAffected: changes?.changes ?? 0 };
+}
+
+/**
+ * The phone's SQLite database files through the community SQLite plugin, behind the same connections and
+ * statement ordering as the browser's engine. The plugin stores a database named N as the file "NSQLite.db" in
+ * the app's database folder. Each file is opened once and stays open for the run; a connection of the app is a
+ * handle on it, so closing and reopening (which the phone's store does after most writes) costs nothing.
+ */
+export function createPluginSqlService(
+  sqlite: PluginSqlite = new SQLiteConnection(CapacitorSQLite),
+): SqlService {
+  const files = new Map<string, Promise<PluginDatabase>>();
+  const connections = new Map<number, Promise<PluginDatabase>>();
+
+  const fileFor = (name: string) => {
+    let file = files.get(name);
+    if (!file) {
+      file = openDatabase(sqlite, name);
+      // A failed open is tried again by the next connection to the name.
+      file.catch(() => files.delete(name));
+      files.set(name, file);
+    }
+    return file;
+  };
+
+  const handle = async (request: SqlRequest): Promise<SqlReply> => {
+    try {
+      switch (request.op) {
+        case 'open':
+          connections.set(request.conn, fileFor(request.name));
+          return DONE;
+        case 'run': {
+          const connection = connections.get(request.conn);
+          if (!connection) return { ok: false, message: 'database is not open' };
+          return await runOn(await connection, request.sql, request.params);
+        }
+        case 'close':
+          if (!connections.delete(request.conn)) return { ok: false, message: 'database is not open' };
+          return DONE;
+      }
+    } catch (error) {
+      return { ok: false, message: errorMessage(error) };
+    }
+  };
+
+  return createSqlClient(handle, () => true);
+}
