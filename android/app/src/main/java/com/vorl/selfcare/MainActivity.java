@@ -1,0 +1,5 @@
+package com.vorl.selfcare;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
