@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlResult } from '../platform/sql/sql.ts';
+import { createPluginNodeSql } from '../testing/fake-sqlite-plugin.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { DEVICE_DB_NAME } from './app-db.ts';
@@ -11,15 +12,17 @@ const B = '6767000002';
 const NO_TABLE = 'no such table: inboxmessages';
 const READ_ONLY = 'attempt to write a readonly database';
 
-type Kind = 'android' | 'browser';
+/** 'plugin': the phone's store on the phone's SQL service, through the SQLite plugin's calls. */
+type Kind = 'android' | 'browser' | 'plugin';
 const STORES: Array<[string, Kind]> = [
   ['AppDb', 'android'],
+  ['AppDb through the SQLite plugin', 'plugin'],
   ['Db', 'browser'],
 ];
 
 function storeApp(kind: Kind, storage: Record<string, string> = {}, { keepsData = true } = {}) {
-  const sql = createNodeSql({ keepsData });
-  const test = createTestApp({ kind, storage, platform: { sql } });
+  const sql = kind === 'plugin' ? createPluginNodeSql() : createNodeSql({ keepsData });
+  const test = createTestApp({ kind: kind === 'plugin' ? 'android' : kind, storage, platform: { sql } });
   test.modules.App.msisdn = A;
   const store = (kind === 'browser' ? test.modules.Db : test.modules.AppDb) as InboxStore;
   const raw = () => sql.raw(kind === 'browser' ? BROWSER_DB_NAME : DEVICE_DB_NAME);
@@ -167,7 +170,10 @@ async function linesOf(kind: Kind, tableLost: boolean, operation: string) {
   return { lines: app.console.lines, open: app.store.dbIsOpen };
 }
 
-describe('log lines, completions and the connection on the phone (AppDb)', () => {
+describe.each([
+  ['AppDb', 'android'],
+  ['AppDb through the SQLite plugin', 'plugin'],
+] as const)('log lines, completions and the connection on the phone (%s)', (_name, kind) => {
   const succeeding: Expectation[] = [
     ['getRowById', ['-> rows 1', 'DB closed!'], false],
     ['getAllRows', ['-> rows 1'], true],
@@ -185,14 +191,14 @@ describe('log lines, completions and the connection on the phone (AppDb)', () =>
     ['deleteRow', [`DeleteRow ERROR: ${NO_TABLE}`, 'DB closed!'], false],
   ];
   it.each(succeeding)('%s succeeding', async (operation, lines, open) => {
-    expect(await linesOf('android', false, operation)).toEqual({ lines, open });
+    expect(await linesOf(kind, false, operation)).toEqual({ lines, open });
   });
   it.each(failing)('%s failing on a lost table', async (operation, lines, open) => {
-    expect(await linesOf('android', true, operation)).toEqual({ lines, open });
+    expect(await linesOf(kind, true, operation)).toEqual({ lines, open });
   });
 
   it('vacuums on the current connection without opening one, and reports only success', async () => {
-    const app = await withTable('android');
+    const app = await withTable(kind);
     app.store.open();
     app.store.vacuum();
     await app.sql.settled();
@@ -253,6 +259,13 @@ describe('log lines and completions in the browser run (Db)', () => {
 
 describe.each([
   ['AppDb', 'android', 'Table exists', ['Table created', 'DB closed!'], 'CreateTable ERROR: '],
+  [
+    'AppDb through the SQLite plugin',
+    'plugin',
+    'Table exists',
+    ['Table created', 'DB closed!'],
+    'CreateTable ERROR: ',
+  ],
   ['Db', 'browser', null, ['Table created'], 'TX CreateTable ERROR: '],
 ] as const)(
   '%s creates the table once per installation',
@@ -275,14 +288,18 @@ describe.each([
       expect(app.console.lines).toEqual(existsLine ? [existsLine] : []);
     });
 
-    it('does not trust the flag of an earlier run while the engine keeps its databases in memory', async () => {
-      const app = storeApp(kind, { APP_DB_TABLE_EXISTS: '1' }, { keepsData: false });
-      app.store.createInboxTable();
-      const counted = await app.result<number>((done) => app.store.getTotalUnread(done));
-      expect(counted).toEqual({ value: 0 });
-      expect(app.console.lines.some((line) => line.includes('no such table'))).toBe(false);
-      expect(app.raw().prepare('SELECT count(*) AS n FROM inboxmessages').get()).toEqual({ n: 0 });
-    });
+    // The phone's files always outlive the run.
+    it.skipIf(kind === 'plugin')(
+      'does not trust the flag of an earlier run while the engine keeps its databases in memory',
+      async () => {
+        const app = storeApp(kind, { APP_DB_TABLE_EXISTS: '1' }, { keepsData: false });
+        app.store.createInboxTable();
+        const counted = await app.result<number>((done) => app.store.getTotalUnread(done));
+        expect(counted).toEqual({ value: 0 });
+        expect(app.console.lines.some((line) => line.includes('no such table'))).toBe(false);
+        expect(app.raw().prepare('SELECT count(*) AS n FROM inboxmessages').get()).toEqual({ n: 0 });
+      },
+    );
 
     it('reports a failed create to the analytics log and leaves the flag unset', async () => {
       const app = storeApp(kind);
@@ -296,7 +313,7 @@ describe.each([
       expect(app.console.lines[0]).toBe(errorPrefix + READ_ONLY);
       expect(logEvent).toHaveBeenCalledWith('error_create_table', { error_message: READ_ONLY, msisdn: A });
       expect(app.storage.getItem('APP_DB_TABLE_EXISTS')).toBeNull();
-      if (kind === 'android') expect(app.store.dbIsOpen).toBe(false);
+      if (kind !== 'browser') expect(app.store.dbIsOpen).toBe(false);
     });
   },
 );

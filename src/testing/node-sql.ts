@@ -10,13 +10,8 @@ export interface NodeSql extends SqlClient {
   readonly statements: Array<{ sql: string; params: readonly SqlValue[] }>;
 }
 
-/**
- * A real SQLite engine (better-sqlite3, in memory) behind the app's SQL service, for integration tests. It
- * answers on a later turn of the event loop, in the order of issue, like the browser's worker; one database
- * per name lives as long as the service, so reopening a name finds its rows again. With `keepsData` false it
- * stands for an engine that had to fall back to memory databases.
- */
-export function createNodeSql({ keepsData = true } = {}): NodeSql {
+/** In-memory databases by name, each running statements as the app's engines run them, and recording them. */
+export function createNodeEngine(): Pick<NodeSql, 'raw' | 'statements'> & { fileOf(name: string): SqlFile } {
   const databases = new Map<string, Database.Database>();
   const statements: Array<{ sql: string; params: readonly SqlValue[] }> = [];
   const raw = (name: string) => {
@@ -27,7 +22,7 @@ export function createNodeSql({ keepsData = true } = {}): NodeSql {
     }
     return db;
   };
-  const host = createSqlHost((name): SqlFile => {
+  const fileOf = (name: string): SqlFile => {
     const db = raw(name);
     return {
       run(sql, params) {
@@ -39,7 +34,19 @@ export function createNodeSql({ keepsData = true } = {}): NodeSql {
         return { rows: [], rowsAffected: statement.run(...bound).changes };
       },
     };
-  });
+  };
+  return { raw, statements, fileOf };
+}
+
+/**
+ * A real SQLite engine (better-sqlite3, in memory) behind the app's SQL service, for integration tests. It
+ * answers on a later turn of the event loop, in the order of issue, like the browser's worker; one database
+ * per name lives as long as the service, so reopening a name finds its rows again. With `keepsData` false it
+ * stands for an engine that had to fall back to memory databases.
+ */
+export function createNodeSql({ keepsData = true } = {}): NodeSql {
+  const { raw, statements, fileOf } = createNodeEngine();
+  const host = createSqlHost(fileOf);
   const client = createSqlClient(
     (request) => new Promise((resolve) => setTimeout(() => resolve(host.handle(request)), 0)),
     () => keepsData,

@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { createNodeSql } from '../../testing/node-sql.ts';
+import { createPluginNodeSql } from '../../testing/fake-sqlite-plugin.ts';
+import { createNodeSql, type NodeSql } from '../../testing/node-sql.ts';
 
-function fixture() {
-  const sql = createNodeSql();
+// The same connections on the engine of the browser run and on the phone's SQLite plugin.
+const ENGINES: Array<[string, () => NodeSql]> = [
+  ['an engine host', createNodeSql],
+  ['the SQLite plugin', createPluginNodeSql],
+];
+
+function fixture(createSql: () => NodeSql) {
+  const sql = createSql();
   const db = sql.open('test', {});
   sql.raw('test').exec('CREATE TABLE t (v TEXT)');
   const values = () => sql.raw('test').prepare('SELECT v FROM t ORDER BY rowid').pluck().all();
   return { sql, db, values };
 }
 
-describe('SQL connections', () => {
+describe.each(ENGINES)('SQL connections on %s', (_name, createSql) => {
   it('run statements of all connections in the order of issue, reporting on a later turn', async () => {
-    const { sql, db, values } = fixture();
+    const { sql, db, values } = fixture(createSql);
     const other = sql.open('test', {});
     const reported: string[] = [];
     db.execute('INSERT INTO t VALUES (?)', ['a'], () => reported.push('a'));
@@ -28,7 +35,7 @@ describe('SQL connections', () => {
   });
 
   it('keep a statement added from a callback inside its transaction, before it completes', async () => {
-    const { sql, db, values } = fixture();
+    const { sql, db, values } = fixture(createSql);
     const events: string[] = [];
     db.transaction(
       (tx) =>
@@ -45,7 +52,7 @@ describe('SQL connections', () => {
   });
 
   it('roll a transaction back when a statement fails, reporting the statement first', async () => {
-    const { sql, db, values } = fixture();
+    const { sql, db, values } = fixture(createSql);
     const events: string[] = [];
     db.transaction(
       (tx) => {
@@ -64,7 +71,7 @@ describe('SQL connections', () => {
   });
 
   it('refuse statements once closed, and a second close', async () => {
-    const { sql, db } = fixture();
+    const { sql, db } = fixture(createSql);
     const events: string[] = [];
     db.close(() => events.push('closed'));
     db.execute('SELECT 1', [], undefined, (e) => events.push(e.message));

@@ -1,6 +1,6 @@
 import { CapacitorSQLite, type ISQLiteDBConnection, SQLiteConnection } from '@capacitor-community/sqlite';
-import type { SqlRow, SqlService } from './sql.ts';
-import { createSqlClient } from './sql-client.ts';
+import type { SqlRow } from './sql.ts';
+import { createSqlClient, type SqlClient } from './sql-client.ts';
 import { errorMessage, type SqlReply, type SqlRequest } from './sql-host.ts';
 
 /** The calls made on one open database of the plugin. */
@@ -69,7 +69,7 @@ async function runOn(db: PluginDatabase, sql: string, params: readonly unknown[]
  */
 export function createPluginSqlService(
   sqlite: PluginSqlite = new SQLiteConnection(CapacitorSQLite),
-): SqlService {
+): SqlClient {
   const files = new Map<string, Promise<PluginDatabase>>();
   const connections = new Map<number, Promise<PluginDatabase>>();
 

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeSqlitePlugin } from '../../testing/fake-sqlite-plugin.ts';
+import { createNodeEngine } from '../../testing/node-sql.ts';
+import { createPluginSqlService, type PluginSqlite } from './sql.native.ts';
+
+const NAME = 'ZURIZOv2.ov';
+
+describe('SQL on the phone through the SQLite plugin', () => {
+  it('makes one unencrypted connection per name, reads by query and writes each statement by itself', async () => {
+    const { sqlite, calls } = createFakeSqlitePlugin();
+    const sql = createPluginSqlService(sqlite);
+    const first = sql.open(NAME, {});
+    first.execute('CREATE TABLE t (v TEXT)', []);
+    first.close();
+    const second = sql.open(NAME, {});
+    const counted: unknown[] = [];
+    second.execute('INSERT INTO t VALUES (?)', ['x'], (result) => counted.push(result.rowsAffected));
+    second.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['y']));
+    second.execute('SELECT v FROM t ORDER BY v', [], (result) =>
+      counted.push(result.rows.map((row) => row.v)),
+    );
+    await sql.settled();
+
+    expect(calls).toEqual([
+      `createConnection ${NAME} no-encryption version 1`,
+      `open ${NAME}`,
+      'run CREATE TABLE t (v TEXT)',
+      'run INSERT INTO t VALUES (?)',
+      'beginTransaction',
+      'run INSERT INTO t VALUES (?)',
+      'commitTransaction',
+      'query SELECT v FROM t ORDER BY v',
+    ]);
+    expect(counted).toEqual([1, ['x', 'y']]);
+    expect(sql.keepsData()).toBe(true);
+  });
+
+  it('takes over the connection that the plugin kept from before a reload of the web view', async () => {
+    const engine = createNodeEngine();
+    const before = createFakeSqlitePlugin(engine);
+    const kept = await before.sqlite.createConnection(NAME, false, 'no-encryption', 1, false);
+    const sqlite: PluginSqlite = {
+      ...before.sqlite,
+      isConnection: async () => ({ result: true }),
+      retrieveConnection: async () => kept,
+    };
+    const sql = createPluginSqlService(sqlite);
+    const errors: string[] = [];
+    sql.open(NAME, {}).execute('SELECT 1 AS one', [], undefined, (error) => errors.push(error.message));
+    await sql.settled();
+    expect(errors).toEqual([]);
+    expect(before.calls.filter((call) => call.startsWith('createConnection'))).toHaveLength(1);
+  });
+
+  it('reports a failed open on each statement of the connection, and tries again with the next one', async () => {
+    const { sqlite } = createFakeSqlitePlugin();
+    let refusals = 1;
+    const flaky: PluginSqlite = {
+      ...sqlite,
+      createConnection: (...args) =>
+        refusals-- > 0 ? Promise.reject(new Error('disk I/O error')) : sqlite.createConnection(...args),
+    };
+    const sql = createPluginSqlService(flaky);
+    const seen: string[] = [];
+    const broken = sql.open(NAME, {});
+    broken.execute('SELECT 1 AS one', [], undefined, (error) => seen.push(error.message));
+    broken.execute('SELECT 2 AS two', [], undefined, (error) => seen.push(error.message));
+    await sql.settled();
+    sql.open(NAME, {}).execute('SELECT 3 AS three', [], (result) => seen.push(`rows ${result.rows.length}`));
+    await sql.settled();
+    expect(seen).toEqual(['disk I/O error', 'disk I/O error', 'rows 1']);
+  });
+});
