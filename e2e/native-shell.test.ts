@@ -1,0 +1,171 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer } from '../backend/src/server.ts';
+import { DEVELOPMENT_ORIGINS } from '../backend/src/settings.ts';
+import { launchChromium } from './browser.ts';
+import { APP_ORIGIN, openShell } from './native-bridge.ts';
+import { type Screens, screensOf } from './screens.ts';
+
+// A seeded prepaid subscriber.
+const NUMBER = '6767111111';
+const DEVICE_DB = 'ZURIZOv2.ov';
+const TABLE =
+  'CREATE TABLE IF NOT EXISTS inboxmessages (rowid INTEGER PRIMARY KEY, msisdn TEXT, title TEXT, msg TEXT, ' +
+  'markread INTEGER, receivedon INTEGER, readon INTEGER)';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof startServer>>;
+let dataDir: string;
+let context: BrowserContext;
+let page: Page;
+let screens: Screens;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'selfcare-shell-'));
+  server = await startServer({
+    port: 0,
+    dataDir,
+    // The browser run of a release build; the shell build is served at the web view's origin (native-bridge.ts).
+    staticDir: resolve(import.meta.dirname, '../dist-test-web'),
+    devEndpoints: true,
+    corsOrigins: [...DEVELOPMENT_ORIGINS],
+    logger: false,
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  page = await context.newPage();
+  screens = screensOf(page);
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return async () => {
+    await context.close();
+    expect(pageErrors, 'errors thrown in the page').toEqual([]);
+  };
+});
+
+describe('the shell build on a fake Android bridge', () => {
+  it('loads the native chunk, loads the data from the backend, counts the inbox through SQLite and reloads on resume', async () => {
+    const shell = await openShell(context, page, server.url, { APP_PHONE_NUMBER: NUMBER });
+    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await expect.poll(() => screens.home.msisdn.textContent()).not.toBe('loading...');
+
+    expect(shell.scripts.some((path) => /\/assets\/native-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(
+      shell.backendRequests.map(({ path, body, origin, allowedOrigin }) => [
+        path,
+        body.get('isRefresh'),
+        origin,
+        allowedOrigin,
+      ]),
+    ).toEqual([['/load.php', '0', APP_ORIGIN, APP_ORIGIN]]);
+    expect(shell.callsOf('CapacitorSQLite', 'createConnection').map((call) => call.options)).toEqual([
+      { database: DEVICE_DB, encrypted: false, mode: 'no-encryption', version: 1, readonly: false },
+    ]);
+    expect(shell.callsOf('CapacitorSQLite', 'query').map((call) => call.options.statement)).toContain(
+      'SELECT count(*) AS unreadCount FROM inboxmessages WHERE markread=0 AND msisdn=?',
+    );
+    expect(shell.callsOf('CapacitorSQLite', 'run')[0]?.options).toMatchObject({
+      statement: expect.stringContaining('CREATE TABLE IF NOT EXISTS inboxmessages'),
+      transaction: false,
+    });
+    expect(shell.callsOf('Badge', 'set').at(-1)?.options).toEqual({ count: 0 });
+    expect(shell.callsOf('App', 'addListener').map((call) => call.options.eventName)).toEqual(
+      expect.arrayContaining(['backButton', 'resume']),
+    );
+
+    await shell.fire('App', 'resume');
+    await expect
+      .poll(() => shell.backendRequests.map(({ body }) => body.get('isRefresh')))
+      .toEqual(['0', '1']);
+    await expect.poll(() => screens.current()).toBe('page_usage');
+  });
+
+  it("shows the app's alert through the dialog plugin, with the app's title and button", async () => {
+    const shell = await openShell(context, page, server.url);
+    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page-register');
+    await screens.register.number.fill('12');
+    await screens.register.continue.click();
+    await expect
+      .poll(() => shell.callsOf('Dialog', 'alert').map((call) => call.options))
+      .toEqual([{ title: 'Phone number', message: 'Enter a valid phone number.', buttonTitle: 'Ok' }]);
+  });
+
+  it('reads, asks before deleting and deletes a message of the inbox through the SQLite plugin', async () => {
+    const shell = await openShell(context, page, server.url, {
+      APP_PHONE_NUMBER: NUMBER,
+      APP_DB_TABLE_EXISTS: '1',
+    });
+    const db = shell.database(DEVICE_DB);
+    db.exec(TABLE);
+    db.prepare("INSERT INTO inboxmessages VALUES (1, ?, 'Offer', 'Half price today', 0, 1767225600, 0)").run(
+      NUMBER,
+    );
+    await page.reload();
+    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_inbox');
+    expect(shell.callsOf('Badge', 'set').at(-1)?.options).toEqual({ count: 1 });
+
+    // The plugin's confirm says only yes or no: "Delete" and backing out both read as no, so it asks again.
+    shell.answer('Dialog', 'confirm', { value: false }, { value: true });
+    await screens.inbox.cards.filter({ hasText: 'Offer' }).click();
+    await expect
+      .poll(() => shell.callsOf('Dialog', 'confirm').map((call) => call.options))
+      .toEqual([
+        { title: 'Offer', message: 'Half price today', okButtonTitle: 'Ok', cancelButtonTitle: 'Delete' },
+        {
+          title: 'Delete',
+          message: 'Delete this message?',
+          okButtonTitle: 'Delete',
+          cancelButtonTitle: 'Cancel',
+        },
+      ]);
+    await expect.poll(() => db.prepare('SELECT count(*) AS n FROM inboxmessages').get()).toEqual({ n: 0 });
+    expect(shell.callsOf('CapacitorSQLite', 'run').map((call) => call.options.statement)).toContain(
+      'DELETE FROM inboxmessages WHERE rowid=? AND msisdn=?',
+    );
+  });
+
+  it('reports a failed load to the analytics plugin, without a null parameter', async () => {
+    const shell = await openShell(context, page, server.url, { APP_PHONE_NUMBER: NUMBER });
+    shell.cutNetwork();
+    await page.reload();
+    await expect
+      .poll(() => shell.callsOf('FirebaseAnalytics', 'logEvent').map((call) => call.options.name))
+      .toContain('error_data_load');
+    const [event] = shell.callsOf('FirebaseAnalytics', 'logEvent');
+    expect(event?.options.params).toEqual({
+      textStatus: expect.any(String),
+      errorThrown: 'error',
+      msisdn: NUMBER,
+    });
+  });
+});
+
+describe('the browser run of a release build', () => {
+  it('fetches its entry chunk and its SQL worker alone: neither the phone platform nor the plugins', async () => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), NUMBER);
+    await page.goto(`${server.url}/`);
+    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await expect.poll(() => screens.home.msisdn.textContent()).not.toBe('loading...');
+    expect(scripts).toEqual([
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/sql\.worker-[\w-]+\.js$/),
+    ]);
+  });
+});
