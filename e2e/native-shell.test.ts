@@ -63,14 +63,10 @@ describe('the shell build on a fake Android bridge', () => {
     await expect.poll(() => screens.home.msisdn.textContent()).not.toBe('loading...');
 
     expect(shell.scripts.some((path) => /\/assets\/native-[\w-]+\.js$/.test(path))).toBe(true);
+    const loads = () => shell.backendRequests.filter(({ path }) => path === '/load.php');
     expect(
-      shell.backendRequests.map(({ path, body, origin, allowedOrigin }) => [
-        path,
-        body.get('isRefresh'),
-        origin,
-        allowedOrigin,
-      ]),
-    ).toEqual([['/load.php', '0', APP_ORIGIN, APP_ORIGIN]]);
+      loads().map(({ body, origin, allowedOrigin }) => [body.get('isRefresh'), origin, allowedOrigin]),
+    ).toEqual([['0', APP_ORIGIN, APP_ORIGIN]]);
     expect(shell.callsOf('CapacitorSQLite', 'createConnection').map((call) => call.options)).toEqual([
       { database: DEVICE_DB, encrypted: false, mode: 'no-encryption', version: 1, readonly: false },
     ]);
@@ -87,10 +83,33 @@ describe('the shell build on a fake Android bridge', () => {
     );
 
     await shell.fire('App', 'resume');
-    await expect
-      .poll(() => shell.backendRequests.map(({ body }) => body.get('isRefresh')))
-      .toEqual(['0', '1']);
+    await expect.poll(() => loads().map(({ body }) => body.get('isRefresh'))).toEqual(['0', '1']);
     await expect.poll(() => screens.current()).toBe('page_usage');
+  });
+
+  it('reports the push token, and stores a message that arrives in the foreground in the inbox', async () => {
+    const shell = await openShell(context, page, server.url, { APP_PHONE_NUMBER: NUMBER });
+    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await expect
+      .poll(() =>
+        shell.backendRequests.filter(({ path }) => path === '/ts.php').map(({ body }) => body.get('t')),
+      )
+      .toEqual(['shell-token-1']);
+    await expect
+      .poll(() => shell.callsOf('FirebaseMessaging', 'subscribeToTopic').map((call) => call.options.topic))
+      .toContain('NOTIF_OS_ANDROID_TO');
+
+    await shell.fire('FirebaseMessaging', 'notificationReceived', {
+      notification: {
+        title: 'Offer',
+        body: 'Half price',
+        data: { appTitle: 'Offer', appMessage: 'Half price' },
+      },
+    });
+    await expect.poll(() => shell.callsOf('Badge', 'set').at(-1)?.options).toEqual({ count: 1 });
+    expect(
+      shell.database(DEVICE_DB).prepare('SELECT msisdn, title, msg, markread FROM inboxmessages').all(),
+    ).toEqual([{ msisdn: NUMBER, title: 'Offer', msg: 'Half price', markread: 0 }]);
   });
 
   it("shows the app's alert through the dialog plugin, with the app's title and button", async () => {
