@@ -69,7 +69,7 @@ export function buildApp(
       sanitizeTitle: createSanitizeTitle(platform.sanitizer),
     },
     App: createApp(platform, settings, late),
-    Ad: createAd(platform),
+    Ad: createAd(platform, late),
     Notifications: createNotifications(platform, late),
     PageLoading: createPageLoading(platform, late),
     PageUsage: createPageUsage(platform, late),

@@ -51,7 +51,7 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
     App.setupPageHost();
 
     pageHost.onPageShow((pageId) => {
-      if (pageId === 'page_usage') modules.Ad.showCurrentAd?.();
+      if (pageId === 'page_usage') modules.Ad.showCurrentAd();
     });
     // After a sign-out no number is held until the next registration: history must not bring the old
     // subscriber's screens back, and a resume must not load with an empty number.

@@ -77,7 +77,7 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
       }
       Notifications.init();
       Notifications.bindEvents();
-      modules.Ad.init?.();
+      modules.Ad.init();
       PageUsage.loadSubscriberUsageData();
     };
     modules.Inbox.init(afterInboxCount);

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { createAd } from '../ads/ad.ts';
+import { createAdPlacements } from '../ads/ad.ts';
 import type { AdModule } from '../ads/ad-module.ts';
 import type { Modules } from '../core/modules.ts';
 import type { InboxModule } from '../inbox/inbox-module.ts';
@@ -176,11 +176,20 @@ export function recordingModules(calls: string[]) {
   const inbox = fakeInbox(calls);
   const standIns = (platform: Platform): Partial<Modules> => {
     const ad: AdModule = {
-      ...createAd(platform),
+      ...createAdPlacements(platform, () => calls.push('Ad.handleVclick')),
+      targetedad: {},
+      adType: undefined,
+      adAction: undefined,
+      available: 0,
       afterConfirmationCallback: false,
+      isProcessingRequestFromAd: false,
       init: () => calls.push('Ad.init'),
       showCurrentAd: () => calls.push('Ad.showCurrentAd'),
       hideAll: () => calls.push('Ad.hideAll'),
+      unbindAll: () => calls.push('Ad.unbindAll'),
+      handleVclick: () => calls.push('Ad.handleVclick'),
+      processConfirmAction: () => calls.push('Ad.processConfirmAction'),
+      processListAction: () => calls.push('Ad.processListAction'),
     };
     return { Menu: menu, Inbox: inbox, Ad: ad, Notifications: recordingNotifications(calls, platform.push) };
   };
