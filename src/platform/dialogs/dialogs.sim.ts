@@ -47,14 +47,25 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
     return element;
   }
 
+  let drawn = 0;
+
   function show(dialog: OpenDialog, answer: (button: number, text: string | undefined) => void) {
+    // Named by its title and described by its message, as a screen reader announces a native dialog.
+    drawn += 1;
+    const titleId = `sim-dialog-title-${drawn}`;
+    const messageId = `sim-dialog-message-${drawn}`;
     const element = doc.createElement('div');
     element.className = `sim-dialog sim-dialog-${dialog.kind}`;
-    element.setAttribute('role', 'dialog');
+    element.setAttribute('role', dialog.kind === 'alert' ? 'alertdialog' : 'dialog');
+    element.setAttribute('aria-modal', 'true');
+    element.setAttribute('aria-labelledby', titleId);
+    element.setAttribute('aria-describedby', messageId);
     const title = doc.createElement('div');
+    title.id = titleId;
     title.className = 'sim-dialog-title';
     title.textContent = dialog.title;
     const message = doc.createElement('div');
+    message.id = messageId;
     message.className = 'sim-dialog-message';
     message.textContent = dialog.message;
     element.append(title, message);
@@ -63,6 +74,7 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
       input = doc.createElement('input');
       input.className = 'sim-dialog-input';
       input.value = dialog.defaultText;
+      input.setAttribute('aria-labelledby', `${titleId} ${messageId}`);
       element.append(input);
     }
     const buttons = doc.createElement('div');

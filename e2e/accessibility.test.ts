@@ -1,0 +1,165 @@
+import type { Route } from 'playwright-core';
+import { describe } from 'vitest';
+import { accessibleNames, seriousViolations, unusable, usable, zoomText } from './accessibility.ts';
+import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+
+// A seeded prepaid subscriber with usage in several categories.
+const NUMBER = '6767111111';
+
+/**
+ * Walks a simulated phone through every screen and layer a subscriber meets, and calls `visit` on each once
+ * it is drawn: registration, verification with a dialog, the loading screen, home, the side panel, the inbox
+ * with read and unread messages and a message's dialog.
+ */
+async function tour(app: AppDriver, backend: BackendDriver, visit: (name: string) => Promise<void>) {
+  const { screens } = app;
+  await app.open({ device: 'android' });
+  await expect.poll(() => screens.current()).toBe('page-register');
+  await visit('registration');
+
+  const before = (await backend.outbox(NUMBER)).length;
+  await screens.register.number.fill(NUMBER);
+  await screens.register.continue.click();
+  await expect.poll(() => screens.current()).toBe('page-verification');
+  await visit('verification');
+
+  await screens.verification.pin.fill('not the PIN');
+  await screens.verification.continue.click();
+  await app.sim.nextDialog();
+  await visit('an alert on the phone');
+  await app.sim.press(1);
+
+  // The first load is held, so that the loading screen can be looked at.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const passing: Array<Promise<void>> = [];
+  const hold = (route: Route) => {
+    const passed = held.then(() => route.continue());
+    passing.push(passed);
+    return passed;
+  };
+  await app.page.route('**/v2/load.php', hold);
+  await expect.poll(async () => (await backend.outbox(NUMBER)).length).toBeGreaterThan(before);
+  const [sms] = await backend.outbox(NUMBER);
+  await screens.verification.pin.fill(sms?.pin ?? '');
+  await screens.verification.continue.click();
+  await expect.poll(() => screens.current()).toBe('loading-page');
+  await visit('loading');
+  release();
+  await Promise.all(passing);
+  await app.page.unroute('**/v2/load.php', hold);
+  await expect.poll(() => screens.current()).not.toBe('loading-page');
+
+  // The next start finds the stored number.
+  await app.page.reload();
+  await expect.poll(() => screens.current()).toBe('page_usage');
+  await expect.poll(() => screens.home.cards.count()).toBeGreaterThan(0);
+  const fullPageAd = app.page.locator('#fullpageAd.open');
+  if (await fullPageAd.isVisible()) {
+    await visit('full-page ad');
+    await app.page.locator('#fullpageClose').click();
+    await expect.poll(() => fullPageAd.count()).toBe(0);
+  }
+  await visit('home');
+
+  await app.page.locator('#page_usage .menu-trigger').click();
+  // Looked at once it has slid all the way in.
+  await expect
+    .poll(() =>
+      app.page.locator('#menu-overlay.panel-open').evaluate((panel) => panel.getBoundingClientRect().left),
+    )
+    .toBe(0);
+  await visit('side panel');
+
+  // Entries of the seed's menu: options with coloured titles, switches, and one behind the account PIN.
+  const entry = (label: string) =>
+    app.page.locator('#menu-overlay .main-menu a').getByText(label, { exact: true });
+  await entry('Data bundles').click();
+  await expect.poll(() => screens.current()).toBe('page_menu_listing');
+  await visit('listing');
+  await screens.menu.trigger.click();
+  await entry('Services').click();
+  await expect.poll(() => screens.listing.rows.filter({ hasText: 'Voicemail' }).count()).toBe(1);
+  await visit('listing with switches');
+  await screens.menu.trigger.click();
+  await entry('My account').click();
+  await app.sim.nextDialog();
+  await visit('the PIN prompt on the phone');
+  await app.sim.press(2);
+  await app.page.reload();
+  await expect.poll(() => screens.current()).toBe('page_usage');
+
+  await app.page.waitForFunction(() => window.devHooks !== undefined);
+  await app.page.evaluate(async () => {
+    await window.devHooks?.storeMessage('Welcome to the network', 'Thanks for joining', 1);
+    await window.devHooks?.storeMessage('Bonus data', '1 GB for you, valid for a week');
+  });
+  await app.page.reload();
+  await expect.poll(() => screens.current()).toBe('page_inbox');
+  await visit('inbox');
+
+  await screens.inbox.cards.filter({ hasText: 'Bonus data' }).click();
+  await app.sim.nextDialog();
+  await visit('a message on the phone');
+  await app.sim.press(1);
+}
+
+describe('accessibility', () => {
+  test.for(['light', 'dark'] as const)(
+    'every screen in the %s scheme has no serious or critical violation',
+    // An axe-core pass over each of a dozen screens.
+    { timeout: 90_000 },
+    async (scheme, { app, backend }) => {
+      await app.page.emulateMedia({ colorScheme: scheme });
+      const found: Record<string, unknown> = {};
+      await tour(app, backend, async (name) => {
+        const violations = await seriousViolations(app.page);
+        if (violations.length > 0) found[name] = violations;
+        if (['home', 'inbox', 'listing'].includes(name)) {
+          await app.page.screenshot({ path: `/tmp/a11y-${scheme}-${name}.png` });
+        }
+      });
+      expect(found).toEqual({});
+    },
+  );
+
+  test('text zoomed to 200 % keeps every screen usable at 360 px', async ({ app, backend }) => {
+    const found: Record<string, unknown> = {};
+    await tour(app, backend, async (name) => {
+      await zoomText(app.page, 2);
+      const seen = await unusable(app.page);
+      if (JSON.stringify(seen) !== JSON.stringify(usable)) found[name] = seen;
+      await app.page.screenshot({ path: `/tmp/a11y-zoom-${name.replaceAll(' ', '-')}.png` });
+    });
+    expect(found).toEqual({});
+  });
+
+  test('a screen reader hears the unread count with each menu trigger and the inbox entry, and each switch by its option', async ({
+    app,
+  }) => {
+    await app.open({ device: 'android', storedNumber: NUMBER });
+    await expect.poll(() => app.screens.current()).toBe('page_usage');
+    // With nothing unread the bubbles are hidden, and so is their count.
+    expect(await accessibleNames(app.page, ['link'])).toContain('Menu');
+    await app.page.waitForFunction(() => window.devHooks !== undefined);
+    await app.page.evaluate(async () => {
+      await window.devHooks?.storeMessage('One', 'text');
+      await window.devHooks?.storeMessage('Two', 'text');
+    });
+    await app.screens.menu.trigger.click();
+    const names = await accessibleNames(app.page, ['link']);
+    expect(names).toContain('Menu 2 unread messages');
+    expect(names).toContain('My Inbox 2 unread messages');
+    expect(names.filter((name) => name.startsWith('Menu'))).toEqual(['Menu 2 unread messages']);
+
+    await app.page.locator('#menu-overlay .main-menu a').getByText('Services', { exact: true }).click();
+    await expect.poll(() => app.screens.listing.rows.count()).toBeGreaterThan(1);
+    expect(await accessibleNames(app.page, ['switch'])).toEqual([
+      'International roaming',
+      'Voicemail',
+      'Caller tunes',
+    ]);
+  });
+});
