@@ -50,7 +50,11 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     const isSwitch = option.messagetype === 'switch';
     if (isSwitch) {
       const checkbox = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
-      if (checkbox) checkbox.checked = option.switchposition === 1;
+      if (checkbox) {
+        checkbox.checked = option.switchposition === 1;
+        // A screen reader names the switch by its option, as the row shows it.
+        checkbox.setAttribute('aria-label', title?.textContent ?? '');
+      }
       if (plainText(option.description) === '') description?.remove();
       else if (description) description.innerHTML = Helpers.sanitizeTitle(option.description, true);
     } else if (description) {

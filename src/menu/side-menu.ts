@@ -53,6 +53,8 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
     const item = prototype(ENTRY, 'menu-inbox');
     const icon = doc.createElement('i');
     icon.className = 'material-icons';
+    // The glyph's name is no word to read out.
+    icon.setAttribute('aria-hidden', 'true');
     icon.textContent = 'email';
     const label = doc.createElement('span');
     label.textContent = 'My Inbox';
