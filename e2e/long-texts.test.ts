@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
-import { type AppDriver, expect, test } from './fixtures.ts';
+import { unusable, usable } from './accessibility.ts';
+import { expect, test } from './fixtures.ts';
 
 const NUMBER = '6767500031';
 
@@ -32,33 +33,29 @@ const longTexts = {
     [unbroken(400, 'Category')]: [bundle(unbroken(500, 'Package'), unbroken(80, 'MB'))],
     Data: [bundle('A name made of many ordinary words that wrap over several lines on a phone', 'MB')],
   },
+  menu: [
+    {
+      title: unbroken(300, 'Entry'),
+      available: 1,
+      optiontype: 'list',
+      description: unbroken(1000, 'About'),
+      options: [
+        {
+          title: `<span class="green_title">${unbroken(400, 'Offer')}</span>`,
+          messagetype: 'confirm',
+          confirmation: unbroken(1000, 'Price'),
+          api: 'action=buy&product=DATA_1GB',
+        },
+      ],
+    },
+    {
+      title: unbroken(300, 'Group'),
+      available: 1,
+      optiontype: 'group',
+      submenuitem: [{ title: 'Passes', available: 1, optiontype: 'list', options: [] }],
+    },
+  ],
 };
-
-/**
- * What reaches beyond the right edge of the screen: the document's sideways scroll, and the texts drawn past
- * the edge, which a fixed layer (a dialog, the side panel) clips instead of scrolling.
- */
-function beyondTheEdge(app: AppDriver) {
-  return app.page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const texts: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const range = document.createRange();
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.textContent?.trim()) continue;
-      range.selectNodeContents(node);
-      for (const rect of range.getClientRects()) {
-        if (rect.width > 0 && rect.right > width + 1) {
-          texts.push(`${node.parentElement?.className}: ${node.textContent.slice(0, 30)}`);
-          break;
-        }
-      }
-    }
-    return { scroll: document.documentElement.scrollWidth - width, texts };
-  });
-}
-
-const nothingBeyond = { scroll: 0, texts: [] };
 
 describe('long texts from the backend', () => {
   test('wrap on every screen at 360 px: nothing scrolls sideways, no text runs off the edge', async ({
@@ -69,7 +66,7 @@ describe('long texts from the backend', () => {
     await app.open({ device: 'android', storedNumber: NUMBER });
     await expect.poll(() => app.screens.current()).toBe('page_usage');
     await expect.poll(() => app.screens.home.cards.count()).toBe(2);
-    expect(await beyondTheEdge(app)).toEqual(nothingBeyond);
+    expect(await unusable(app.page)).toEqual(usable);
     await app.page.screenshot({ path: '/tmp/long-texts-home.png' });
 
     await app.page.waitForFunction(() => window.devHooks !== undefined);
@@ -82,18 +79,25 @@ describe('long texts from the backend', () => {
     );
     await app.page.locator('#page_usage .menu-trigger').click();
     await expect.poll(() => app.page.locator('#menu-overlay.panel-open').count()).toBe(1);
-    expect(await beyondTheEdge(app)).toEqual(nothingBeyond);
-    await app.page.locator('#menu-overlay .close-menu').click();
+    expect(await unusable(app.page)).toEqual(usable);
+    await app.page.locator('#menu-overlay .main-menu a').getByText(unbroken(300, 'Entry')).click();
+    await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
+    // Once the panel has slid away.
+    await expect
+      .poll(() => app.page.locator('#menu-overlay').evaluate((panel) => panel.getBoundingClientRect().right))
+      .toBeLessThanOrEqual(0);
+    expect(await unusable(app.page)).toEqual(usable);
+    await app.page.screenshot({ path: '/tmp/long-texts-listing.png' });
 
     await app.page.reload();
     await expect.poll(() => app.screens.current()).toBe('page_inbox');
-    expect(await beyondTheEdge(app)).toEqual(nothingBeyond);
+    expect(await unusable(app.page)).toEqual(usable);
     await app.page.screenshot({ path: '/tmp/long-texts-inbox.png' });
 
     // The message's own text, in the dialog drawn on the phone.
     await app.screens.inbox.cards.filter({ hasText: 'Short title' }).click();
     await app.sim.nextDialog();
-    expect(await beyondTheEdge(app)).toEqual(nothingBeyond);
+    expect(await unusable(app.page)).toEqual(usable);
     // Its buttons stay on the screen: the message scrolls instead.
     for (const button of await app.page.locator('.sim-dialog-button').all()) {
       await expect(button.isVisible()).resolves.toBe(true);
