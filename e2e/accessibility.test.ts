@@ -8,8 +8,9 @@ const NUMBER = '6767111111';
 
 /**
  * Walks a simulated phone through every screen and layer a subscriber meets, and calls `visit` on each once
- * it is drawn: registration, verification with a dialog, the loading screen, home, the side panel, the inbox
- * with read and unread messages and a message's dialog.
+ * it is drawn: registration, verification with a dialog, the loading screen, home, the side panel, the
+ * listings (coloured titles, switches), the destination and form pages, the PIN prompt, the inbox with read
+ * and unread messages and a message's dialog.
  */
 async function tour(app: AppDriver, backend: BackendDriver, visit: (name: string) => Promise<void>) {
   const { screens } = app;
@@ -74,17 +75,32 @@ async function tour(app: AppDriver, backend: BackendDriver, visit: (name: string
   await visit('side panel');
 
   // Entries of the seed's menu: options with coloured titles, switches, and one behind the account PIN.
-  const entry = (label: string) =>
-    app.page.locator('#menu-overlay .main-menu a').getByText(label, { exact: true });
-  await entry('Data bundles').click();
+  const panel = app.page.locator('#menu-overlay');
+  /** Taps an entry of the open side panel and waits until the panel has slid away. */
+  const tapEntry = async (label: string) => {
+    await panel.locator('.main-menu a').getByText(label, { exact: true }).click();
+    await expect
+      .poll(() => panel.evaluate((element) => element.getBoundingClientRect().right))
+      .toBeLessThanOrEqual(0);
+  };
+  await tapEntry('Data bundles');
   await expect.poll(() => screens.current()).toBe('page_menu_listing');
   await visit('listing');
+  await screens.listing.rows.filter({ hasText: '1 GB Data' }).click();
+  await expect.poll(() => screens.current()).toBe('page_destination_confirmation');
+  await screens.destination.ownNumberSlider.click();
+  await expect.poll(() => screens.destination.number.isVisible()).toBe(true);
+  await visit('destination');
   await screens.menu.trigger.click();
-  await entry('Services').click();
+  await tapEntry('Top up another number');
+  await expect.poll(() => screens.current()).toBe('page_menu_form');
+  await visit('form');
+  await screens.menu.trigger.click();
+  await tapEntry('Services');
   await expect.poll(() => screens.listing.rows.filter({ hasText: 'Voicemail' }).count()).toBe(1);
   await visit('listing with switches');
   await screens.menu.trigger.click();
-  await entry('My account').click();
+  await tapEntry('My account');
   await app.sim.nextDialog();
   await visit('the PIN prompt on the phone');
   await app.sim.press(2);
@@ -117,7 +133,7 @@ describe('accessibility', () => {
       await tour(app, backend, async (name) => {
         const violations = await seriousViolations(app.page);
         if (violations.length > 0) found[name] = violations;
-        if (['home', 'inbox', 'listing'].includes(name)) {
+        if (['home', 'inbox', 'listing', 'destination', 'form'].includes(name)) {
           await app.page.screenshot({ path: `/tmp/a11y-${scheme}-${name}.png` });
         }
       });
