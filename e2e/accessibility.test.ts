@@ -172,7 +172,7 @@ describe('accessibility', () => {
 
     await app.page.locator('#menu-overlay .main-menu a').getByText('Services', { exact: true }).click();
     await expect.poll(() => app.screens.listing.rows.count()).toBeGreaterThan(1);
-    expect(await accessibleNames(app.page, ['switch'])).toEqual([
+    expect(await accessibleNames(app.page, ['checkbox'])).toEqual([
       'International roaming',
       'Voicemail',
       'Caller tunes',
