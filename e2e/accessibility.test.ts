@@ -6,6 +6,15 @@ import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts'
 // A seeded prepaid subscriber with usage in several categories.
 const NUMBER = '6767111111';
 
+const fullPageAd = (app: AppDriver) => app.page.locator('#fullpageAd.open');
+
+/** Closes the seeded subscriber's full-page ad by its close control, once the ad has come up. */
+async function closeFullPageAd(app: AppDriver) {
+  await expect.poll(() => fullPageAd(app).count()).toBe(1);
+  await app.page.locator('#fullpageClose').click();
+  await expect.poll(() => fullPageAd(app).count()).toBe(0);
+}
+
 /**
  * Walks a simulated phone through every screen and layer a subscriber meets, and calls `visit` on each once
  * it is drawn: registration, verification with a dialog, the loading screen, home, the side panel, the
@@ -57,11 +66,9 @@ async function tour(app: AppDriver, backend: BackendDriver, visit: (name: string
   await app.page.reload();
   await expect.poll(() => screens.current()).toBe('page_usage');
   await expect.poll(() => screens.home.cards.count()).toBeGreaterThan(0);
-  const fullPageAd = app.page.locator('#fullpageAd.open');
-  if (await fullPageAd.isVisible()) {
+  if (await fullPageAd(app).isVisible()) {
     await visit('full-page ad');
-    await app.page.locator('#fullpageClose').click();
-    await expect.poll(() => fullPageAd.count()).toBe(0);
+    await closeFullPageAd(app);
   }
   await visit('home');
 
@@ -157,6 +164,7 @@ describe('accessibility', () => {
   }) => {
     await app.open({ device: 'android', storedNumber: NUMBER });
     await expect.poll(() => app.screens.current()).toBe('page_usage');
+    await closeFullPageAd(app);
     // With nothing unread the bubbles are hidden, and so is their count.
     expect(await accessibleNames(app.page, ['link'])).toContain('Menu');
     await app.page.waitForFunction(() => window.devHooks !== undefined);
