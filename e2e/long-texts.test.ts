@@ -45,8 +45,19 @@ const longTexts = {
           messagetype: 'confirm',
           confirmation: unbroken(1000, 'Price'),
           api: 'action=buy&product=DATA_1GB',
+          confirmdestination: 1,
+          confirmdestinationmessage: unbroken(1000, 'Number'),
         },
       ],
+    },
+    {
+      title: 'Transfer',
+      available: 1,
+      optiontype: 'form',
+      description: unbroken(1000, 'Send'),
+      fields: [{ title: unbroken(300, 'Amount'), variable_name: 'amount', type: 'float' }],
+      api: 'action=topup_other&amount=<amount>',
+      confirmation: 'Send <amount>?',
     },
     {
       title: unbroken(300, 'Group'),
@@ -88,6 +99,21 @@ describe('long texts from the backend', () => {
       .toBeLessThanOrEqual(0);
     expect(await unusable(app.page)).toEqual(usable);
     await app.page.screenshot({ path: '/tmp/long-texts-listing.png' });
+
+    await app.screens.listing.rows.first().click();
+    await expect.poll(() => app.screens.current()).toBe('page_destination_confirmation');
+    await app.screens.destination.ownNumberSlider.click();
+    await expect.poll(() => app.screens.destination.number.isVisible()).toBe(true);
+    expect(await unusable(app.page)).toEqual(usable);
+
+    await app.screens.menu.trigger.click();
+    await app.page.locator('#menu-overlay .main-menu a').getByText('Transfer', { exact: true }).click();
+    await expect.poll(() => app.screens.current()).toBe('page_menu_form');
+    await expect
+      .poll(() => app.page.locator('#menu-overlay').evaluate((panel) => panel.getBoundingClientRect().right))
+      .toBeLessThanOrEqual(0);
+    expect(await unusable(app.page)).toEqual(usable);
+    await app.page.screenshot({ path: '/tmp/long-texts-form.png' });
 
     await app.page.reload();
     await expect.poll(() => app.screens.current()).toBe('page_inbox');
