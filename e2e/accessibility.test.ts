@@ -186,4 +186,23 @@ describe('accessibility', () => {
       'Caller tunes',
     ]);
   });
+
+  test('the banner ad at the foot of the home page, in both schemes and with zoomed text', async ({
+    app,
+  }) => {
+    // The seed's postpaid subscriber has a banner ad.
+    await app.open({ device: 'android', storedNumber: '6767222222' });
+    await expect.poll(() => app.page.locator('#bannerAd.open').count()).toBe(1);
+    const found: Record<string, unknown> = {};
+    for (const scheme of ['light', 'dark'] as const) {
+      await app.page.emulateMedia({ colorScheme: scheme });
+      const violations = await seriousViolations(app.page);
+      if (violations.length > 0) found[scheme] = violations;
+    }
+    await zoomText(app.page, 2);
+    const seen = await unusable(app.page);
+    if (JSON.stringify(seen) !== JSON.stringify(usable)) found.zoomed = seen;
+    await app.page.screenshot({ path: '/tmp/a11y-zoom-banner.png' });
+    expect(found).toEqual({});
+  });
 });
