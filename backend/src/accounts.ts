@@ -1,5 +1,7 @@
+import type { Changes } from './changes.ts';
 import type { Db } from './db.ts';
 import { formatMoney, parseAmount } from './money.ts';
+import { MESSAGES } from './protocol.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
@@ -15,6 +17,9 @@ interface ProductRow {
   bundle_total: number | null;
   bundle_validity_days: number | null;
 }
+
+/** What a payment needs to know of a subscriber. */
+type Account = Pick<SubscriberRow, 'msisdn' | 'msisdn_formatted' | 'is_postpaid' | 'main_balance_cents'>;
 
 interface ServiceRow {
   code: string;
@@ -51,8 +56,10 @@ function expiryText(date: Date): string {
  * services and limits are always looked up here, never taken from it.
  */
 export class Accounts {
-  readonly #db;
   readonly #subscribers;
+  readonly #changes;
+  readonly #execute;
+  readonly #account;
   readonly #product;
   readonly #service;
   readonly #debit;
@@ -62,9 +69,27 @@ export class Accounts {
   readonly #bundleOfProduct;
   readonly #topUpBundle;
 
-  constructor(db: Db, subscribers: SubscriberStore) {
-    this.#db = db;
+  constructor(db: Db, subscribers: SubscriberStore, changes: Changes) {
     this.#subscribers = subscribers;
+    this.#changes = changes;
+    this.#account = db.prepare<[string], Account>(
+      'SELECT msisdn, msisdn_formatted, is_postpaid, main_balance_cents FROM subscribers WHERE msisdn = ?',
+    );
+    // Built once: the payer is read inside it, so the balance it checks is the one it changes.
+    this.#execute = db.transaction((msisdn: string, params: URLSearchParams): Outcome => {
+      const payer = this.#account.get(msisdn);
+      if (!payer) return { ok: false, message: MESSAGES.unknownNumber };
+      switch (params.get('action')) {
+        case 'buy':
+          return this.#buy(payer, params);
+        case 'switch':
+          return this.#switch(payer, params);
+        case 'topup_other':
+          return this.#transfer(payer, params);
+        default:
+          return { ok: false, message: 'This service is not available.' };
+      }
+    });
     this.#product = db.prepare<[string], ProductRow>('SELECT * FROM products WHERE code = ?');
     this.#service = db.prepare<[string], ServiceRow>(
       'SELECT code, name, warning FROM services WHERE code = ?',
@@ -92,28 +117,14 @@ export class Accounts {
     );
   }
 
-  /** Runs a service payload (menu option or form) for the subscriber, all or nothing. */
-  execute(payer: SubscriberRow, payload: string): Outcome {
-    const params = new URLSearchParams(payload);
-    return this.#db.transaction((): Outcome => {
-      // Read again inside the transaction: the balance may have moved since the caller looked.
-      const current = this.#subscribers.get(payer.msisdn);
-      if (!current) return { ok: false, message: 'This number is not known to us.' };
-      switch (params.get('action')) {
-        case 'buy':
-          return this.#buy(current, params);
-        case 'switch':
-          return this.#switch(current, params);
-        case 'topup_other':
-          return this.#transfer(current, params);
-        default:
-          return { ok: false, message: 'This service is not available.' };
-      }
-    })();
+  /** Runs a service payload (menu option or form) for the number, all or nothing. */
+  execute(msisdn: string, payload: string): Outcome {
+    this.#changes.bump();
+    return this.#execute(msisdn, new URLSearchParams(payload));
   }
 
   /** A note to show before the subscriber confirms the payload, or the empty text. */
-  warning(subscriber: SubscriberRow, payload: string): string {
+  warning(subscriber: Account, payload: string): string {
     const params = new URLSearchParams(payload);
     switch (params.get('action')) {
       case 'buy': {
@@ -142,22 +153,22 @@ export class Accounts {
     }
   }
 
-  #shortfall(subscriber: SubscriberRow, price: number, what: string): string {
+  #shortfall(subscriber: Account, price: number, what: string): string {
     return `Your main balance of ${formatMoney(subscriber.main_balance_cents)} does not cover ${what} (${formatMoney(price)}).`;
   }
 
-  #destination(payer: SubscriberRow, params: URLSearchParams): { ok: true; row: SubscriberRow } | Outcome {
+  #destination(payer: Account, params: URLSearchParams): { ok: true; row: Account } | Outcome {
     const given = params.get('destinationNumber');
     if (given === null || given === '' || given === payer.msisdn) return { ok: true, row: payer };
     const msisdn = normaliseNumber(given);
     if (!msisdn) return { ok: false, message: `"${given}" is not a valid mobile number.` };
     if (msisdn === payer.msisdn) return { ok: true, row: payer };
-    const row = this.#subscribers.get(msisdn);
+    const row = this.#account.get(msisdn);
     if (!row) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
     return { ok: true, row };
   }
 
-  #buy(payer: SubscriberRow, params: URLSearchParams): Outcome {
+  #buy(payer: Account, params: URLSearchParams): Outcome {
     const product = this.#product.get(params.get('product') ?? '');
     if (!product) return { ok: false, message: 'This product is not available.' };
     const destination = this.#destination(payer, params);
@@ -223,7 +234,7 @@ export class Accounts {
     });
   }
 
-  #switch(subscriber: SubscriberRow, params: URLSearchParams): Outcome {
+  #switch(subscriber: Account, params: URLSearchParams): Outcome {
     const service = this.#service.get(params.get('service') ?? '');
     if (!service) return { ok: false, message: 'This service is not available.' };
     const destination = params.get('destinationNumber');
@@ -241,7 +252,7 @@ export class Accounts {
     return { ok: true, message: `${service.name} is now ${on ? 'on' : 'off'}.` };
   }
 
-  #transfer(payer: SubscriberRow, params: URLSearchParams): Outcome {
+  #transfer(payer: Account, params: URLSearchParams): Outcome {
     if (payer.is_postpaid) return { ok: false, message: 'Credit transfers are for prepaid subscribers.' };
     const amount = parseAmount(params.get('amount') ?? '');
     if (amount === undefined)
@@ -256,7 +267,7 @@ export class Accounts {
     const msisdn = normaliseNumber(to);
     if (!msisdn) return { ok: false, message: `"${to}" is not a valid mobile number.` };
     if (msisdn === payer.msisdn) return { ok: false, message: 'You cannot send credit to your own number.' };
-    const recipient = this.#subscribers.get(msisdn);
+    const recipient = this.#account.get(msisdn);
     if (!recipient) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
     if (recipient.is_postpaid) return { ok: false, message: 'Credit can only be sent to prepaid numbers.' };
     if (this.#debit.run({ amount, msisdn: payer.msisdn }).changes !== 1) {

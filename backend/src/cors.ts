@@ -25,13 +25,9 @@ export class CorsPolicy {
     if (this.#origins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
   }
 
-  /** Adds the headers to every reply of the plugin, and answers preflights; nothing when no origin is listed. */
-  register(app: FastifyInstance): void {
+  /** Answers the preflights under the plugin's prefix; nothing when no origin is listed. */
+  registerPreflight(app: FastifyInstance): void {
     if (this.#origins.size === 0) return;
-    app.addHook('onRequest', (request, reply, done) => {
-      this.allow(request, reply);
-      done();
-    });
     app.options('/*', async (request, reply) => {
       const { origin } = request.headers;
       const method = request.headers['access-control-request-method'];

@@ -164,6 +164,11 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** How often the WAL is copied into the database file. */
+const CHECKPOINT_MS = 1000;
+/** The WAL file is cut back to this size once it has been copied. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'backend.sqlite'));
@@ -171,6 +176,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   migrate(db);
   return db;
 }
@@ -190,4 +196,17 @@ function migrate(db: Db): void {
 
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM subscribers').get() as { n: number }).n === 0;
+}
+
+/**
+ * Copies the WAL into the database file once a second, instead of inside whichever commit fills it
+ * to SQLite's default 1,000 pages: the copy ends with a sync of the database file, and a busy
+ * server would otherwise pay it every few hundred purchases, on the request that happens to commit.
+ * Commits stay as safe as before (WAL with `synchronous = NORMAL`). Returns the function that stops it.
+ */
+export function checkpointPeriodically(db: Db): () => void {
+  db.pragma('wal_autocheckpoint = 0');
+  const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }

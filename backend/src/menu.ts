@@ -1,3 +1,4 @@
+import type { Changes } from './changes.ts';
 import type { Db } from './db.ts';
 import type { FieldSeed, JsonObject, MenuItemSeed, OptionSeed } from './seed-format.ts';
 
@@ -53,8 +54,10 @@ export class MenuStore {
   readonly #insertOption;
   readonly #insertField;
   readonly #exists;
+  readonly #changes;
 
-  constructor(db: Db) {
+  constructor(db: Db, changes: Changes) {
+    this.#changes = changes;
     this.#items = db.prepare<[string], ItemRow>(
       'SELECT id, parent_id, json FROM menu_items WHERE menu_key = ? ORDER BY parent_id IS NOT NULL, position, id',
     );
@@ -90,6 +93,7 @@ export class MenuStore {
 
   /** Replaces the menu stored under the key. Call inside the caller's transaction. */
   write(key: string, items: MenuItemSeed[]): void {
+    this.#changes.bump();
     this.#cache.delete(key);
     this.#clearMenu.run(key);
     this.#insertMenu.run(key);
@@ -98,6 +102,7 @@ export class MenuStore {
 
   /** Drops a menu that no subscriber uses any more. */
   remove(key: string): void {
+    this.#changes.bump();
     this.#cache.delete(key);
     this.#deleteMenu.run(key);
   }

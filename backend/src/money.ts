@@ -1,6 +1,7 @@
 /** Cents as the app shows money: "$1,234.56". */
 export function formatMoney(cents: number): string {
-  const whole = Math.floor(cents / 100).toLocaleString('en-US');
+  // Grouped by hand: toLocaleString costs more than the rest of a purchase's text.
+  const whole = String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
   return `$${whole}.${String(cents % 100).padStart(2, '0')}`;
 }
 

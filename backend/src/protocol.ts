@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
+import type { Changes } from './changes.ts';
 import type { Db } from './db.ts';
 import type { FormFields } from './form-body.ts';
 import type { MenuStore } from './menu.ts';
@@ -13,11 +14,14 @@ import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 export interface Backend {
   options: ServerOptions;
   db: Db;
+  changes: Changes;
   menus: MenuStore;
   subscribers: SubscriberStore;
   accounts: Accounts;
   pins: PinService;
   loadReplies: LoadReplies;
+  /** Stops the timers and closes the database. */
+  close(): void;
 }
 
 /** The refusal member: the PIN endpoint names its reason `errorMessage`, the others `message`. */

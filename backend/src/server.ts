@@ -4,8 +4,9 @@ import { TextDecoder } from 'node:util';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts.ts';
+import { Changes } from './changes.ts';
 import { CorsPolicy } from './cors.ts';
-import { type Db, isEmpty, openDatabase } from './db.ts';
+import { checkpointPeriodically, type Db, isEmpty, openDatabase } from './db.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
 import { MenuStore } from './menu.ts';
 import { PinService, pinKeyFor } from './pins.ts';
@@ -19,6 +20,7 @@ import {
   protocolNotFound,
   refuseWhileClosing,
 } from './refusals.ts';
+import { batchedStdout, OneLinePerRequest } from './request-log.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerForm } from './routes/form.ts';
 import { registerLoad } from './routes/load.ts';
@@ -73,10 +75,13 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
       }
     },
   );
-  app.addHook('onSend', async (_request, reply) => {
+  // Set on arrival, so that every answer of the plugin has them: replies, refusals, its 404s.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
+    cors.allow(request, reply);
+    done();
   });
-  cors.register(app);
+  cors.registerPreflight(app);
   app.setErrorHandler(protocolErrorHandler);
   app.setNotFoundHandler(protocolNotFound);
   registerLoad(app, backend);
@@ -108,17 +113,24 @@ function staticFiles(app: FastifyInstance, staticDir: string): void {
 
 function openBackend(options: ServerOptions, app: FastifyInstance): Backend {
   const db: Db = openDatabase(options.dataDir);
+  const changes = new Changes(db);
+  const stopCheckpoints = checkpointPeriodically(db);
+  const close = () => {
+    stopCheckpoints();
+    changes.close();
+    db.close();
+  };
   try {
-    const menus = new MenuStore(db);
-    const subscribers = new SubscriberStore(db, menus);
+    const menus = new MenuStore(db, changes);
+    const subscribers = new SubscriberStore(db, menus, changes);
     if (isEmpty(db)) applySeed(db, menus, subscribers, readSeedFile(options.seedFile), Date.now());
-    const accounts = new Accounts(db, subscribers);
+    const accounts = new Accounts(db, subscribers, changes);
     const sms = options.smsSender({ db, log: app.log });
     const pins = new PinService(db, subscribers, sms, options, pinKeyFor(options));
-    const loadReplies = new LoadReplies(db, subscribers, menus);
-    return { options, db, menus, subscribers, accounts, pins, loadReplies };
+    const loadReplies = new LoadReplies(changes, subscribers, menus);
+    return { options, db, changes, menus, subscribers, accounts, pins, loadReplies, close };
   } catch (error) {
-    db.close();
+    close();
     throw error;
   }
 }
@@ -131,7 +143,8 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   const options = resolveOptions(given);
   const cors = new CorsPolicy(options.corsOrigins);
   const app = Fastify({
-    logger: options.logger,
+    logger: options.logger === true ? { stream: batchedStdout() } : options.logger,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     return503OnClosing: false,
@@ -143,8 +156,9 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     },
   });
   refuseWhileClosing(app);
+  app.decorateRequest('logFields', null);
   const backend = openBackend(options, app);
-  app.addHook('onClose', async () => backend.db.close());
+  app.addHook('onClose', async () => backend.close());
 
   app.register(async (v2) => protocolRoutes(v2, backend, cors), { prefix: '/v2' });
   if (options.devEndpoints) app.register(async (dev) => registerDev(dev, backend));

@@ -1,13 +1,11 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 const SIGNATURE = /^[0-9a-f]{128}$/;
 
 /** SHA-512 over the UTF-8 bytes of the values joined with nothing between them, secret last. */
 export function sign(values: readonly string[], secret: string): string {
-  const hash = createHash('sha512');
-  for (const value of values) hash.update(value, 'utf8');
-  hash.update(secret, 'utf8');
-  return hash.digest('hex');
+  // The UTF-8 bytes of the joined text are the UTF-8 bytes of the values one after the other.
+  return hash('sha512', values.join('') + secret, 'hex');
 }
 
 /** Compares in constant time, so that the reply's timing tells nothing about the expected digest. */

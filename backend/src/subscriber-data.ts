@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Changes } from './changes.ts';
 import type { MenuStore } from './menu.ts';
 import type { JsonObject } from './seed-format.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
@@ -60,44 +60,34 @@ function ownMembers(map: Map<string, JsonObject[]>): JsonObject {
 }
 
 /**
- * Serialised load replies, reused until the database changes. Any write on this
- * connection (total_changes) or a commit by another connection (data_version)
- * drops them all, so no writer has to remember to invalidate anything.
+ * Load replies serialised to UTF-8 bytes, reused until a write changes the count of `Changes`; a
+ * change made by another connection also drops the built menus (see `Changes`).
  */
 export class LoadReplies {
-  readonly #replies = new Map<string, string>();
-  readonly #stamp;
+  readonly #replies = new Map<string, Buffer>();
+  readonly #changes;
   readonly #subscribers;
   readonly #menus;
-  #changes = -1;
-  #dataVersion = -1;
+  #seen = -1;
 
-  constructor(db: Db, subscribers: SubscriberStore, menus: MenuStore) {
-    this.#stamp = db.prepare<[], { changes: number; dataVersion: number }>(
-      'SELECT total_changes() AS changes, data_version AS dataVersion FROM pragma_data_version',
-    );
+  constructor(changes: Changes, subscribers: SubscriberStore, menus: MenuStore) {
+    this.#changes = changes;
     this.#subscribers = subscribers;
     this.#menus = menus;
+    changes.onOutsideChange(() => menus.forget());
   }
 
-  /** The load reply of the number as JSON text, or undefined for an unknown number. */
-  json(msisdn: string): string | undefined {
-    const { changes, dataVersion } = this.#stamp.get() as { changes: number; dataVersion: number };
-    if (dataVersion !== this.#dataVersion) {
-      // Someone else wrote to the file: the built menus may be stale too.
-      this.#menus.forget();
-      this.#dataVersion = dataVersion;
-      this.#replies.clear();
-    }
-    if (changes !== this.#changes) {
-      this.#changes = changes;
+  /** The load reply of the number as JSON in UTF-8, or undefined for an unknown number. */
+  json(msisdn: string): Buffer | undefined {
+    if (this.#changes.count !== this.#seen) {
+      this.#seen = this.#changes.count;
       this.#replies.clear();
     }
     const cached = this.#replies.get(msisdn);
     if (cached !== undefined) return cached;
     const row = this.#subscribers.get(msisdn);
     if (!row) return undefined;
-    const json = JSON.stringify(buildSubscriberData(row, this.#subscribers, this.#menus));
+    const json = Buffer.from(JSON.stringify(buildSubscriberData(row, this.#subscribers, this.#menus)));
     if (this.#replies.size >= MAX_CACHED_REPLIES) this.#replies.clear();
     this.#replies.set(msisdn, json);
     return json;

@@ -1,3 +1,4 @@
+import type { Changes } from './changes.ts';
 import type { Db } from './db.ts';
 import { type MenuStore, OWN_MENU_PREFIX, ownMenuKey } from './menu.ts';
 import { formatNumber, type PackageSeed, SeedError, type SubscriberSeed } from './seed-format.ts';
@@ -50,10 +51,12 @@ export class SubscriberStore {
   readonly #switches;
   readonly #db;
   readonly #menus;
+  readonly #changes;
 
-  constructor(db: Db, menus: MenuStore) {
+  constructor(db: Db, menus: MenuStore, changes: Changes) {
     this.#db = db;
     this.#menus = menus;
+    this.#changes = changes;
     this.#get = db.prepare<[string], SubscriberRow>(
       `SELECT ${SUBSCRIBER_COLUMNS} FROM subscribers WHERE msisdn = ?`,
     );
@@ -131,6 +134,7 @@ export class SubscriberStore {
    * push tokens stay.
    */
   put(s: SubscriberSeed, now: number): void {
+    this.#changes.bump();
     this.#db.transaction(() => {
       let menuKey: string;
       if (typeof s.menu === 'string') {

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/seed-format.ts';
 import { sign } from '../src/signature.ts';
 import {
+  LOW_BALANCE,
   POSTPAID,
   PREPAID,
   postRaw,
@@ -193,5 +194,39 @@ describe('keys that come from the data', () => {
     const reply = await odd.api.load(PREPAID);
     expect(reply.json.error).toBeUndefined();
     expect(Object.keys(reply.json.usage as object)).toEqual(['constructor', 'toString']);
+  });
+});
+
+describe('the cached load replies', () => {
+  const cached = useBuiltServer({ openRegistration: true });
+  const load = async (msisdn: string) => (await cached.api.load(msisdn)).json;
+
+  it('follow every write of this server: purchase, transfer, switch, registration, development endpoint', async () => {
+    const roaming = async (msisdn: string) =>
+      (await serviceOptions(cached.api, msisdn)).find((o) => o.title === 'International roaming')
+        ?.switchposition;
+    expect((await load(PREPAID)).mainbalance).toBe(2550);
+    expect((await load(LOW_BALANCE)).mainbalance).toBe(200);
+    expect(await roaming(PREPAID)).toBe(1);
+
+    await cached.api.vas(PREPAID, `action=buy&product=VOICE_100&destinationNumber=${LOW_BALANCE}`);
+    expect((await load(PREPAID)).mainbalance).toBe(2150);
+    expect((await load(LOW_BALANCE)).usage).toMatchObject({
+      Voice: [expect.objectContaining({ total: 100 })],
+    });
+    await cached.api.form(PREPAID, `action=topup_other&amount=1&to=${LOW_BALANCE}`);
+    expect((await load(LOW_BALANCE)).mainbalance).toBe(300);
+    await cached.api.vas(PREPAID, 'action=switch&service=ROAMING&state=off');
+    expect(await roaming(PREPAID)).toBe(0);
+    const fresh = '6767123123';
+    expect((await load(fresh)).error).toBe(1);
+    await cached.api.msg(fresh);
+    expect((await load(fresh)).msisdn).toBe(fresh);
+    await cached.server.app.inject({
+      method: 'PUT',
+      url: `/dev/subscribers/${PREPAID}`,
+      payload: { mainbalance: 1 },
+    });
+    expect((await load(PREPAID)).mainbalance).toBe(1);
   });
 });

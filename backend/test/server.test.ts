@@ -19,6 +19,7 @@ import {
   stored,
   useBuiltServer,
   useTestServer,
+  withDatabase,
 } from './helpers.ts';
 
 describe('malformed requests', () => {
@@ -247,6 +248,41 @@ describe('cross-origin reads', () => {
   });
 });
 
+describe('the request log', () => {
+  it('has one line per request with its facts and the service request, and never a push token', async () => {
+    const lines: string[] = [];
+    const server = await buildTestServer({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      const api = client(server.app);
+      await api.load(PREPAID);
+      await api.vas(PREPAID, 'action=buy&product=DATA_1GB', 'Data pack');
+      await api.token(PREPAID, 'push-token-that-stays-private');
+      await server.app.inject({ url: '/v2/nothing.php' });
+      const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+      expect(requests).toEqual([
+        expect.objectContaining({ method: 'POST', url: '/v2/load.php', statusCode: 200 }),
+        expect.objectContaining({
+          url: '/v2/vas.php',
+          msisdn: PREPAID,
+          productName: 'Data pack',
+          payload: 'action=buy&product=DATA_1GB',
+        }),
+        expect.objectContaining({ url: '/v2/ts.php', statusCode: 200 }),
+        expect.objectContaining({ method: 'GET', url: '/v2/nothing.php', statusCode: 404 }),
+      ]);
+      for (const entry of requests) {
+        expect(entry).toMatchObject({ reqId: expect.any(String), remoteAddress: expect.any(String) });
+        expect(entry.responseTime).toBeGreaterThan(0);
+      }
+      expect(lines.join('')).not.toContain('push-token-that-stays-private');
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('serving the app', () => {
   let root: string;
   const backend = useTestServer(() => {
@@ -402,19 +438,20 @@ describe('the data folder', () => {
     }
   });
 
-  it('answers loads with changes written by another connection to the database', async () => {
-    const server = await startTestServer();
-    const api = client(server.url);
+  it('answers loads with changes written by another connection, within a fraction of a second', async () => {
+    const server = await buildTestServer();
+    const api = client(server.app);
     try {
       expect((await api.load(PREPAID)).json.mainbalance).toBe(2550);
-      const db = new Database(join(server.dataDir, 'backend.sqlite'));
-      db.prepare('UPDATE subscribers SET main_balance_cents = 7 WHERE msisdn = ?').run(PREPAID);
-      db.prepare(
-        `UPDATE menu_items SET json = json_set(json, '$.title', 'Renamed') WHERE menu_key = 'shared' AND position = 0 AND parent_id IS NULL`,
-      ).run();
-      db.close();
+      withDatabase(server.dataDir, (db) => {
+        db.prepare('UPDATE subscribers SET main_balance_cents = 7 WHERE msisdn = ?').run(PREPAID);
+        db.prepare(
+          `UPDATE menu_items SET json = json_set(json, '$.title', 'Renamed') WHERE menu_key = 'shared' AND position = 0 AND parent_id IS NULL`,
+        ).run();
+      });
+      // The cached reply and the built menu go once the periodic check sees the other connection's commit.
+      await expect.poll(async () => (await api.load(PREPAID)).json.mainbalance, { timeout: 1000 }).toBe(7);
       const data = (await api.load(PREPAID)).json;
-      expect(data.mainbalance).toBe(7);
       expect((data.menu as { menuitems: Array<{ title: string }> }).menuitems[0]?.title).toBe('Renamed');
     } finally {
       await server.stop();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Backend, knownSubscriber, MESSAGES, readSigned, refusal } from '../protocol.ts';
+import { type Backend, readSigned, refusal } from '../protocol.ts';
 
 const FIELDS = ['payload', 'msisdn'] as const;
 
@@ -8,10 +8,8 @@ export function registerForm(app: FastifyInstance, backend: Backend): void {
     const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['payload', 'msisdn']);
     if (!checked.ok) return refusal(checked.message);
     const { payload, msisdn } = checked.values;
-    const payer = knownSubscriber(backend, msisdn);
-    if (!payer) return refusal(MESSAGES.unknownNumber);
-    request.log.info({ msisdn, payload }, 'form request');
-    const outcome = backend.accounts.execute(payer, payload);
+    request.logFields = { msisdn, payload };
+    const outcome = backend.accounts.execute(msisdn, payload);
     return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.message);
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Backend, knownSubscriber, MESSAGES, readSigned, refusal } from '../protocol.ts';
+import { type Backend, readSigned, refusal } from '../protocol.ts';
 
 const FIELDS = ['productName', 'payload', 'msisdn'] as const;
 
@@ -8,11 +8,9 @@ export function registerVas(app: FastifyInstance, backend: Backend): void {
     const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['payload', 'msisdn']);
     if (!checked.ok) return refusal(checked.message);
     const { productName, payload, msisdn } = checked.values;
-    const payer = knownSubscriber(backend, msisdn);
-    if (!payer) return refusal(MESSAGES.unknownNumber);
     // productName is not signed: it is only logged, never trusted for what is sold.
-    request.log.info({ msisdn, productName, payload }, 'service request');
-    const outcome = backend.accounts.execute(payer, payload);
+    request.logFields = { msisdn, productName, payload };
+    const outcome = backend.accounts.execute(msisdn, payload);
     return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.message);
   });
 }

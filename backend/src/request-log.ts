@@ -1,0 +1,59 @@
+import { writeSync } from 'node:fs';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What a route adds to the request's log line (never a token, a PIN or a secret). */
+    logFields: Record<string, unknown> | null;
+  }
+}
+
+/**
+ * One log line per request, written when the reply has gone out, instead of Fastify's two (one on
+ * arrival, one on completion): the same facts (request id, address, method, path, status, time),
+ * plus the route's `logFields`. A request that never gets its reply leaves no line.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line: Record<string, unknown> = {
+      method: request.method,
+      url: request.url,
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket.remotePort,
+      statusCode: reply.statusCode,
+      responseTime: reply.elapsedTime,
+    };
+    if (request.logFields !== null) Object.assign(line, request.logFields);
+    if (error) reply.log.error(Object.assign(line, { err: error }), 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/**
+ * Standard output for the log, written once per turn of the event loop with the lines of that turn:
+ * one system call instead of one per line. Lines still pending when the process exits are written then.
+ */
+export function batchedStdout(): { write(line: string): void } {
+  let pending = '';
+  const flush = () => {
+    const text = pending;
+    pending = '';
+    process.stdout.write(text);
+  };
+  process.once('exit', () => {
+    if (pending !== '') writeSync(1, pending);
+  });
+  return {
+    write(line: string) {
+      if (pending === '') setImmediate(flush);
+      pending += line;
+    },
+  };
+}
