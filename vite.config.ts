@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { compressAssets } from './build/compress-assets.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
 import { includeScreens } from './build/include-screens.ts';
@@ -12,7 +13,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/pages/public'),
   define: deploymentSettings(process.env),
-  plugins: [includeScreens(root), devEntry(root)],
+  plugins: [includeScreens(root), devEntry(root), compressAssets()],
   resolve: { alias: firebaseWebAliases },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

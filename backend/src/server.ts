@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { TextDecoder } from 'node:util';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -95,6 +95,19 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
 /** Images that the seed's targeted ads point at; part of the backend, not of the app build. */
 const AD_IMAGES = resolve(import.meta.dirname, '../ads');
 
+/** A built file whose name carries Vite's content hash, such as `assets/index-wHoz22Nl.js`(.br). */
+const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
+
+/**
+ * Hashed files never change under their name, so they are kept for a year; every other file
+ * (index.html, the files copied as they are) is checked with the server on each use.
+ */
+function cacheControlOf(relativePath: string): string {
+  return HASHED_ASSET.test(relativePath.split(sep).join('/'))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function staticFiles(app: FastifyInstance, staticDir: string): void {
   app.register(fastifyStatic, { root: AD_IMAGES, prefix: '/ads/', decorateReply: false });
   const built = existsSync(staticDir) && statSync(staticDir).isDirectory();
@@ -105,10 +118,16 @@ function staticFiles(app: FastifyInstance, staticDir: string): void {
   app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/',
-    index: 'index.html',
+    // The build writes .br and .gz copies beside its text and WebAssembly files.
+    preCompressed: true,
+    // "/" is a route of its own: with precompressed files, the plugin's own index lookup
+    // answers 404 to a client that accepts brotli when index.html has no compressed copy.
+    index: false,
+    setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlOf(relative(staticDir, path))),
     // The protocol and development paths are answered by routes only, whatever the folder holds.
     allowedPath: (pathName) => !OWN_PATHS.test(pathName),
   });
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
 function openBackend(options: ServerOptions, app: FastifyInstance): Backend {

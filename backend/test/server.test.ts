@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -284,12 +285,19 @@ describe('the request log', () => {
 });
 
 describe('serving the app', () => {
+  const HASHED = 'app-AbCd_123.js';
   let root: string;
   const backend = useTestServer(() => {
     root = mkdtempSync(join(tmpdir(), 'backend-static-'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(root, 'engine.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
     writeFileSync(join(root, 'app.js'), 'export {};');
+    // A hashed build output with its compressed copies; each copy says which one it is.
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'assets', HASHED), '/* original */');
+    writeFileSync(join(root, 'assets', `${HASHED}.br`), brotliCompressSync('/* brotli copy */'));
+    writeFileSync(join(root, 'assets', `${HASHED}.gz`), gzipSync('/* gzip copy */'));
+    writeFileSync(join(root, 'assets', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     // Files that must never shadow the endpoints.
     mkdirSync(join(root, 'v2'));
     writeFileSync(join(root, 'v2', 'load.php'), 'leaked');
@@ -310,6 +318,37 @@ describe('serving the app', () => {
     expect((await fetch(`${backend.server.url}/ads/banner.svg`)).headers.get('content-type')).toMatch(
       /^image\/svg\+xml/,
     );
+  });
+
+  it.each([
+    ['br, gzip', 'br', '/* brotli copy */'],
+    ['gzip, deflate', 'gzip', '/* gzip copy */'],
+    ['identity', null, '/* original */'],
+  ])('sends the copy that "%s" accepts, with its encoding', async (accept, encoding, text) => {
+    const response = await fetch(`${backend.server.url}/assets/${HASHED}`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('content-type')).toMatch(/javascript/);
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await response.text()).toBe(text);
+  });
+
+  it.each([
+    [`/assets/${HASHED}`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    // Copied into the build as they are, so their names say nothing of their content.
+    ['/assets/icon.png', 'no-cache'],
+    ['/app.js', 'no-cache'],
+  ])('keeps %s for as long as its name guarantees: %s', async (path, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const response = await fetch(`${backend.server.url}${path}`, {
+        headers: { 'accept-encoding': accept },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe(cacheControl);
+    }
   });
 
   it('never answers the protocol or development paths from files', async () => {
