@@ -4,7 +4,7 @@ import { compressAssets } from './build/compress-assets.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
 import { includeScreens } from './build/include-screens.ts';
-import { deploymentSettings } from './build/settings.ts';
+import { deploymentSettings, isShellBuild } from './build/settings.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
 
@@ -13,7 +13,12 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/pages/public'),
   define: deploymentSettings(process.env),
-  plugins: [includeScreens(root), devEntry(root), compressAssets()],
+  plugins: [
+    includeScreens(root),
+    devEntry(root),
+    // Compressed copies are for HTTP servers; the phone shell reads its files from the package.
+    ...(isShellBuild(process.env) ? [] : [compressAssets()]),
+  ],
   resolve: { alias: firebaseWebAliases },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
