@@ -30,19 +30,29 @@ const doc = test.document;
 const template = doc.getElementById('inbox-msg-template') as HTMLElement;
 const container = doc.getElementById('inbox-list-container') as HTMLElement;
 
-describe(`inbox: ${COUNT} messages`, () => {
-  bench('draw the list (showAllMsg)', () => {
-    inbox.showAllMsg();
-  });
+/** Each step starts from the list as the page has it, with no message cards: neither sees the other's cards. */
+const emptyList = {
+  setup: () => {
+    for (const card of container.querySelectorAll('.inboxmsg, .bare')) card.remove();
+  },
+};
 
-  bench('clone bare cards', () => {
-    for (const card of container.querySelectorAll('.bare')) card.remove();
-    const cards = doc.createDocumentFragment();
-    for (let i = 0; i < COUNT; i++) {
-      const card = template.cloneNode(true) as HTMLElement;
-      card.className = 'bare';
-      cards.append(card);
-    }
-    container.append(cards);
-  });
+describe(`inbox: ${COUNT} messages`, () => {
+  bench('draw the list (showAllMsg)', () => inbox.showAllMsg(), emptyList);
+
+  bench(
+    'clone bare cards',
+    () => {
+      // Replaces its previous cards, as the draw replaces its own.
+      for (const card of container.querySelectorAll('.bare')) card.remove();
+      const cards = doc.createDocumentFragment();
+      for (let i = 0; i < COUNT; i++) {
+        const card = template.cloneNode(true) as HTMLElement;
+        card.className = 'bare';
+        cards.append(card);
+      }
+      container.append(cards);
+    },
+    emptyList,
+  );
 });

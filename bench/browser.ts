@@ -1,0 +1,272 @@
+// The app in Chromium against the reference backend on 127.0.0.1: navigation to a filled home page against the
+// same page saved as static HTML (same server, same run), at 1x and 4x CPU slow-down; the inbox with 1,000 and
+// 10,000 messages; storing one message. Run by `npm run bench`; prints Markdown tables, asserts nothing.
+
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/browser.ts';
+import { openPhone, type Phone, staticCopy, visit } from './browser/navigate.ts';
+import { BENCH_DIR, buildApps, RELEASE, SIMULATED, startBenchServer } from './browser/serve.ts';
+import { type Cell, markdownTable, median } from './ratio-table.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const HOME = '#page_usage.page-active';
+const INBOX = '#page_inbox.page-active';
+/** Turns off every containment of off-screen content, to measure what it saves. */
+const NO_CONTAINMENT = '* { content-visibility: visible !important; }';
+
+const bundle = (
+  name: string,
+  used: number,
+  total: number | 'unlimited',
+  extra: Record<string, unknown> = {},
+) => ({
+  name,
+  unit: 'MB',
+  used,
+  total,
+  remaining: typeof total === 'number' ? Math.max(total - used, 0) : 0,
+  remainingtxt: '',
+  expiration: '20271231235959',
+  available: 1,
+  ...extra,
+});
+
+const subscriber = (usage: Record<string, unknown[]>) => ({
+  msisdn_formatted: '+676 780 0001',
+  type: 'Prepaid',
+  isPostpaid: 0,
+  subscriber_type: 'PREPAID',
+  mainbalance: 2550,
+  main_balance_exp: 'Valid until 31/12/2027',
+  promobalance: 300,
+  promo_balance_exp: 'Expires 31/03/2027',
+  tester: '0',
+  developer: '0',
+  pinStatus: '0',
+  broadcasts: 'ON',
+  menu: 'shared',
+  usage,
+  targetedad: null,
+});
+
+/** A home page like the demo subscriber's: five bundles in three categories. */
+const TYPICAL = subscriber({
+  Data: [
+    bundle('1 GB Data', 250, 1024),
+    bundle('Night data', 3210, 'unlimited'),
+    bundle('Welcome data', 100, 100),
+  ],
+  Voice: [bundle('Local minutes', 12, 100, { unit: 'min' })],
+  SMS: [bundle('Bonus SMS', 5, 50, { unit: 'SMS' })],
+});
+
+/** A long home page: 50 categories of 20 bundles. */
+const LONG = subscriber(
+  Object.fromEntries(
+    Array.from({ length: 50 }, (_, c) => [
+      `Category ${c}`,
+      Array.from({ length: 20 }, (_, p) =>
+        bundle(`Bundle ${c}.${p} with a fairly long name`, p * 37, 1000 + p),
+      ),
+    ]),
+  ),
+);
+
+const NUMBERS = { typical: '6767800001', long: '6767800002', inbox: '6767800003' } as const;
+
+async function withPhone<T>(
+  browser: Browser,
+  until: string,
+  number: string,
+  use: (phone: Phone) => Promise<T>,
+) {
+  const phone = await openPhone(browser, until, number);
+  try {
+    return await use(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Medians of `RUNS` visits to each url, taken in turns so that drift in the machine hits both alike. */
+async function alternate(visits: Array<() => Promise<number>>): Promise<number[]> {
+  const samples = visits.map(() => [] as number[]);
+  for (let run = 0; run < RUNS; run++) {
+    for (const [index, once] of visits.entries()) samples[index]?.push(await once());
+  }
+  return samples.map(median);
+}
+
+interface HomeFigures {
+  readonly name: string;
+  readonly cpu: number;
+  readonly app: number;
+  readonly copy: number;
+  readonly uncontained: number;
+}
+
+/** The app's home page against its own static copy, and against itself without containment of long lists. */
+async function homePage(
+  browser: Browser,
+  base: string,
+  name: string,
+  number: string,
+): Promise<HomeFigures[]> {
+  const app = `${base}/${RELEASE}/`;
+  const copyName = `home-${number}.html`;
+  return withPhone(browser, HOME, number, async (phone) => {
+    // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy.
+    await visit(phone, app);
+    writeFileSync(join(BENCH_DIR, RELEASE, copyName), await staticCopy(phone.page));
+    const figures: HomeFigures[] = [];
+    for (const cpu of [1, 4]) {
+      const [appMs, copyMs, uncontainedMs] = await alternate([
+        () => visit(phone, app, { cpu }),
+        () => visit(phone, `${base}/${RELEASE}/${copyName}`, { cpu }),
+        () => visit(phone, app, { cpu, css: NO_CONTAINMENT }),
+      ]);
+      figures.push({
+        name,
+        cpu,
+        app: appMs as number,
+        copy: copyMs as number,
+        uncontained: uncontainedMs as number,
+      });
+    }
+    return figures;
+  });
+}
+
+/** Stores `count` messages through the dev hooks of the test build (browser run), a third of them read. */
+async function seedInbox(page: Page, base: string, count: number): Promise<void> {
+  await page.goto(`${base}/${SIMULATED}/`);
+  await page.waitForFunction(
+    () => !!window.devHooks && !!document.querySelector('.page-active:not(#loading-page)'),
+  );
+  await page.evaluate(async (n) => {
+    const hooks = window.devHooks;
+    if (!hooks) throw new Error('no dev hooks');
+    const batch = 500;
+    for (let start = 0; start < n; start += batch) {
+      const stored: Array<Promise<void>> = [];
+      for (let i = start; i < Math.min(n, start + batch); i++) {
+        stored.push(
+          hooks.storeMessage(`Message number ${i + 1}`, `Text of message ${i + 1}`, i % 3 === 0 ? 1 : 0),
+        );
+      }
+      await Promise.all(stored);
+    }
+  }, count);
+}
+
+/** Milliseconds from the call to the stored and counted message, one after another. */
+async function storeTimes(page: Page, count: number): Promise<number[]> {
+  await page.waitForFunction(
+    () => !!window.devHooks && !!document.querySelector('.page-active:not(#loading-page)'),
+  );
+  return page.evaluate(async (n) => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const start = performance.now();
+      await window.devHooks?.storeMessage(`Timed ${i}`, 'text');
+      times.push(performance.now() - start);
+    }
+    return times;
+  }, count);
+}
+
+interface InboxFigures {
+  readonly messages: number;
+  readonly painted: number;
+  readonly uncontained: number;
+  readonly cards: number;
+}
+
+async function inbox(browser: Browser, base: string): Promise<{ inbox: InboxFigures[]; store: Cell[][] }> {
+  const app = `${base}/${RELEASE}/`;
+  return withPhone(browser, INBOX, NUMBERS.inbox, async (phone) => {
+    const figures: InboxFigures[] = [];
+    let stored = 0;
+    for (const messages of [1000, 10000]) {
+      await seedInbox(phone.page, base, messages - stored);
+      stored = messages;
+      await visit(phone, app);
+      const cards = await phone.page.locator('.inboxmsg').count();
+      const [painted, uncontained] = (await alternate([
+        () => visit(phone, app),
+        () => visit(phone, app, { css: NO_CONTAINMENT }),
+      ])) as [number, number];
+      figures.push({ messages, painted, uncontained, cards });
+    }
+    await phone.page.goto(`${base}/${SIMULATED}/`);
+    const browserRun = await storeTimes(phone.page, 30);
+    await phone.page.goto(`${base}/${SIMULATED}/?device=android`);
+    const simulated = await storeTimes(phone.page, 30);
+    return {
+      inbox: figures,
+      store: [
+        ['browser run (one transaction each)', median(browserRun)],
+        ['simulated phone (statements by themselves)', median(simulated)],
+      ],
+    };
+  });
+}
+
+async function main() {
+  buildApps();
+  const server = await startBenchServer();
+  const browser = await launchChromium();
+  try {
+    await server.putSubscriber(NUMBERS.typical, TYPICAL);
+    await server.putSubscriber(NUMBERS.long, LONG);
+    await server.putSubscriber(NUMBERS.inbox, TYPICAL);
+    const home = [
+      ...(await homePage(browser, server.url, 'filled home page (5 bundles)', NUMBERS.typical)),
+      ...(await homePage(browser, server.url, 'long home page (50 x 20 bundles)', NUMBERS.long)),
+    ];
+    const { inbox: inboxFigures, store } = await inbox(browser, server.url);
+
+    console.log(
+      `\nBrowser benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, medians of ${RUNS}\n`,
+    );
+    console.log(
+      markdownTable(
+        [
+          'navigation to painted',
+          'CPU',
+          'app ms',
+          'static copy ms',
+          'app / static',
+          'without containment / with',
+        ],
+        home.map((f) => [f.name, `${f.cpu}x`, f.app, f.copy, f.app / f.copy, f.uncontained / f.app]),
+      ),
+    );
+    console.log();
+    const [small, large] = inboxFigures;
+    console.log(
+      markdownTable(
+        ['inbox, navigation to painted', 'cards', 'ms', 'per 1,000 cards', 'without containment / with'],
+        inboxFigures.map((f) => [
+          `${f.messages.toLocaleString('en-US')} messages`,
+          f.cards,
+          f.painted,
+          (f.painted / f.messages) * 1000,
+          f.uncontained / f.painted,
+        ]),
+      ),
+    );
+    if (small && large)
+      console.log(`\n10,000 / 1,000 messages: ${(large.painted / small.painted).toFixed(2)}`);
+    console.log();
+    console.log(markdownTable(['storing one message (insert and recount)', 'ms'], store));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

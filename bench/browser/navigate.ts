@@ -1,0 +1,105 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+declare global {
+  interface Window {
+    /** Set by the probe: milliseconds from the start of the navigation to the frame that showed the target. */
+    benchPainted?: number;
+  }
+}
+
+// The scripts below run in the page, so they are sent as source: the functions that tsx compiles would refer to
+// its helpers, which the page does not have.
+
+/**
+ * Runs in every document before its own scripts: watches each frame for the target and notes, once it is there,
+ * the time right after that frame was painted (a message posted from the frame's callback is handled after the
+ * frame is drawn). The static copy and the app are watched alike.
+ */
+const probe = (selector: string) => `
+  (function () {
+    function check() {
+      if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(check);
+      var channel = new MessageChannel();
+      channel.port1.onmessage = function () { window.benchPainted = performance.now(); };
+      channel.port2.postMessage(null);
+    }
+    requestAnimationFrame(check);
+  })();`;
+
+const STYLE_KEY = 'bench-style';
+
+/** Adds the style sheet that the benchmark left in storage for this visit, if any. */
+const extraStyle = `
+  (function () {
+    var css = localStorage.getItem(${JSON.stringify(STYLE_KEY)});
+    if (!css) return;
+    document.addEventListener('DOMContentLoaded', function () {
+      var style = document.createElement('style');
+      style.textContent = css;
+      document.head.append(style);
+    });
+  })();`;
+
+/** One page of a phone-sized browser context, watched for one target in every document it shows. */
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A 360x740 context as a phone's web view would be, with a stored number when one is given, and one page that
+ * reports when `until` is painted. Its HTTP cache is off: every visit fetches and compiles everything, as a
+ * first start does, while the stored number and the databases stay from one visit to the next.
+ */
+export async function openPhone(browser: Browser, until: string, storedNumber?: string): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  if (storedNumber) {
+    await context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), storedNumber);
+  }
+  await context.addInitScript(probe(until));
+  await context.addInitScript(extraStyle);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+export interface VisitOptions {
+  /** CPU slow-down factor; 1 by default. */
+  readonly cpu?: number;
+  /** A style sheet added to the document (the origin's previous page must be showing). */
+  readonly css?: string;
+}
+
+/** Navigates the phone's page to `url`; ms until the target was painted. */
+export async function visit(
+  phone: Phone,
+  url: string,
+  { cpu = 1, css = '' }: VisitOptions = {},
+): Promise<number> {
+  if (css || phone.page.url().startsWith(new URL(url).origin)) {
+    await phone.page.evaluate(([key, sheet]) => localStorage.setItem(key, sheet), [STYLE_KEY, css] as const);
+  }
+  await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  try {
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    await phone.page.waitForFunction(() => window.benchPainted !== undefined, null, {
+      polling: 50,
+      timeout: 60000,
+    });
+    return (await phone.page.evaluate(() => window.benchPainted)) as number;
+  } finally {
+    await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+/** The document as it stands, without its scripts: what a server would send for a page saved as static HTML. */
+export function staticCopy(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const element of copy.querySelectorAll('script, link[rel="modulepreload"]')) element.remove();
+    return `<!doctype html>\n${copy.outerHTML}`;
+  });
+}

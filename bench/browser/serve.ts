@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../../backend/src/server.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+/** Both builds under one folder, so that they share one origin: the test build seeds what the release build reads. */
+export const BENCH_DIR = join(ROOT, 'dist-bench');
+export const RELEASE = 'release';
+export const SIMULATED = 'sim';
+
+function viteBuild(folder: string, env: Record<string, string>): void {
+  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env, OUT_DIR: join(BENCH_DIR, folder) },
+  });
+}
+
+/** The release build as `npm run build` makes it, and the test build with the simulated device and dev hooks. */
+export function buildApps(): void {
+  rmSync(BENCH_DIR, { recursive: true, force: true });
+  viteBuild(RELEASE, { SIMULATED_DEVICE: '' });
+  viteBuild(SIMULATED, { SIMULATED_DEVICE: '1' });
+}
+
+export interface BenchServer {
+  readonly url: string;
+  /** Replaces (or creates) a subscriber, in the seed file's format. */
+  putSubscriber(msisdn: string, subscriber: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The reference backend on 127.0.0.1, a free port and fresh data, serving the builds; no request log. */
+export async function startBenchServer(): Promise<BenchServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'selfcare-bench-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: BENCH_DIR,
+    devEndpoints: true,
+    logger: false,
+  });
+  return {
+    url: server.url,
+    async putSubscriber(msisdn, subscriber) {
+      const response = await fetch(`${server.url}/dev/subscribers/${msisdn}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ msisdn, ...subscriber }),
+      });
+      if (!response.ok)
+        throw new Error(`PUT subscriber ${msisdn}: ${response.status} ${await response.text()}`);
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
