@@ -27,15 +27,17 @@ interface Outcome {
 export function createDb(platform: Platform, modules: Modules): InboxStore {
   const kit = storeKit(platform, modules);
 
+  // A statement without callbacks cannot add to its transaction, so the engine gets it in one message.
   const runInTransaction = ({ sql, params }: BoundStatement, outcome: Outcome) => {
+    const { onResult, onError } = outcome;
     store.open();
     store.db?.transaction(
       (tx) =>
         tx.executeSql(
           sql,
           params,
-          (_tx, result) => outcome.onResult?.(result),
-          (_tx, error) => outcome.onError?.(error),
+          onResult && ((_tx, result) => onResult(result)),
+          onError && ((_tx, error) => onError(error)),
         ),
       outcome.onTxError,
       outcome.onTxComplete,

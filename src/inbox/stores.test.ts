@@ -255,6 +255,24 @@ describe('log lines and completions in the browser run (Db)', () => {
     expect(app.sql.statements.map((s) => s.sql)).not.toContain('VACUUM');
     expect(app.console.lines).not.toContain('DB closed!');
   });
+
+  it('sends each operation to the engine as one message, its transaction included', async () => {
+    const app = await withTable('browser');
+    const { requests } = app.sql as ReturnType<typeof createNodeSql>;
+    const operations: Array<(done: (value?: unknown) => void) => void> = [
+      (done) => app.store.insertNewMessage('one', 'text', 0, done),
+      (done) => app.store.getTotalUnread(done),
+      (done) => app.store.getAllRows(done),
+      (done) => app.store.getRowById(1, done),
+      (done) => app.store.markAsRead(1, done),
+      (done) => app.store.deleteRow(1, done),
+    ];
+    for (const operation of operations) {
+      const sent = requests.length;
+      expect(await app.result(operation)).toBeDefined();
+      expect(requests.length - sent).toBe(1);
+    }
+  });
 });
 
 describe.each([

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import { createSqlClient, type SqlClient } from '../platform/sql/sql-client.ts';
-import { createSqlHost, type SqlFile } from '../platform/sql/sql-host.ts';
+import { createSqlHost, type SqlFile, type SqlRequest } from '../platform/sql/sql-host.ts';
 
 export interface NodeSql extends SqlClient {
   /** The engine's own handle on a database (opened on first use), for seeding and inspecting rows. */
@@ -30,8 +30,9 @@ export function createNodeEngine(): Pick<NodeSql, 'raw' | 'statements'> & { file
         const statement = db.prepare(sql);
         // Bound as the browser's engine binds them: whole numbers as integers (better-sqlite3 would bind REAL).
         const bound = params.map((value) => (Number.isSafeInteger(value) ? BigInt(value as number) : value));
-        if (statement.reader) return { rows: statement.all(...bound) as SqlRow[], rowsAffected: 0 };
-        return { rows: [], rowsAffected: statement.run(...bound).changes };
+        const readOnly = statement.readonly;
+        if (statement.reader) return { rows: statement.all(...bound) as SqlRow[], rowsAffected: 0, readOnly };
+        return { rows: [], rowsAffected: statement.run(...bound).changes, readOnly };
       },
     };
   };
@@ -44,12 +45,19 @@ export function createNodeEngine(): Pick<NodeSql, 'raw' | 'statements'> & { file
  * per name lives as long as the service, so reopening a name finds its rows again. With `keepsData` false it
  * stands for an engine that had to fall back to memory databases.
  */
-export function createNodeSql({ keepsData = true } = {}): NodeSql {
+export function createNodeSql({ keepsData = true } = {}): NodeSql & {
+  /** Every request that the connections sent to the engine, in order: the messages a worker would get. */
+  readonly requests: SqlRequest[];
+} {
   const { raw, statements, fileOf } = createNodeEngine();
   const host = createSqlHost(fileOf);
+  const requests: SqlRequest[] = [];
   const client = createSqlClient(
-    (request) => new Promise((resolve) => setTimeout(() => resolve(host.handle(request)), 0)),
+    (request) => {
+      requests.push(request);
+      return new Promise((resolve) => setTimeout(() => resolve(host.handle(request)), 0));
+    },
     () => keepsData,
   );
-  return { ...client, raw, statements };
+  return { ...client, raw, statements, requests };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPluginNodeSql } from '../../testing/fake-sqlite-plugin.ts';
 import { createNodeSql, type NodeSql } from '../../testing/node-sql.ts';
+import type { SqlTransaction } from './sql.ts';
 
 // The same connections on the engine of the browser run and on the phone's SQLite plugin.
 const ENGINES: Array<[string, () => NodeSql]> = [
@@ -51,6 +52,36 @@ describe.each(ENGINES)('SQL connections on %s', (_name, createSql) => {
     expect(values()).toEqual(['first', 'second']);
   });
 
+  it('run what a callback adds to a write within its transaction, and what it adds to a read after it', async () => {
+    const { sql, db, values } = fixture(createSql);
+    const events: string[] = [];
+    const addFailing = (inner: SqlTransaction) =>
+      inner.executeSql('INSERT INTO missing VALUES (?)', ['x'], undefined, () => events.push('added failed'));
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['undone'], addFailing),
+      (e) => events.push(`write ${e.message}`),
+      () => events.push('write complete'),
+    );
+    db.transaction(
+      (tx) =>
+        tx.executeSql('SELECT count(*) AS n FROM t', [], (inner, r) => {
+          events.push(`count ${r.rows.item(0)?.n}`);
+          inner.executeSql('INSERT INTO t VALUES (?)', ['after the read'], () => events.push('added'));
+        }),
+      (e) => events.push(`read ${e.message}`),
+      () => events.push('read complete'),
+    );
+    await sql.settled();
+    expect(events).toEqual([
+      'added failed',
+      'write no such table: missing',
+      'count 0',
+      'added',
+      'read complete',
+    ]);
+    expect(values()).toEqual(['after the read']);
+  });
+
   it('roll a transaction back when a statement fails, reporting the statement first', async () => {
     const { sql, db, values } = fixture(createSql);
     const events: string[] = [];
@@ -78,5 +109,34 @@ describe.each(ENGINES)('SQL connections on %s', (_name, createSql) => {
     db.close(undefined, (e) => events.push(`close: ${e.message}`));
     await sql.settled();
     expect(events).toEqual(['closed', 'database is not open', 'close: database is not open']);
+  });
+});
+
+describe('SQL connections to an engine in a worker', () => {
+  it.each<[string, number, (tx: SqlTransaction) => void]>([
+    ['a write without callbacks', 1, (tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['w'])],
+    ['a read with a callback', 1, (tx) => tx.executeSql('SELECT v FROM t', [], () => {})],
+    [
+      'a write whose callback could add to it',
+      2,
+      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['w'], () => {}),
+    ],
+  ])('send %s to the engine in %i message(s), BEGIN and COMMIT included', async (_, messages, body) => {
+    const sql = createNodeSql();
+    const db = sql.open('test', {});
+    sql.raw('test').exec('CREATE TABLE t (v TEXT)');
+    await sql.settled();
+    const sent = sql.requests.length;
+    const ran = sql.statements.length;
+    db.transaction(body);
+    await sql.settled();
+    expect(sql.requests.slice(sent).map((request) => request.op)).toEqual(
+      Array(messages).fill('transaction'),
+    );
+    expect(sql.statements.slice(ran).map((statement) => statement.sql.split(' ')[0])).toEqual([
+      'BEGIN',
+      expect.any(String),
+      'COMMIT',
+    ]);
   });
 });

@@ -8,10 +8,10 @@ import type {
   SqlTransaction,
   SqlValue,
 } from './sql.ts';
-import type { SqlReply, SqlRequest } from './sql-host.ts';
+import type { ReplyTo, SqlReply, SqlRequest, TransactionReply } from './sql-host.ts';
 
 /** Sends one request to the engine; the engine answers requests in the order they were sent. */
-export type SqlTransport = (request: SqlRequest) => Promise<SqlReply>;
+export type SqlTransport = <R extends SqlRequest>(request: R) => Promise<ReplyTo<R>>;
 
 export interface SqlClient extends SqlService {
   /** Resolves once every statement issued so far, and every one issued from their callbacks, has reported. */
@@ -59,7 +59,7 @@ export function createSqlClient(send: SqlTransport, keepsData: () => boolean): S
       });
   };
 
-  const run = async (conn: number, sql: string, params: readonly SqlValue[]) =>
+  const run = (conn: number, sql: string, params: readonly SqlValue[]) =>
     send({ op: 'run', conn, sql, params: params.slice() });
 
   const failure = (reply: SqlReply & { ok: false }): SqlError => ({ message: reply.message });
@@ -75,6 +75,12 @@ export function createSqlClient(send: SqlTransport, keepsData: () => boolean): S
     onError: ((tx: SqlTransaction, error: SqlError) => void) | undefined;
   }
 
+  /**
+   * The statements queued so far go to the engine in one message with the transaction's BEGIN and, when no
+   * callback could add more, its COMMIT. Callbacks run once their message has been answered, in the order of
+   * the statements; what they add goes in the next message, within the same transaction unless it has only
+   * read (ending a read changes nothing).
+   */
   async function runTransaction(
     conn: number,
     body: (tx: SqlTransaction) => void,
@@ -89,33 +95,41 @@ export function createSqlClient(send: SqlTransport, keepsData: () => boolean): S
         queued.push({ sql, params: params.slice(), onResult, onError: onStatementError });
       },
     };
-    const fail = async (error: SqlError, rollback: boolean) => {
+    const fail = (error: SqlError) => {
       open = false;
-      if (rollback) await run(conn, 'ROLLBACK', []);
       if (onError) runCallback(() => onError(error));
     };
 
     try {
       body(tx);
     } catch (error) {
-      await fail({ message: error instanceof Error ? error.message : String(error) }, false);
+      fail({ message: error instanceof Error ? error.message : String(error) });
       return;
     }
-    const begun = await run(conn, 'BEGIN', []);
-    if (!begun.ok) return fail(failure(begun), false);
-    for (let statement = queued.shift(); statement; statement = queued.shift()) {
-      const reply = await run(conn, statement.sql, statement.params);
-      const { onResult, onError: onStatementError } = statement;
-      if (!reply.ok) {
-        const error = failure(reply);
-        if (onStatementError) runCallback(() => onStatementError(tx, error));
-        return fail(error, true);
+    let begin = true;
+    for (;;) {
+      const batch = queued.splice(0);
+      const reply: TransactionReply = await send({
+        op: 'transaction',
+        conn,
+        begin,
+        statements: batch.map(({ sql, params }) => ({ sql, params })),
+        end: batch.some((statement) => statement.onResult || statement.onError) ? 'hold' : 'commit',
+      });
+      for (const [index, outcome] of reply.results.entries()) {
+        const { onResult, onError: onStatementError } = batch[index] as Queued;
+        if (outcome.ok) {
+          if (onResult) runCallback(() => onResult(tx, result(outcome)));
+        } else if (onStatementError) {
+          const error = failure(outcome);
+          runCallback(() => onStatementError(tx, error));
+        }
       }
-      if (onResult) runCallback(() => onResult(tx, result(reply)));
+      if (typeof reply.state === 'object') return fail({ message: reply.state.failed });
+      begin = reply.state === 'committed';
+      if (begin && queued.length === 0) break;
     }
     open = false;
-    const committed = await run(conn, 'COMMIT', []);
-    if (!committed.ok) return fail(failure(committed), true);
     if (onComplete) runCallback(onComplete);
   }
 

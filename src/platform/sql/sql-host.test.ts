@@ -16,8 +16,10 @@ function uncachedHost({ failFirstOpen = false } = {}) {
     return {
       run(sql, params) {
         const statement = db.prepare(sql);
-        if (statement.reader) return { rows: statement.all(...params) as SqlRow[], rowsAffected: 0 };
-        return { rows: [], rowsAffected: statement.run(...params).changes };
+        const readOnly = statement.readonly;
+        if (statement.reader)
+          return { rows: statement.all(...params) as SqlRow[], rowsAffected: 0, readOnly };
+        return { rows: [], rowsAffected: statement.run(...params).changes, readOnly };
       },
     };
   });

@@ -1,7 +1,19 @@
 import { CapacitorSQLite, type ISQLiteDBConnection, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SqlRow } from './sql.ts';
 import { createSqlClient, type SqlClient } from './sql-client.ts';
-import { errorMessage, type SqlReply, type SqlRequest } from './sql-host.ts';
+import {
+  type AnySqlReply,
+  errorMessage,
+  type HeldTransactions,
+  type ReplyTo,
+  refusalTo,
+  refused,
+  type SqlReply,
+  type SqlRequest,
+  type SqlStatement,
+  type StatementOutcome,
+  transactionSteps,
+} from './sql-host.ts';
 
 /** The calls made on one open database of the plugin. */
 export type PluginDatabase = Pick<
@@ -84,7 +96,24 @@ export function createPluginSqlService(
     return file;
   };
 
-  const handle = async (request: SqlRequest): Promise<SqlReply> => {
+  const held: HeldTransactions = new Map();
+
+  const outcome = async (db: PluginDatabase, { sql, params }: SqlStatement): Promise<StatementOutcome> => {
+    try {
+      return { reply: await runOn(db, sql, params), readOnly: READER.test(sql) };
+    } catch (error) {
+      return refused(errorMessage(error));
+    }
+  };
+
+  const transaction = async (request: SqlRequest & { op: 'transaction' }, db: PluginDatabase) => {
+    const steps = transactionSteps(request, held);
+    let step = steps.next();
+    while (!step.done) step = steps.next(await outcome(db, step.value));
+    return step.value;
+  };
+
+  const handle = async (request: SqlRequest): Promise<AnySqlReply> => {
     try {
       switch (request.op) {
         case 'open':
@@ -95,14 +124,22 @@ export function createPluginSqlService(
           if (!connection) return { ok: false, message: 'database is not open' };
           return await runOn(await connection, request.sql, request.params);
         }
+        case 'transaction': {
+          const connection = connections.get(request.conn);
+          if (!connection) return refusalTo(request, 'database is not open');
+          return await transaction(request, await connection);
+        }
         case 'close':
           if (!connections.delete(request.conn)) return { ok: false, message: 'database is not open' };
           return DONE;
       }
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return refusalTo(request, errorMessage(error));
     }
   };
 
-  return createSqlClient(handle, () => true);
+  return createSqlClient(
+    <R extends SqlRequest>(request: R) => handle(request) as Promise<ReplyTo<R>>,
+    () => true,
+  );
 }

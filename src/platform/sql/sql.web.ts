@@ -1,58 +1,62 @@
 import type { Console } from '../console/console.ts';
 import type { SqlService } from './sql.ts';
 import { createSqlClient } from './sql-client.ts';
-import type { SqlReply, SqlRequest, WorkerMessage, WorkerRequest } from './sql-host.ts';
+import {
+  type AnySqlReply,
+  type ReplyTo,
+  refusalTo,
+  type SqlRequest,
+  type WorkerMessage,
+  type WorkerRequest,
+} from './sql-host.ts';
 
 /**
- * SQLite in a module worker (the official WebAssembly build). The worker, and with it the engine's download,
- * starts with the first open, so a platform that never opens a database never fetches it.
+ * SQLite in a module worker (the official WebAssembly build). The worker starts with the service, that is at
+ * launch: fetching and compiling the engine and taking hold of its storage then overlap the page's own start
+ * and the first load request, instead of following them. It also learns early whether the storage outlives
+ * the run (`keepsData`).
  */
 export function createWorkerSqlService(console: Console): SqlService {
-  let worker: Worker | null = null;
   let broken: string | null = null;
   let persistent = false;
   let nextId = 1;
-  const waiting = new Map<number, (reply: SqlReply) => void>();
+  const waiting = new Map<number, { request: SqlRequest; resolve: (reply: AnySqlReply) => void }>();
 
   const fail = (message: string) => {
     broken = message;
-    for (const resolve of waiting.values()) resolve({ ok: false, message });
+    console.log(message);
+    for (const { request, resolve } of waiting.values()) resolve(refusalTo(request, message));
     waiting.clear();
   };
 
-  const start = (): Worker => {
-    const started = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
-    started.onmessage = (event: MessageEvent<WorkerMessage>) => {
-      const message = event.data;
-      if ('notice' in message) {
-        console.log(message.notice);
-        return;
-      }
-      if ('storage' in message) {
-        persistent = message.storage === 'persistent';
-        return;
-      }
-      const resolve = waiting.get(message.id);
-      waiting.delete(message.id);
-      resolve?.(message.reply);
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      console.log(`SQL worker failed: ${event.message || 'could not load'}`);
-      fail(`SQL worker failed: ${event.message || 'could not load'}`);
-    };
-    return started;
+  const worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const message = event.data;
+    if ('notice' in message) {
+      console.log(message.notice);
+      return;
+    }
+    if ('storage' in message) {
+      persistent = message.storage === 'persistent';
+      return;
+    }
+    const entry = waiting.get(message.id);
+    waiting.delete(message.id);
+    entry?.resolve(message.reply);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(`SQL worker failed: ${event.message || 'could not load'}`);
   };
 
-  const send = (request: SqlRequest) =>
-    new Promise<SqlReply>((resolve) => {
+  const send = <R extends SqlRequest>(request: R) =>
+    new Promise<ReplyTo<R>>((resolve) => {
       if (broken) {
-        resolve({ ok: false, message: broken });
+        resolve(refusalTo(request, broken));
         return;
       }
-      worker ??= start();
       const id = nextId++;
-      waiting.set(id, resolve);
+      waiting.set(id, { request, resolve: (reply) => resolve(reply as ReplyTo<R>) });
       worker.postMessage({ id, request } satisfies WorkerRequest);
     });
 

@@ -3,8 +3,9 @@ import type { SqlRow } from './sql.ts';
 import {
   createSqlHost,
   errorMessage,
+  refusalTo,
   type SqlFile,
-  type SqlReply,
+  type SqlRequest,
   type WorkerMessage,
   type WorkerRequest,
 } from './sql-host.ts';
@@ -22,15 +23,30 @@ function fileOn(sqlite3: Sqlite3, db: OpenDb): SqlFile {
       try {
         if (params.length > 0) statement.bind([...params]);
         const before = sqlite3.capi.sqlite3_total_changes(db);
+        const readOnly = sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
         const rows: SqlRow[] = [];
         while (statement.step()) rows.push(statement.get({}) as SqlRow);
-        return { rows, rowsAffected: Number(sqlite3.capi.sqlite3_total_changes(db)) - Number(before) };
+        return {
+          rows,
+          rowsAffected: Number(sqlite3.capi.sqlite3_total_changes(db)) - Number(before),
+          readOnly,
+        };
       } finally {
         statement.finalize();
       }
     },
   };
 }
+
+/**
+ * How a stored file is kept, in this order. Only this worker's one connection ever opens it (the pool belongs to
+ * one tab), so the connection takes its lock once and keeps its cache from one transaction to the next, instead
+ * of locking and checking the file again for each. A commit appends to the write-ahead log, which reaches the
+ * disk at its checkpoints: a committed change survives a crash of the page, the tab or the browser, and a power
+ * failure can take back only the last changes, never leave a broken file. The locking mode comes first, so that the log needs no shared memory, which the pool
+ * does not have.
+ */
+const STORED_FILE_SETTINGS = ['locking_mode=EXCLUSIVE', 'journal_mode=WAL', 'synchronous=NORMAL'];
 
 /**
  * Files live in the origin's private file system through the pool VFS. Only one tab at a time can hold the
@@ -42,7 +58,11 @@ async function start(): Promise<(name: string) => SqlFile> {
     // Keep the pool's files when it cannot be had: by default a failed start deletes them.
     const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
     post({ storage: 'persistent' });
-    return (name) => fileOn(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+    return (name) => {
+      const db = new pool.OpfsSAHPoolDb(`/${name}`);
+      for (const setting of STORED_FILE_SETTINGS) db.exec(`PRAGMA ${setting}`);
+      return fileOn(sqlite3, db);
+    };
   } catch (error) {
     post({
       notice: `SQL: persistent storage unavailable (${errorMessage(error)}); this tab keeps its data in memory only`,
@@ -57,7 +77,7 @@ const host = start().then(
   (error: unknown) => {
     const message = `SQL engine failed to start: ${errorMessage(error)}`;
     post({ notice: message });
-    return { handle: (): SqlReply => ({ ok: false, message }) };
+    return { handle: (request: SqlRequest) => refusalTo(request, message) };
   },
 );
 
