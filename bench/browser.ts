@@ -75,7 +75,12 @@ const LONG = subscriber(
   ),
 );
 
-const NUMBERS = { typical: '6767800001', long: '6767800002', inbox: '6767800003' } as const;
+const NUMBERS = {
+  typical: '6767800001',
+  long: '6767800002',
+  inbox: '6767800003',
+  store: '6767800004',
+} as const;
 
 async function withPhone<T>(
   browser: Browser,
@@ -201,17 +206,25 @@ async function inbox(browser: Browser, base: string): Promise<{ inbox: InboxFigu
       ])) as [number, number];
       figures.push({ messages, painted, uncontained, cards });
     }
+    // The first load of the test build ends on the inbox, which stays on screen while the messages are stored.
     await phone.page.goto(`${base}/${SIMULATED}/`);
-    const browserRun = await storeTimes(phone.page, 30);
-    await phone.page.goto(`${base}/${SIMULATED}/?device=android`);
-    const simulated = await storeTimes(phone.page, 30);
-    return {
-      inbox: figures,
-      store: [
-        ['browser run (one transaction each)', median(browserRun)],
-        ['simulated phone (statements by themselves)', median(simulated)],
-      ],
-    };
+    const crowded = median(await storeTimes(phone.page, 30));
+    return { inbox: figures, store: [['browser run, 10,000 messages, the inbox on screen', crowded]] };
+  });
+}
+
+/** Storing on a new phone, its home page on screen: in the browser run, then on the simulated phone. */
+async function storing(browser: Browser, base: string): Promise<Cell[][]> {
+  return withPhone(browser, HOME, NUMBERS.store, async (phone) => {
+    const rows: Cell[][] = [];
+    for (const [label, query] of [
+      ['browser run (a transaction each)', ''],
+      ['simulated phone (statements by themselves)', '?device=android'],
+    ]) {
+      await phone.page.goto(`${base}/${SIMULATED}/${query}`);
+      rows.push([label, median(await storeTimes(phone.page, 30))]);
+    }
+    return rows;
   });
 }
 
@@ -223,11 +236,13 @@ async function main() {
     await server.putSubscriber(NUMBERS.typical, TYPICAL);
     await server.putSubscriber(NUMBERS.long, LONG);
     await server.putSubscriber(NUMBERS.inbox, TYPICAL);
+    await server.putSubscriber(NUMBERS.store, TYPICAL);
     const home = [
       ...(await homePage(browser, server.url, 'filled home page (5 bundles)', NUMBERS.typical)),
       ...(await homePage(browser, server.url, 'long home page (50 x 20 bundles)', NUMBERS.long)),
     ];
-    const { inbox: inboxFigures, store } = await inbox(browser, server.url);
+    const store = await storing(browser, server.url);
+    const { inbox: inboxFigures, store: crowded } = await inbox(browser, server.url);
 
     console.log(
       `\nBrowser benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, medians of ${RUNS}\n`,
@@ -262,7 +277,7 @@ async function main() {
     if (small && large)
       console.log(`\n10,000 / 1,000 messages: ${(large.painted / small.painted).toFixed(2)}`);
     console.log();
-    console.log(markdownTable(['storing one message (insert and recount)', 'ms'], store));
+    console.log(markdownTable(['storing one message (insert and recount)', 'ms'], [...store, ...crowded]));
   } finally {
     await browser.close();
     await server.close();
