@@ -1,0 +1,36 @@
+/**
+ * The database as the stores' code sees it, the same on SQLite and on PostgreSQL: statements with
+ * `?` placeholders in the SQL that both understand, answered asynchronously.
+ */
+export interface Statements {
+  readonly dialect: 'sqlite' | 'postgres';
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** Runs a statement that returns no rows; answers how many rows it changed. */
+  run(text: string, params?: readonly unknown[]): Promise<number>;
+}
+
+/** One transaction's statements; see `Sql.transaction`. */
+export interface Transaction extends Statements {
+  /**
+   * Holds the named locks until the transaction ends, so that transactions that take the same name
+   * run one after the other (count-then-insert limits, one subscriber's money). Take them before
+   * reading what they guard.
+   */
+  lock(...names: string[]): Promise<void>;
+  /** Several statements without parameters, for the schema. */
+  exec(script: string): Promise<void>;
+}
+
+export interface Sql extends Statements {
+  /**
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it rejects;
+   * other statements never see its writes before the commit. On PostgreSQL a transaction that
+   * lost a deadlock is run again, so `work` must do nothing but statements on `tx`.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The lock of one subscriber's balance, bundles and switches. */
+export const subscriberLock = (msisdn: string) => `subscriber:${msisdn}`;
