@@ -33,7 +33,21 @@ export default defineConfig({
           name: 'backend',
           environment: 'node',
           include: ['backend/**/*.test.ts', 'build/**/*.test.ts'],
+          exclude: ['backend/test/instances/**'],
           testTimeout: 20000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The same contract tests on the PostgreSQL store, and instances that share one database.
+          name: 'backend-postgres',
+          environment: 'node',
+          include: ['backend/**/*.test.ts'],
+          globalSetup: ['backend/test/postgres-setup.ts'],
+          env: { TEST_STORE: 'postgres' },
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
