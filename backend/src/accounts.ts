@@ -1,7 +1,6 @@
-import type { Changes } from './changes.ts';
-import type { Db } from './db.ts';
 import { formatMoney, parseAmount } from './money.ts';
 import { MESSAGES } from './protocol.ts';
+import { type Sql, type Statements, subscriberLock, type Transaction } from './store/sql.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
@@ -50,85 +49,59 @@ function expiryText(date: Date): string {
   );
 }
 
+const ACCOUNT =
+  'SELECT msisdn, msisdn_formatted, is_postpaid, main_balance_cents FROM subscribers WHERE msisdn = ?';
+// The balance test sits in the statement itself: no interleaving can take it below zero.
+const DEBIT =
+  'UPDATE subscribers SET main_balance_cents = main_balance_cents - ? WHERE msisdn = ? AND main_balance_cents >= ? RETURNING main_balance_cents';
+const RECORD = `INSERT INTO purchases (payer, destination, kind, code, description, amount_cents, paid_from, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
 /**
  * Carries out the service payloads that the menu hands to the app. Every payload
  * is the backend's own text, but it comes back through the client: prices,
  * services and limits are always looked up here, never taken from it.
+ *
+ * Each payload runs in one transaction that holds the lock of every subscriber whose money or
+ * bundles it changes, taken before that subscriber is read: two requests for one subscriber, on
+ * one instance or on two, run one after the other, as if there were one server.
  */
 export class Accounts {
+  readonly #sql;
   readonly #subscribers;
-  readonly #changes;
-  readonly #execute;
-  readonly #account;
-  readonly #product;
-  readonly #service;
-  readonly #debit;
-  readonly #credit;
-  readonly #bill;
-  readonly #record;
-  readonly #bundleOfProduct;
-  readonly #topUpBundle;
 
-  constructor(db: Db, subscribers: SubscriberStore, changes: Changes) {
+  constructor(sql: Sql, subscribers: SubscriberStore) {
+    this.#sql = sql;
     this.#subscribers = subscribers;
-    this.#changes = changes;
-    this.#account = db.prepare<[string], Account>(
-      'SELECT msisdn, msisdn_formatted, is_postpaid, main_balance_cents FROM subscribers WHERE msisdn = ?',
-    );
-    // Built once: the payer is read inside it, so the balance it checks is the one it changes.
-    this.#execute = db.transaction((msisdn: string, params: URLSearchParams): Outcome => {
-      const payer = this.#account.get(msisdn);
+  }
+
+  /** Runs a service payload (menu option or form) for the number, all or nothing. */
+  execute(msisdn: string, payload: string): Promise<Outcome> {
+    const params = new URLSearchParams(payload);
+    return this.#sql.transaction(async (tx): Promise<Outcome> => {
+      await tx.lock(subscriberLock(msisdn));
+      // Read inside the lock: the balance it checks is the one it changes.
+      const payer = await this.#account(tx, msisdn);
       if (!payer) return { ok: false, message: MESSAGES.unknownNumber };
       switch (params.get('action')) {
         case 'buy':
-          return this.#buy(payer, params);
+          return this.#buy(tx, payer, params);
         case 'switch':
-          return this.#switch(payer, params);
+          return this.#switch(tx, payer, params);
         case 'topup_other':
-          return this.#transfer(payer, params);
+          return this.#transfer(tx, payer, params);
         default:
           return { ok: false, message: 'This service is not available.' };
       }
     });
-    this.#product = db.prepare<[string], ProductRow>('SELECT * FROM products WHERE code = ?');
-    this.#service = db.prepare<[string], ServiceRow>(
-      'SELECT code, name, warning FROM services WHERE code = ?',
-    );
-    // The balance test sits in the statement itself: no interleaving can take it below zero.
-    this.#debit = db.prepare(
-      'UPDATE subscribers SET main_balance_cents = main_balance_cents - @amount WHERE msisdn = @msisdn AND main_balance_cents >= @amount',
-    );
-    this.#credit = db.prepare(
-      'UPDATE subscribers SET main_balance_cents = main_balance_cents + @amount WHERE msisdn = @msisdn',
-    );
-    this.#bill = db.prepare(
-      'UPDATE subscribers SET unbilled_cents = unbilled_cents + @amount WHERE msisdn = @msisdn',
-    );
-    this.#record = db.prepare(
-      `INSERT INTO purchases (payer, destination, kind, code, description, amount_cents, paid_from, created_at)
-       VALUES (@payer, @destination, @kind, @code, @description, @amount, @paidFrom, @now)`,
-    );
-    this.#bundleOfProduct = db.prepare<[string, string], { id: number; expiration: string }>(
-      'SELECT id, expiration FROM bundles WHERE msisdn = ? AND product_code = ? AND available = 1 ORDER BY id LIMIT 1',
-    );
-    this.#topUpBundle = db.prepare(
-      `UPDATE bundles SET total = CASE WHEN total IS NULL THEN NULL ELSE total + @amount END,
-         remaining = remaining + @amount, expiration = @expiration WHERE id = @id`,
-    );
-  }
-
-  /** Runs a service payload (menu option or form) for the number, all or nothing. */
-  execute(msisdn: string, payload: string): Outcome {
-    this.#changes.bump();
-    return this.#execute(msisdn, new URLSearchParams(payload));
   }
 
   /** A note to show before the subscriber confirms the payload, or the empty text. */
-  warning(subscriber: Account, payload: string): string {
+  async warning(subscriber: Account, payload: string): Promise<string> {
     const params = new URLSearchParams(payload);
     switch (params.get('action')) {
       case 'buy': {
-        const product = this.#product.get(params.get('product') ?? '');
+        const product = await this.#product(this.#sql, params.get('product') ?? '');
         if (!product) return '';
         if (!subscriber.is_postpaid && subscriber.main_balance_cents < product.price_cents) {
           return this.#shortfall(subscriber, product.price_cents, product.name);
@@ -136,9 +109,10 @@ export class Accounts {
         return product.warning;
       }
       case 'switch': {
-        const service = this.#service.get(params.get('service') ?? '');
+        const service = await this.#service(this.#sql, params.get('service') ?? '');
         if (!service) return '';
-        const on = this.#subscribers.switches(subscriber.msisdn).get(service.code) ?? false;
+        const on =
+          (await this.#subscribers.switches(this.#sql, subscriber.msisdn)).get(service.code) ?? false;
         return on ? '' : service.warning;
       }
       case 'topup_other': {
@@ -153,25 +127,53 @@ export class Accounts {
     }
   }
 
+  #account(on: Statements, msisdn: string): Promise<Account | undefined> {
+    return on.get<Account>(ACCOUNT, [msisdn]);
+  }
+
+  #product(on: Statements, code: string): Promise<ProductRow | undefined> {
+    return on.get<ProductRow>('SELECT * FROM products WHERE code = ?', [code]);
+  }
+
+  #service(on: Statements, code: string): Promise<ServiceRow | undefined> {
+    return on.get<ServiceRow>('SELECT code, name, warning FROM services WHERE code = ?', [code]);
+  }
+
+  /** The balance after the debit, or undefined when the balance does not cover the amount. */
+  async #debit(tx: Transaction, msisdn: string, amount: number): Promise<number | undefined> {
+    return (await tx.get<{ main_balance_cents: number }>(DEBIT, [amount, msisdn, amount]))
+      ?.main_balance_cents;
+  }
+
+  /** Another subscriber that the payload changes: locked, then read. */
+  async #other(tx: Transaction, msisdn: string): Promise<Account | undefined> {
+    await tx.lock(subscriberLock(msisdn));
+    return this.#account(tx, msisdn);
+  }
+
   #shortfall(subscriber: Account, price: number, what: string): string {
     return `Your main balance of ${formatMoney(subscriber.main_balance_cents)} does not cover ${what} (${formatMoney(price)}).`;
   }
 
-  #destination(payer: Account, params: URLSearchParams): { ok: true; row: Account } | Outcome {
+  async #destination(
+    tx: Transaction,
+    payer: Account,
+    params: URLSearchParams,
+  ): Promise<{ ok: true; row: Account } | Outcome> {
     const given = params.get('destinationNumber');
     if (given === null || given === '' || given === payer.msisdn) return { ok: true, row: payer };
     const msisdn = normaliseNumber(given);
     if (!msisdn) return { ok: false, message: `"${given}" is not a valid mobile number.` };
     if (msisdn === payer.msisdn) return { ok: true, row: payer };
-    const row = this.#account.get(msisdn);
+    const row = await this.#other(tx, msisdn);
     if (!row) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
     return { ok: true, row };
   }
 
-  #buy(payer: Account, params: URLSearchParams): Outcome {
-    const product = this.#product.get(params.get('product') ?? '');
+  async #buy(tx: Transaction, payer: Account, params: URLSearchParams): Promise<Outcome> {
+    const product = await this.#product(tx, params.get('product') ?? '');
     if (!product) return { ok: false, message: 'This product is not available.' };
-    const destination = this.#destination(payer, params);
+    const destination = await this.#destination(tx, payer, params);
     if (!('row' in destination)) return destination;
     const target = destination.row;
     const forOther = target.msisdn !== payer.msisdn;
@@ -179,49 +181,60 @@ export class Accounts {
     let paidFrom: string;
     let paid: string;
     if (payer.is_postpaid) {
-      this.#bill.run({ amount: product.price_cents, msisdn: payer.msisdn });
+      await tx.run('UPDATE subscribers SET unbilled_cents = unbilled_cents + ? WHERE msisdn = ?', [
+        product.price_cents,
+        payer.msisdn,
+      ]);
       paidFrom = 'bill';
       paid = `${formatMoney(product.price_cents)} will be added to your next bill.`;
     } else {
-      if (this.#debit.run({ amount: product.price_cents, msisdn: payer.msisdn }).changes !== 1) {
+      const balance = await this.#debit(tx, payer.msisdn, product.price_cents);
+      if (balance === undefined) {
         return {
           ok: false,
           message: `${this.#shortfall(payer, product.price_cents, product.name)} Top up and try again.`,
         };
       }
       paidFrom = 'main';
-      paid = `${formatMoney(product.price_cents)} was taken from your main balance, which is now ${formatMoney(payer.main_balance_cents - product.price_cents)}.`;
+      paid = `${formatMoney(product.price_cents)} was taken from your main balance, which is now ${formatMoney(balance)}.`;
     }
-    if (product.bundle_category !== null) this.#grantBundle(target.msisdn, product, now);
-    this.#record.run({
-      payer: payer.msisdn,
-      destination: target.msisdn,
-      kind: 'product',
-      code: product.code,
-      description: product.name,
-      amount: product.price_cents,
+    if (product.bundle_category !== null) await this.#grantBundle(tx, target.msisdn, product, now);
+    await tx.run(RECORD, [
+      payer.msisdn,
+      target.msisdn,
+      'product',
+      product.code,
+      product.name,
+      product.price_cents,
       paidFrom,
       now,
-    });
+    ]);
     const what = forOther ? `${product.name} for ${target.msisdn_formatted}` : product.name;
     return { ok: true, message: `You bought ${what}. ${paid}` };
   }
 
-  #grantBundle(msisdn: string, product: ProductRow, now: number): void {
+  async #grantBundle(tx: Transaction, msisdn: string, product: ProductRow, now: number): Promise<void> {
     const expires =
       product.bundle_validity_days === null
         ? ''
         : expiryText(new Date(now + product.bundle_validity_days * 86_400_000));
     const amount = product.bundle_total ?? 0;
-    const existing = this.#bundleOfProduct.get(msisdn, product.code);
+    const existing = await tx.get<{ id: number; expiration: string }>(
+      'SELECT id, expiration FROM bundles WHERE msisdn = ? AND product_code = ? AND available = 1 ORDER BY id LIMIT 1',
+      [msisdn, product.code],
+    );
     if (existing) {
       // Buying the same bundle again adds to it; its validity runs to the later of the two ends.
       const expiration = existing.expiration.localeCompare(expires) < 0 ? expires : existing.expiration;
-      this.#topUpBundle.run({ id: existing.id, amount, expiration });
+      await tx.run(
+        `UPDATE bundles SET total = CASE WHEN total IS NULL THEN NULL ELSE total + ? END,
+           remaining = remaining + ?, expiration = ? WHERE id = ?`,
+        [amount, amount, expiration, existing.id],
+      );
       return;
     }
     const unlimited = product.bundle_total === null;
-    this.#subscribers.addPackage(msisdn, product.bundle_category as string, {
+    await this.#subscribers.addPackage(tx, msisdn, product.bundle_category as string, {
       name: product.bundle_name ?? product.name,
       unit: product.bundle_unit ?? '',
       used: 0,
@@ -234,25 +247,25 @@ export class Accounts {
     });
   }
 
-  #switch(subscriber: Account, params: URLSearchParams): Outcome {
-    const service = this.#service.get(params.get('service') ?? '');
+  async #switch(tx: Transaction, subscriber: Account, params: URLSearchParams): Promise<Outcome> {
+    const service = await this.#service(tx, params.get('service') ?? '');
     if (!service) return { ok: false, message: 'This service is not available.' };
     const destination = params.get('destinationNumber');
     if (destination !== null && destination !== '' && normaliseNumber(destination) !== subscriber.msisdn) {
       return { ok: false, message: 'Services can only be changed for your own number.' };
     }
-    const current = this.#subscribers.switches(subscriber.msisdn).get(service.code) ?? false;
+    const current = (await this.#subscribers.switches(tx, subscriber.msisdn)).get(service.code) ?? false;
     const state = params.get('state');
     let on: boolean;
     if (state === 'on') on = true;
     else if (state === 'off') on = false;
     else if (state === null || state === 'toggle') on = !current;
     else return { ok: false, message: 'This service is not available.' };
-    this.#subscribers.setSwitch(subscriber.msisdn, service.code, on, Date.now());
+    await this.#subscribers.setSwitch(tx, subscriber.msisdn, service.code, on, Date.now());
     return { ok: true, message: `${service.name} is now ${on ? 'on' : 'off'}.` };
   }
 
-  #transfer(payer: Account, params: URLSearchParams): Outcome {
+  async #transfer(tx: Transaction, payer: Account, params: URLSearchParams): Promise<Outcome> {
     if (payer.is_postpaid) return { ok: false, message: 'Credit transfers are for prepaid subscribers.' };
     const amount = parseAmount(params.get('amount') ?? '');
     if (amount === undefined)
@@ -267,26 +280,30 @@ export class Accounts {
     const msisdn = normaliseNumber(to);
     if (!msisdn) return { ok: false, message: `"${to}" is not a valid mobile number.` };
     if (msisdn === payer.msisdn) return { ok: false, message: 'You cannot send credit to your own number.' };
-    const recipient = this.#account.get(msisdn);
+    const recipient = await this.#other(tx, msisdn);
     if (!recipient) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
     if (recipient.is_postpaid) return { ok: false, message: 'Credit can only be sent to prepaid numbers.' };
-    if (this.#debit.run({ amount, msisdn: payer.msisdn }).changes !== 1) {
+    const balance = await this.#debit(tx, payer.msisdn, amount);
+    if (balance === undefined) {
       return { ok: false, message: this.#shortfall(payer, amount, 'this transfer') };
     }
-    this.#credit.run({ amount, msisdn });
-    this.#record.run({
-      payer: payer.msisdn,
-      destination: msisdn,
-      kind: 'transfer',
-      code: 'topup_other',
-      description: `Credit transfer to ${msisdn}`,
+    await tx.run('UPDATE subscribers SET main_balance_cents = main_balance_cents + ? WHERE msisdn = ?', [
       amount,
-      paidFrom: 'main',
-      now: Date.now(),
-    });
+      msisdn,
+    ]);
+    await tx.run(RECORD, [
+      payer.msisdn,
+      msisdn,
+      'transfer',
+      'topup_other',
+      `Credit transfer to ${msisdn}`,
+      amount,
+      'main',
+      Date.now(),
+    ]);
     return {
       ok: true,
-      message: `You sent ${formatMoney(amount)} to ${recipient.msisdn_formatted}. Your main balance is now ${formatMoney(payer.main_balance_cents - amount)}.`,
+      message: `You sent ${formatMoney(amount)} to ${recipient.msisdn_formatted}. Your main balance is now ${formatMoney(balance)}.`,
     };
   }
 }

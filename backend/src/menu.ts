@@ -1,6 +1,5 @@
-import type { Changes } from './changes.ts';
-import type { Db } from './db.ts';
 import type { FieldSeed, JsonObject, MenuItemSeed, OptionSeed } from './seed-format.ts';
+import type { Freshness, Statements, Transaction } from './store/sql.ts';
 
 /** Switch states of one subscriber: service code to on. */
 export type SwitchStates = ReadonlyMap<string, boolean>;
@@ -42,110 +41,110 @@ export function ownMenuKey(msisdn: string): string {
   return `${OWN_MENU_PREFIX}${msisdn}`;
 }
 
+const ITEMS =
+  'SELECT id, parent_id, json FROM menu_items WHERE menu_key = ? ORDER BY parent_id IS NOT NULL, position, id';
+const OPTIONS = `SELECT o.id, o.item_id, o.service, o.json FROM menu_options o
+  JOIN menu_items i ON i.id = o.item_id WHERE i.menu_key = ? ORDER BY o.position, o.id`;
+const FIELDS = `SELECT f.item_id, f.option_id, f.title, f.variable_name, f.type FROM menu_fields f
+  WHERE f.item_id IN (SELECT id FROM menu_items WHERE menu_key = ?)
+     OR f.option_id IN (SELECT o.id FROM menu_options o JOIN menu_items i ON i.id = o.item_id
+                        WHERE i.menu_key = ?)
+  ORDER BY f.position, f.id`;
+
 export class MenuStore {
-  readonly #cache = new Map<string, MenuTemplate>();
-  readonly #items;
-  readonly #options;
-  readonly #fields;
-  readonly #insertMenu;
-  readonly #clearMenu;
-  readonly #deleteMenu;
-  readonly #insertItem;
-  readonly #insertOption;
-  readonly #insertField;
-  readonly #exists;
-  readonly #changes;
+  /** Built menus, each with the stamp of the stored menu it was built from. */
+  readonly #cache = new Map<string, { stamp: string; template: MenuTemplate }>();
+  /** Writes of this process per key, counted before they start, so that a build that a write overtook is not kept. */
+  readonly #writes = new Map<string, number>();
+  readonly #freshness;
 
-  constructor(db: Db, changes: Changes) {
-    this.#changes = changes;
-    this.#items = db.prepare<[string], ItemRow>(
-      'SELECT id, parent_id, json FROM menu_items WHERE menu_key = ? ORDER BY parent_id IS NOT NULL, position, id',
-    );
-    this.#options = db.prepare<[string], OptionRow>(
-      `SELECT o.id, o.item_id, o.service, o.json FROM menu_options o
-       JOIN menu_items i ON i.id = o.item_id WHERE i.menu_key = ? ORDER BY o.position, o.id`,
-    );
-    this.#fields = db.prepare<[string, string], FieldRow>(
-      `SELECT f.item_id, f.option_id, f.title, f.variable_name, f.type FROM menu_fields f
-       WHERE f.item_id IN (SELECT id FROM menu_items WHERE menu_key = ?)
-          OR f.option_id IN (SELECT o.id FROM menu_options o JOIN menu_items i ON i.id = o.item_id
-                             WHERE i.menu_key = ?)
-       ORDER BY f.position, f.id`,
-    );
-    this.#insertMenu = db.prepare('INSERT OR IGNORE INTO menus (key) VALUES (?)');
-    this.#clearMenu = db.prepare('DELETE FROM menu_items WHERE menu_key = ?');
-    this.#deleteMenu = db.prepare('DELETE FROM menus WHERE key = ?');
-    this.#insertItem = db.prepare(
-      'INSERT INTO menu_items (menu_key, parent_id, position, json) VALUES (?, ?, ?, ?)',
-    );
-    this.#insertOption = db.prepare(
-      'INSERT INTO menu_options (item_id, position, service, json) VALUES (?, ?, ?, ?)',
-    );
-    this.#insertField = db.prepare(
-      'INSERT INTO menu_fields (item_id, option_id, position, title, variable_name, type) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.#exists = db.prepare<[string], { key: string }>('SELECT key FROM menus WHERE key = ?');
+  constructor(freshness: Freshness) {
+    this.#freshness = freshness;
   }
 
-  exists(key: string): boolean {
-    return this.#exists.get(key) !== undefined;
+  async exists(on: Statements, key: string): Promise<boolean> {
+    return (await on.get('SELECT key FROM menus WHERE key = ?', [key])) !== undefined;
   }
 
-  /** Replaces the menu stored under the key. Call inside the caller's transaction. */
-  write(key: string, items: MenuItemSeed[]): void {
-    this.#changes.bump();
-    this.#cache.delete(key);
-    this.#clearMenu.run(key);
-    this.#insertMenu.run(key);
-    for (const [position, item] of items.entries()) this.#writeItem(key, null, position, item);
+  /** Replaces the menu stored under the key. */
+  async write(tx: Transaction, key: string, items: MenuItemSeed[]): Promise<void> {
+    this.#written(key);
+    await tx.run('DELETE FROM menu_items WHERE menu_key = ?', [key]);
+    await tx.run('INSERT INTO menus (key) VALUES (?) ON CONFLICT (key) DO NOTHING', [key]);
+    for (const [position, item] of items.entries()) await this.#writeItem(tx, key, null, position, item);
   }
 
   /** Drops a menu that no subscriber uses any more. */
-  remove(key: string): void {
-    this.#changes.bump();
-    this.#cache.delete(key);
-    this.#deleteMenu.run(key);
-  }
-
-  /** Drops every built menu, for when the tables were changed behind this store's back. */
-  forget(): void {
-    this.#cache.clear();
+  async remove(tx: Transaction, key: string): Promise<void> {
+    this.#written(key);
+    await tx.run('DELETE FROM menus WHERE key = ?', [key]);
   }
 
   /** The menu entries of the key for a subscriber with these switch states. */
-  menuItems(key: string, switches: SwitchStates): JsonObject[] {
+  async menuItems(on: Statements, key: string, switches: SwitchStates): Promise<JsonObject[]> {
+    // Taken before the menu is read: a menu changed meanwhile is built again on the next call.
+    const stamp = `${this.#writes.get(key) ?? 0}/${await this.#freshness.menu(key)}`;
     let template = this.#cache.get(key);
-    if (!template) {
-      template = this.#build(key);
+    if (template?.stamp !== stamp) {
+      template = { stamp, template: await this.#build(on, key) };
       this.#cache.set(key, template);
     }
-    const { items, personal } = template;
+    const { items, personal } = template.template;
     if (!personal.includes(true)) return items;
     return items.map((item, i) => (personal[i] ? withSwitchPositions(item, switches) : item));
   }
 
-  #writeItem(key: string, parent: number | null, position: number, item: MenuItemSeed): void {
-    const id = Number(this.#insertItem.run(key, parent, position, JSON.stringify(item.wire)).lastInsertRowid);
-    for (const [i, field] of (item.fields ?? []).entries()) this.#writeField(id, null, i, field);
-    for (const [i, option] of (item.options ?? []).entries()) this.#writeOption(id, i, option);
-    for (const [i, sub] of (item.submenu ?? []).entries()) this.#writeItem(key, id, i, sub);
+  #written(key: string): void {
+    this.#writes.set(key, (this.#writes.get(key) ?? 0) + 1);
   }
 
-  #writeOption(itemId: number, position: number, option: OptionSeed): void {
-    const id = Number(
-      this.#insertOption.run(itemId, position, option.service, JSON.stringify(option.wire)).lastInsertRowid,
+  async #insert(tx: Transaction, text: string, params: unknown[]): Promise<number> {
+    return ((await tx.get<{ id: number }>(`${text} RETURNING id`, params)) as { id: number }).id;
+  }
+
+  async #writeItem(
+    tx: Transaction,
+    key: string,
+    parent: number | null,
+    position: number,
+    item: MenuItemSeed,
+  ): Promise<void> {
+    const id = await this.#insert(
+      tx,
+      'INSERT INTO menu_items (menu_key, parent_id, position, json) VALUES (?, ?, ?, ?)',
+      [key, parent, position, JSON.stringify(item.wire)],
     );
-    for (const [i, field] of option.fields.entries()) this.#writeField(null, id, i, field);
+    for (const [i, field] of (item.fields ?? []).entries()) await this.#writeField(tx, id, null, i, field);
+    for (const [i, option] of (item.options ?? []).entries()) await this.#writeOption(tx, id, i, option);
+    for (const [i, sub] of (item.submenu ?? []).entries()) await this.#writeItem(tx, key, id, i, sub);
   }
 
-  #writeField(itemId: number | null, optionId: number | null, position: number, field: FieldSeed): void {
-    this.#insertField.run(itemId, optionId, position, field.title, field.variable_name, field.type);
+  async #writeOption(tx: Transaction, itemId: number, position: number, option: OptionSeed): Promise<void> {
+    const id = await this.#insert(
+      tx,
+      'INSERT INTO menu_options (item_id, position, service, json) VALUES (?, ?, ?, ?)',
+      [itemId, position, option.service, JSON.stringify(option.wire)],
+    );
+    for (const [i, field] of option.fields.entries()) await this.#writeField(tx, null, id, i, field);
   }
 
-  #build(key: string): MenuTemplate {
+  async #writeField(
+    tx: Transaction,
+    itemId: number | null,
+    optionId: number | null,
+    position: number,
+    field: FieldSeed,
+  ): Promise<void> {
+    await tx.run(
+      'INSERT INTO menu_fields (item_id, option_id, position, title, variable_name, type) VALUES (?, ?, ?, ?, ?, ?)',
+      [itemId, optionId, position, field.title, field.variable_name, field.type],
+    );
+  }
+
+  async #build(on: Statements, key: string): Promise<MenuTemplate> {
     const itemFields = new Map<number, JsonObject[]>();
     const optionFields = new Map<number, JsonObject[]>();
-    for (const f of this.#fields.all(key, key)) {
+    for (const f of await on.all<FieldRow>(FIELDS, [key, key])) {
       const field = { title: f.title, variable_name: f.variable_name, type: f.type };
       const [map, owner] =
         f.item_id !== null ? [itemFields, f.item_id] : [optionFields, f.option_id as number];
@@ -155,7 +154,7 @@ export class MenuStore {
     }
     const options = new Map<number, JsonObject[]>();
     const switchOwners = new Set<number>();
-    for (const o of this.#options.all(key)) {
+    for (const o of await on.all<OptionRow>(OPTIONS, [key])) {
       const option = JSON.parse(o.json) as JsonObject;
       const fields = optionFields.get(o.id);
       if (fields) option.fields = fields;
@@ -168,7 +167,7 @@ export class MenuStore {
       if (list) list.push(option);
       else options.set(o.item_id, [option]);
     }
-    const rows = this.#items.all(key);
+    const rows = await on.all<ItemRow>(ITEMS, [key]);
     const built = new Map<number, JsonObject>();
     for (const row of rows) {
       const item = JSON.parse(row.json) as JsonObject;

@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
 import { PIN_WINDOW_MS, type ServerOptions } from './settings.ts';
 import type { SmsSender } from './sms.ts';
+import type { Sql } from './store/sql.ts';
 import type { SubscriberStore } from './subscribers.ts';
 
 /** The key file beside the database, made on first start when no PIN key is set. */
@@ -37,65 +37,61 @@ export type PinOutcome = { ok: true; pin: string } | { ok: false; message: strin
 
 /** Issues verification PINs by SMS, within the per-number and per-address limits. */
 export class PinService {
-  readonly #db;
+  readonly #sql;
   readonly #subscribers;
   readonly #sms;
   readonly #options;
   readonly #key;
-  readonly #countByNumber;
-  readonly #countByAddress;
-  readonly #insert;
-  readonly #delete;
-  readonly #prune;
 
-  constructor(db: Db, subscribers: SubscriberStore, sms: SmsSender, options: ServerOptions, key: string) {
-    this.#db = db;
+  constructor(sql: Sql, subscribers: SubscriberStore, sms: SmsSender, options: ServerOptions, key: string) {
+    this.#sql = sql;
     this.#subscribers = subscribers;
     this.#sms = sms;
     this.#options = options;
     this.#key = key;
-    this.#countByNumber = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM pin_requests WHERE msisdn = ? AND created_at > ?',
-    );
-    this.#countByAddress = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM pin_requests WHERE client_address = ? AND created_at > ?',
-    );
-    this.#insert = db.prepare(
-      'INSERT INTO pin_requests (msisdn, client_address, pin_hash, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.#prune = db.prepare('DELETE FROM pin_requests WHERE created_at < ?');
-    this.#delete = db.prepare('DELETE FROM pin_requests WHERE id = ?');
   }
 
   async request(msisdn: string, address: string): Promise<PinOutcome> {
     const now = Date.now();
     const pin = String(randomInt(0, 10000)).padStart(4, '0');
-    // The limits are counted and the request recorded in one step, so that a burst
-    // of requests cannot all pass the count before any of them is recorded.
-    const reserved = this.#db.transaction((): PinOutcome & { id?: number } => {
-      this.#prune.run(now - PIN_REQUESTS_KEPT_MS);
+    // The limits are counted and the request recorded in one transaction that holds the number's and
+    // the address's locks, so that a burst of requests, to one instance or to several, cannot all
+    // pass the count before any of them is recorded.
+    const reserved = await this.#sql.transaction(async (tx): Promise<PinOutcome & { id?: number }> => {
+      await tx.lock(`pin-number:${msisdn}`, `pin-address:${address}`);
+      await tx.run('DELETE FROM pin_requests WHERE created_at < ?', [now - PIN_REQUESTS_KEPT_MS]);
       const since = now - PIN_WINDOW_MS;
-      if ((this.#countByNumber.get(msisdn, since)?.n ?? 0) >= this.#options.pinLimitPerNumber) {
+      const count = async (column: 'msisdn' | 'client_address', value: string) =>
+        (
+          await tx.get<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM pin_requests WHERE ${column} = ? AND created_at > ?`,
+            [value, since],
+          )
+        )?.n ?? 0;
+      if ((await count('msisdn', msisdn)) >= this.#options.pinLimitPerNumber) {
         return { ok: false, message: 'Too many PIN requests for this number. Try again in a few minutes.' };
       }
-      if ((this.#countByAddress.get(address, since)?.n ?? 0) >= this.#options.pinLimitPerAddress) {
+      if ((await count('client_address', address)) >= this.#options.pinLimitPerAddress) {
         return { ok: false, message: 'Too many PIN requests from this device. Try again in a few minutes.' };
       }
-      if (!this.#subscribers.get(msisdn)) {
+      if (!(await this.#subscribers.get(tx, msisdn))) {
         if (!this.#options.openRegistration) {
           return { ok: false, message: 'This number is not registered with us.' };
         }
-        this.#subscribers.createPrepaid(msisdn, now);
+        await this.#subscribers.createPrepaid(tx, msisdn, now);
       }
-      const id = this.#insert.run(msisdn, address, this.#hash(msisdn, pin), now).lastInsertRowid;
-      return { ok: true, pin, id: Number(id) };
-    })();
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO pin_requests (msisdn, client_address, pin_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [msisdn, address, this.#hash(msisdn, pin), now],
+      );
+      return { ok: true, pin, id: row?.id };
+    });
     if (!reserved.ok) return reserved;
     try {
       await this.#sms.send({ msisdn, pin, text: `Your verification PIN is ${pin}.` });
     } catch (cause) {
       // An SMS that never left must not count against the subscriber's limit.
-      this.#delete.run(reserved.id);
+      await this.#sql.run('DELETE FROM pin_requests WHERE id = ?', [reserved.id]);
       return { ok: false, message: 'The SMS could not be sent. Try again later.', cause };
     }
     return { ok: true, pin };

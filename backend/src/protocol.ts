@@ -1,27 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
-import type { Changes } from './changes.ts';
-import type { Db } from './db.ts';
 import type { FormFields } from './form-body.ts';
 import type { MenuStore } from './menu.ts';
 import type { PinService } from './pins.ts';
 import type { ServerOptions } from './settings.ts';
 import { verify } from './signature.ts';
+import type { Sql } from './store/sql.ts';
 import type { LoadReplies } from './subscriber-data.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 /** What the route handlers share for the life of one server. */
 export interface Backend {
   options: ServerOptions;
-  db: Db;
-  changes: Changes;
+  sql: Sql;
   menus: MenuStore;
   subscribers: SubscriberStore;
   accounts: Accounts;
   pins: PinService;
   loadReplies: LoadReplies;
   /** Stops the timers and closes the database. */
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** The refusal member: the PIN endpoint names its reason `errorMessage`, the others `message`. */
@@ -72,6 +70,6 @@ export function readSigned<T extends string>(
   return { ok: true, values };
 }
 
-export function knownSubscriber(backend: Backend, msisdn: string): SubscriberRow | undefined {
-  return msisdn === '' ? undefined : backend.subscribers.get(msisdn);
+export async function knownSubscriber(backend: Backend, msisdn: string): Promise<SubscriberRow | undefined> {
+  return msisdn === '' ? undefined : backend.subscribers.get(backend.sql, msisdn);
 }

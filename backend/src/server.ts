@@ -4,9 +4,7 @@ import { TextDecoder } from 'node:util';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts.ts';
-import { Changes } from './changes.ts';
 import { CorsPolicy } from './cors.ts';
-import { checkpointPeriodically, type Db, isEmpty, openDatabase } from './db.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
 import { MenuStore } from './menu.ts';
 import { PinService, pinKeyFor } from './pins.ts';
@@ -28,8 +26,10 @@ import { registerMsg } from './routes/msg.ts';
 import { registerToken } from './routes/ts.ts';
 import { registerVas } from './routes/vas.ts';
 import { registerWarning } from './routes/warningapi.ts';
-import { applySeed, readSeedFile } from './seed.ts';
+import { applySeed, isEmpty, readSeedFile } from './seed.ts';
 import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings.ts';
+import { openStore } from './store/open.ts';
+import { SCHEMA_LOCK } from './store/sql.ts';
 import { LoadReplies } from './subscriber-data.ts';
 import { SubscriberStore } from './subscribers.ts';
 
@@ -130,26 +130,26 @@ function staticFiles(app: FastifyInstance, staticDir: string): void {
   app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
-function openBackend(options: ServerOptions, app: FastifyInstance): Backend {
-  const db: Db = openDatabase(options.dataDir);
-  const changes = new Changes(db);
-  const stopCheckpoints = checkpointPeriodically(db);
-  const close = () => {
-    stopCheckpoints();
-    changes.close();
-    db.close();
-  };
+async function openBackend(options: ServerOptions, app: FastifyInstance): Promise<Backend> {
+  const { sql, freshness, migrate } = openStore(options, app.log);
   try {
-    const menus = new MenuStore(db, changes);
-    const subscribers = new SubscriberStore(db, menus, changes);
-    if (isEmpty(db)) applySeed(db, menus, subscribers, readSeedFile(options.seedFile), Date.now());
-    const accounts = new Accounts(db, subscribers, changes);
-    const sms = options.smsSender({ db, log: app.log });
-    const pins = new PinService(db, subscribers, sms, options, pinKeyFor(options));
-    const loadReplies = new LoadReplies(changes, subscribers, menus);
-    return { options, db, changes, menus, subscribers, accounts, pins, loadReplies, close };
+    const menus = new MenuStore(freshness);
+    const subscribers = new SubscriberStore(menus);
+    // One instance at a time migrates and seeds; the others wait for the lock, then find it done.
+    await sql.transaction(async (tx) => {
+      await tx.lock(SCHEMA_LOCK);
+      await migrate(tx);
+      if (await isEmpty(tx)) {
+        await applySeed(tx, menus, subscribers, readSeedFile(options.seedFile), Date.now());
+      }
+    });
+    const accounts = new Accounts(sql, subscribers);
+    const sms = options.smsSender({ sql, log: app.log });
+    const pins = new PinService(sql, subscribers, sms, options, pinKeyFor(options));
+    const loadReplies = new LoadReplies(sql, freshness, subscribers, menus);
+    return { options, sql, menus, subscribers, accounts, pins, loadReplies, close: () => sql.close() };
   } catch (error) {
-    close();
+    await sql.close();
     throw error;
   }
 }
@@ -176,7 +176,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   refuseWhileClosing(app);
   app.decorateRequest('logFields', null);
-  const backend = openBackend(options, app);
+  const backend = await openBackend(options, app);
   app.addHook('onClose', async () => backend.close());
 
   app.register(async (v2) => protocolRoutes(v2, backend, cors), { prefix: '/v2' });

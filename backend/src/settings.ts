@@ -9,6 +9,10 @@ export interface ServerOptions {
   port: number;
   /** Folder of the SQLite file; created when missing. */
   dataDir: string;
+  /** postgres://… of the database that several instances share; empty: the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections that this instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   signingSecret: string;
   /** Key of the PIN digests, known to this server only; empty: a random key kept in `dataDir`. */
   pinKey: string;
@@ -42,6 +46,8 @@ export const DEVELOPMENT_ORIGINS = ['https://localhost', 'capacitor://localhost'
 /** scheme://host[:port] in lower case, without path or wildcard. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
 
+const POSTGRES_URL = /^postgres(?:ql)?:\/\//;
+
 /** Largest form body accepted by the protocol endpoints. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -50,6 +56,8 @@ export function defaultOptions(): ServerOptions {
     host: '127.0.0.1',
     port: 8080,
     dataDir: resolve('data'),
+    databaseUrl: '',
+    databasePoolSize: 10,
     signingSecret: DEFAULT_SETTINGS.SIGNING_SECRET,
     pinKey: '',
     staticDir: resolve(repoRoot, 'dist'),
@@ -70,6 +78,19 @@ export function resolveOptions(options: Partial<ServerOptions>): ServerOptions {
     if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
   }
   if (!merged.signingSecret) throw new Error('The signing secret must not be empty');
+  if (merged.databaseUrl !== '') {
+    if (!POSTGRES_URL.test(merged.databaseUrl)) {
+      throw new Error(
+        'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database',
+      );
+    }
+    // Instances on several machines must share the key, and it must not live in the database it guards.
+    if (merged.pinKey === '')
+      throw new Error('PIN_KEY must be set when the store is PostgreSQL (DATABASE_URL)');
+  }
+  if (!Number.isInteger(merged.databasePoolSize) || merged.databasePoolSize < 1) {
+    throw new Error('DATABASE_POOL_SIZE must be a whole number of at least 1');
+  }
   for (const origin of merged.corsOrigins) {
     if (!ORIGIN.test(origin)) {
       throw new Error(`"${origin}" is no origin: write scheme://host[:port], each origin by name (no "*")`);
@@ -112,6 +133,9 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
   const port = integer('PORT', env.PORT);
   if (port !== undefined) options.port = port;
   if (env.DATA_DIR) options.dataDir = resolve(env.DATA_DIR);
+  if (env.DATABASE_URL) options.databaseUrl = env.DATABASE_URL;
+  const poolSize = integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE);
+  if (poolSize !== undefined) options.databasePoolSize = poolSize;
   if (env.SIGNING_SECRET) options.signingSecret = env.SIGNING_SECRET;
   if (env.PIN_KEY) options.pinKey = env.PIN_KEY;
   if (env.STATIC_DIR) options.staticDir = resolve(env.STATIC_DIR);

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db.ts';
+import type { Statements } from './store/sql.ts';
 
 export interface SmsMessage {
   msisdn: string;
@@ -17,7 +17,8 @@ export interface SmsSender {
 
 /** What a sender may use of the server it is made for. */
 export interface SmsSenderContext {
-  db: Db;
+  /** The server's database, on either store. */
+  sql: Statements;
   log: FastifyBaseLogger;
 }
 
@@ -32,25 +33,28 @@ const OUTBOX_KEPT_MS = 24 * 60 * 60 * 1000;
  * `sms_outbox` and in the log, where the development endpoints and the developer read it.
  */
 export class OutboxSmsSender implements SmsSender {
-  readonly #insert;
-  readonly #prune;
+  readonly #sql;
   readonly #log;
 
-  constructor(db: Db, log: FastifyBaseLogger) {
-    this.#insert = db.prepare('INSERT INTO sms_outbox (msisdn, pin, text, sent_at) VALUES (?, ?, ?, ?)');
-    this.#prune = db.prepare('DELETE FROM sms_outbox WHERE sent_at < ?');
+  constructor(sql: Statements, log: FastifyBaseLogger) {
+    this.#sql = sql;
     this.#log = log;
   }
 
   async send(message: SmsMessage): Promise<void> {
     const now = Date.now();
-    this.#prune.run(now - OUTBOX_KEPT_MS);
-    this.#insert.run(message.msisdn, message.pin, message.text, now);
+    await this.#sql.run('DELETE FROM sms_outbox WHERE sent_at < ?', [now - OUTBOX_KEPT_MS]);
+    await this.#sql.run('INSERT INTO sms_outbox (msisdn, pin, text, sent_at) VALUES (?, ?, ?, ?)', [
+      message.msisdn,
+      message.pin,
+      message.text,
+      now,
+    ]);
     this.#log.info({ to: message.msisdn }, `SMS: ${message.text}`);
   }
 }
 
-export const outboxSmsSender: SmsSenderFactory = ({ db, log }) => new OutboxSmsSender(db, log);
+export const outboxSmsSender: SmsSenderFactory = ({ sql, log }) => new OutboxSmsSender(sql, log);
 
 /** A deployment's sender: the module's default export is an `SmsSenderFactory`. */
 export async function loadSmsSender(path: string): Promise<SmsSenderFactory> {
@@ -68,12 +72,11 @@ export interface OutboxEntry {
   sentAt: string;
 }
 
-export function readOutbox(db: Db, msisdn: string): OutboxEntry[] {
-  const rows = db
-    .prepare<[string], { msisdn: string; pin: string; text: string; sent_at: number }>(
-      'SELECT msisdn, pin, text, sent_at FROM sms_outbox WHERE msisdn = ? ORDER BY id DESC',
-    )
-    .all(msisdn);
+export async function readOutbox(sql: Statements, msisdn: string): Promise<OutboxEntry[]> {
+  const rows = await sql.all<{ msisdn: string; pin: string; text: string; sent_at: number }>(
+    'SELECT msisdn, pin, text, sent_at FROM sms_outbox WHERE msisdn = ? ORDER BY id DESC',
+    [msisdn],
+  );
   return rows.map((r) => ({
     msisdn: r.msisdn,
     pin: r.pin,

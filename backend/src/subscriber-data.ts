@@ -1,18 +1,19 @@
-import type { Changes } from './changes.ts';
 import type { MenuStore } from './menu.ts';
 import type { JsonObject } from './seed-format.ts';
+import type { Freshness, Sql, Statements } from './store/sql.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 /** The load reply of one subscriber, with this subscriber's switch positions in the menu. */
-export function buildSubscriberData(
+export async function buildSubscriberData(
+  on: Statements,
   row: SubscriberRow,
   subscribers: SubscriberStore,
   menus: MenuStore,
-): JsonObject {
+): Promise<JsonObject> {
   // Categories are names from the data: grouped in a Map, so that "constructor" or "__proto__" is a
   // category like any other and never an inherited member.
   const categories = new Map<string, JsonObject[]>();
-  for (const b of subscribers.bundles(row.msisdn)) {
+  for (const b of await subscribers.bundles(on, row.msisdn)) {
     const pack: JsonObject = {
       name: b.name,
       unit: b.unit,
@@ -38,14 +39,16 @@ export function buildSubscriberData(
     promobalance: row.promo_balance_cents,
     promo_balance_exp: row.promo_balance_exp,
     usage: ownMembers(categories),
-    menu: { menuitems: menus.menuItems(row.menu_key, subscribers.switches(row.msisdn)) },
+    menu: {
+      menuitems: await menus.menuItems(on, row.menu_key, await subscribers.switches(on, row.msisdn)),
+    },
     tester: String(row.tester),
     developer: String(row.developer),
     pinStatus: String(row.pin_status),
     pin: row.pin,
     broadcasts: row.broadcasts,
   };
-  const ad = subscribers.adJson(row.msisdn);
+  const ad = await subscribers.adJson(on, row.msisdn);
   if (ad !== undefined) data.targetedad = JSON.parse(ad) as JsonObject;
   return data;
 }
@@ -60,37 +63,38 @@ function ownMembers(map: Map<string, JsonObject[]>): JsonObject {
 }
 
 /**
- * Load replies serialised to UTF-8 bytes, reused until a write changes the count of `Changes`; a
- * change made by another connection also drops the built menus (see `Changes`).
+ * Load replies serialised to UTF-8 bytes, each kept with the store's freshness stamp of the number
+ * and reused while the stamp holds (see `Freshness`): no writer has to remember to drop one.
  */
 export class LoadReplies {
-  readonly #replies = new Map<string, Buffer>();
-  readonly #changes;
+  readonly #replies = new Map<string, { stamp: number | string; bytes: Buffer }>();
+  readonly #sql;
+  readonly #freshness;
   readonly #subscribers;
   readonly #menus;
-  #seen = -1;
 
-  constructor(changes: Changes, subscribers: SubscriberStore, menus: MenuStore) {
-    this.#changes = changes;
+  constructor(sql: Sql, freshness: Freshness, subscribers: SubscriberStore, menus: MenuStore) {
+    this.#sql = sql;
+    this.#freshness = freshness;
     this.#subscribers = subscribers;
     this.#menus = menus;
-    changes.onOutsideChange(() => menus.forget());
   }
 
   /** The load reply of the number as JSON in UTF-8, or undefined for an unknown number. */
-  json(msisdn: string): Buffer | undefined {
-    if (this.#changes.count !== this.#seen) {
-      this.#seen = this.#changes.count;
-      this.#replies.clear();
-    }
+  async json(msisdn: string): Promise<Buffer | undefined> {
+    // Taken before the data is read: a reply that a change overtook is built again on the next load.
+    const stamp = await this.#freshness.reply(msisdn);
     const cached = this.#replies.get(msisdn);
-    if (cached !== undefined) return cached;
-    const row = this.#subscribers.get(msisdn);
-    if (!row) return undefined;
-    const json = Buffer.from(JSON.stringify(buildSubscriberData(row, this.#subscribers, this.#menus)));
+    if (cached?.stamp === stamp) return cached.bytes;
+    const data = await this.#sql.snapshot(async (on) => {
+      const row = await this.#subscribers.get(on, msisdn);
+      return row && buildSubscriberData(on, row, this.#subscribers, this.#menus);
+    });
+    if (!data) return undefined;
+    const bytes = Buffer.from(JSON.stringify(data));
     if (this.#replies.size >= MAX_CACHED_REPLIES) this.#replies.clear();
-    this.#replies.set(msisdn, json);
-    return json;
+    this.#replies.set(msisdn, { stamp, bytes });
+    return bytes;
   }
 }
 

@@ -3,12 +3,14 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 import { buildServer, type RunningServer, type ServerOptions, startServer } from '../src/server.ts';
 import { sign } from '../src/signature.ts';
+import { openStore } from '../src/store/open.ts';
+import type { Sql } from '../src/store/sql.ts';
+import { createTestDatabase, ON_POSTGRES, TEST_PIN_KEY } from './test-database.ts';
 
 export const SECRET = DEFAULT_SETTINGS.SIGNING_SECRET;
 
@@ -18,59 +20,96 @@ export const POSTPAID = '6767222222';
 export const TESTER = '6767333333';
 export const LOW_BALANCE = '6767444444';
 
-export interface TestServer extends RunningServer {
+/** Where a test server keeps its state: the data folder, and on PostgreSQL its own database. */
+export interface TestStorage {
   dataDir: string;
-  /** Stops the server and removes its data folder. */
+  /** postgres://… of the server's database; empty on SQLite. */
+  databaseUrl: string;
+}
+
+export interface TestServer extends RunningServer, TestStorage {
+  /** Stops the server and removes its data folder and database. */
   stop(): Promise<void>;
 }
 
 /** A server that does not listen: requests reach it through `inject`. */
-export interface BuiltTestServer {
+export interface BuiltTestServer extends TestStorage {
   app: FastifyInstance;
-  dataDir: string;
-  /** Closes the server and removes its data folder. */
+  /** Closes the server and removes its data folder and database. */
   stop(): Promise<void>;
 }
 
-/** Options of a test server: a fresh data folder filled from the seed, no app build, development endpoints on. */
-function testOptions(options: Partial<ServerOptions>): Partial<ServerOptions> & { dataDir: string } {
+/**
+ * Options of a test server on the project's store: a fresh data folder (and on PostgreSQL a fresh
+ * database, unless one is given) filled from the seed, no app build, development endpoints on.
+ */
+async function testOptions(
+  options: Partial<ServerOptions>,
+): Promise<{ options: Partial<ServerOptions> & TestStorage; remove(): Promise<void> }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'backend-test-'));
+  const database = ON_POSTGRES && options.databaseUrl === undefined ? await createTestDatabase() : undefined;
   return {
-    port: 0,
-    staticDir: join(dataDir, 'no-app-build'),
-    devEndpoints: true,
-    openRegistration: false,
-    ...options,
-    dataDir,
+    options: {
+      port: 0,
+      staticDir: join(dataDir, 'no-app-build'),
+      devEndpoints: true,
+      openRegistration: false,
+      ...(ON_POSTGRES ? { pinKey: TEST_PIN_KEY } : {}),
+      ...options,
+      dataDir,
+      databaseUrl: options.databaseUrl ?? database?.url ?? '',
+    },
+    remove: async () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    },
   };
+}
+
+/** Runs `open` on fresh storage, which is removed again when `open` fails. */
+async function withStorage<T>(
+  options: Partial<ServerOptions>,
+  open: (options: Partial<ServerOptions> & TestStorage, remove: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  const storage = await testOptions(options);
+  try {
+    return await open(storage.options, storage.remove);
+  } catch (error) {
+    await storage.remove();
+    throw error;
+  }
 }
 
 /** A server on a free port with a fresh data folder, filled from the seed. */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const resolved = testOptions(options);
-  const server = await startServer(resolved);
-  return {
-    ...server,
-    dataDir: resolved.dataDir,
-    stop: async () => {
-      await server.close();
-      rmSync(resolved.dataDir, { recursive: true, force: true });
-    },
-  };
+export function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  return withStorage(options, async (resolved, remove) => {
+    const server = await startServer(resolved);
+    return {
+      ...server,
+      dataDir: resolved.dataDir,
+      databaseUrl: resolved.databaseUrl,
+      stop: async () => {
+        await server.close();
+        await remove();
+      },
+    };
+  });
 }
 
 /** The same server without a port, for tests that need no socket. */
-export async function buildTestServer(options: Partial<ServerOptions> = {}): Promise<BuiltTestServer> {
-  const resolved = testOptions(options);
-  const app = await buildServer(resolved);
-  return {
-    app,
-    dataDir: resolved.dataDir,
-    stop: async () => {
-      await app.close();
-      rmSync(resolved.dataDir, { recursive: true, force: true });
-    },
-  };
+export function buildTestServer(options: Partial<ServerOptions> = {}): Promise<BuiltTestServer> {
+  return withStorage(options, async (resolved, remove) => {
+    const app = await buildServer(resolved);
+    return {
+      app,
+      dataDir: resolved.dataDir,
+      databaseUrl: resolved.databaseUrl,
+      stop: async () => {
+        await app.close();
+        await remove();
+      },
+    };
+  });
 }
 
 export interface TestBackend<S = TestServer> {
@@ -290,12 +329,36 @@ export async function serviceOptions(
   return services.options;
 }
 
-/** Runs `use` on a second connection to the server's database file, closed afterwards. */
-export function withDatabase<T>(dataDir: string, use: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, 'backend.sqlite'));
+/** Runs `use` on a connection of its own to the server's database, closed afterwards. */
+export async function withDatabase<T>(storage: TestStorage, use: (sql: Sql) => Promise<T>): Promise<T> {
+  const { sql } = openStore({ ...storage, databasePoolSize: 1 }, console);
   try {
-    return use(db);
+    return await use(sql);
   } finally {
-    db.close();
+    await sql.close();
   }
+}
+
+/**
+ * Makes the named write (`INSERT`, `UPDATE` or `DELETE` on the table) fail, as a full disk would,
+ * through a trigger made on another connection; the answer takes the trigger away again.
+ */
+export async function failWrites(
+  storage: TestStorage,
+  event: 'INSERT' | 'UPDATE' | 'DELETE',
+  table: string,
+): Promise<() => Promise<void>> {
+  const [make, drop] = ON_POSTGRES
+    ? [
+        `CREATE FUNCTION fail_write() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN RAISE EXCEPTION 'write failed'; END $$;
+         CREATE TRIGGER fail_write BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_write();`,
+        `DROP TRIGGER fail_write ON ${table}; DROP FUNCTION fail_write();`,
+      ]
+    : [
+        `CREATE TRIGGER fail_write BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'write failed'); END`,
+        'DROP TRIGGER fail_write',
+      ];
+  await withDatabase(storage, (sql) => sql.transaction((tx) => tx.exec(make)));
+  return () => withDatabase(storage, (sql) => sql.transaction((tx) => tx.exec(drop)));
 }

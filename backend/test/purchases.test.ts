@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sign } from '../src/signature.ts';
 import {
+  failWrites,
   LOW_BALANCE,
   POSTPAID,
   PREPAID,
@@ -10,7 +11,6 @@ import {
   serviceOptions,
   stored,
   useTestServer,
-  withDatabase,
 } from './helpers.ts';
 
 const backend = useTestServer();
@@ -315,9 +315,6 @@ describe('/v2/warningapi.php', () => {
 });
 
 describe('a write that fails halfway', () => {
-  /** A trigger, made on another connection, that aborts the named write as a full disk would. */
-  const failing = (event: string) =>
-    `CREATE TRIGGER fail_write BEFORE ${event} BEGIN SELECT RAISE(ABORT, 'write failed'); END`;
   const BUY_1GB_POSTPAID = `action=buy&product=DATA_1GB&destinationNumber=${POSTPAID}`;
 
   beforeEach(async () => {
@@ -327,28 +324,28 @@ describe('a write that fails halfway', () => {
   });
 
   it.each([
-    ['a prepaid purchase whose bundle grant fails', PREPAID, 'INSERT ON bundles', 'vas', BUY_1GB],
-    ['a prepaid purchase whose record fails', PREPAID, 'INSERT ON purchases', 'vas', BUY_1GB],
-    ['a postpaid purchase whose bundle grant fails', POSTPAID, 'INSERT ON bundles', 'vas', BUY_1GB_POSTPAID],
-    ['a postpaid purchase whose record fails', POSTPAID, 'INSERT ON purchases', 'vas', BUY_1GB_POSTPAID],
+    ['a prepaid purchase whose bundle grant fails', PREPAID, 'bundles', 'vas', BUY_1GB],
+    ['a prepaid purchase whose record fails', PREPAID, 'purchases', 'vas', BUY_1GB],
+    ['a postpaid purchase whose bundle grant fails', POSTPAID, 'bundles', 'vas', BUY_1GB_POSTPAID],
+    ['a postpaid purchase whose record fails', POSTPAID, 'purchases', 'vas', BUY_1GB_POSTPAID],
     [
       'a credit transfer whose record fails',
       PREPAID,
-      'INSERT ON purchases',
+      'purchases',
       'form',
       'action=topup_other&amount=5&to=7444444',
     ],
-  ] as const)('%s changes no balance, bill or bundle', async (_case, payer, event, endpoint, payload) => {
+  ] as const)('%s changes no balance, bill or bundle', async (_case, payer, table, endpoint, payload) => {
     const numbers = [PREPAID, POSTPAID, LOW_BALANCE];
     const before = await Promise.all(numbers.map((n) => stored(backend.server.url, n)));
-    withDatabase(backend.server.dataDir, (db) => db.exec(failing(event)));
+    const restore = await failWrites(backend.server, 'INSERT', table);
     try {
       expect((await backend.api[endpoint](payer, payload)).json).toEqual({
         error: 1,
         message: 'The request could not be processed. Try again later.',
       });
     } finally {
-      withDatabase(backend.server.dataDir, (db) => db.exec('DROP TRIGGER fail_write'));
+      await restore();
     }
     expect(await Promise.all(numbers.map((n) => stored(backend.server.url, n)))).toEqual(before);
   });
@@ -356,11 +353,11 @@ describe('a write that fails halfway', () => {
   it('keeps the bundle and the balance as they were when topping up a bundle fails', async () => {
     expect((await backend.api.vas(PREPAID, BUY_1GB)).json.error).toBe(0);
     const before = await stored(backend.server.url, PREPAID);
-    withDatabase(backend.server.dataDir, (db) => db.exec(failing('UPDATE ON bundles')));
+    const restore = await failWrites(backend.server, 'UPDATE', 'bundles');
     try {
       expect((await backend.api.vas(PREPAID, BUY_1GB)).json.error).toBe(1);
     } finally {
-      withDatabase(backend.server.dataDir, (db) => db.exec('DROP TRIGGER fail_write'));
+      await restore();
     }
     expect(await stored(backend.server.url, PREPAID)).toEqual(before);
   });

@@ -17,10 +17,12 @@ import {
   SECRET,
   stored,
   TESTER,
+  type TestStorage,
   useBuiltServer,
   useTestServer,
   withDatabase,
 } from './helpers.ts';
+import { ON_POSTGRES } from './test-database.ts';
 
 interface OutboxEntry {
   msisdn: string;
@@ -59,11 +61,11 @@ describe('/v2/msg.php with closed registration', () => {
     const second = (await backend.api.msg(POSTPAID)).json.pin;
     expect((await outbox(backend.server.url, POSTPAID)).map((m) => m.pin)).toEqual([second, first]);
     expect(await outbox(backend.server.url, '6767000009')).toEqual([]);
-    const hashes = withDatabase(backend.server.dataDir, (db) =>
-      db.prepare('SELECT pin_hash FROM pin_requests WHERE msisdn = ?').pluck().all(POSTPAID),
+    const hashes = await withDatabase(backend.server, (sql) =>
+      sql.all<{ pin_hash: string }>('SELECT pin_hash FROM pin_requests WHERE msisdn = ?', [POSTPAID]),
     );
     expect(hashes).toHaveLength(2);
-    for (const hash of hashes) expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    for (const { pin_hash } of hashes) expect(pin_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('refuses a fourth PIN for one number within the window, and sends nothing', async () => {
@@ -199,10 +201,12 @@ describe('/v2/ts.php', () => {
 describe('PIN digests', () => {
   const digest = (key: string, msisdn: string, pin: string) =>
     createHmac('sha256', key).update(`${msisdn}:${pin}`).digest('hex');
-  const storedDigest = (dataDir: string) =>
-    withDatabase(dataDir, (db) => db.prepare('SELECT pin_hash FROM pin_requests').pluck().get());
+  const storedDigest = async (storage: TestStorage) =>
+    (await withDatabase(storage, (sql) => sql.get<{ pin_hash: string }>('SELECT pin_hash FROM pin_requests')))
+      ?.pin_hash;
 
-  describe('without a PIN key setting', () => {
+  // On PostgreSQL the key is a setting that every instance shares; there is no key file.
+  describe.skipIf(ON_POSTGRES)('without a PIN key setting', () => {
     const backend = useBuiltServer();
 
     it('are keyed with a random key beside the database, readable by the server only, made once', async () => {
@@ -211,9 +215,9 @@ describe('PIN digests', () => {
       expect(statSync(file).mode & 0o777).toBe(0o600);
       const key = readFileSync(file, 'utf8').trim();
       expect(key).toMatch(/^[0-9a-f]{64}$/);
-      expect(storedDigest(backend.server.dataDir)).toBe(digest(key, PREPAID, pin));
+      expect(await storedDigest(backend.server)).toBe(digest(key, PREPAID, pin));
       // The signing secret, which every app build carries, does not give the PIN back.
-      expect(storedDigest(backend.server.dataDir)).not.toBe(digest(SECRET, PREPAID, pin));
+      expect(await storedDigest(backend.server)).not.toBe(digest(SECRET, PREPAID, pin));
       expect(pinKeyFor({ pinKey: '', dataDir: backend.server.dataDir })).toBe(key);
     });
   });
@@ -223,7 +227,7 @@ describe('PIN digests', () => {
 
     it('are keyed with that key and leave no key file', async () => {
       const { pin } = (await backend.api.msg(PREPAID)).json as { pin: string };
-      expect(storedDigest(backend.server.dataDir)).toBe(digest('deployed-pin-key', PREPAID, pin));
+      expect(await storedDigest(backend.server)).toBe(digest('deployed-pin-key', PREPAID, pin));
       expect(existsSync(join(backend.server.dataDir, PIN_KEY_FILE))).toBe(false);
     });
   });
@@ -279,10 +283,10 @@ describe('the SMS sender', () => {
         errorMessage: 'The SMS could not be sent. Try again later.',
       });
       expect(lines.some((line) => line.includes('gateway down'))).toBe(true);
-      const kept = withDatabase(server.dataDir, (db) =>
-        db.prepare('SELECT COUNT(*) FROM pin_requests').pluck().get(),
+      const kept = await withDatabase(server, (sql) =>
+        sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM pin_requests'),
       );
-      expect(kept).toBe(0);
+      expect(kept?.n).toBe(0);
     } finally {
       await server.stop();
     }
@@ -317,28 +321,27 @@ describe('records kept for a day only', () => {
 
   it('prunes PIN requests and sent SMS older than a day when a PIN is sent', async () => {
     const now = Date.now();
-    withDatabase(backend.server.dataDir, (db) => {
-      const request = db.prepare(
-        "INSERT INTO pin_requests (msisdn, client_address, pin_hash, created_at) VALUES ('old', 'x', 'h', ?)",
-      );
-      const sms = db.prepare(
-        "INSERT INTO sms_outbox (msisdn, pin, text, sent_at) VALUES ('old', '1', 't', ?)",
-      );
+    await withDatabase(backend.server, async (sql) => {
       for (const age of [25 * HOUR, 23 * HOUR]) {
-        request.run(now - age);
-        sms.run(now - age);
+        await sql.run(
+          "INSERT INTO pin_requests (msisdn, client_address, pin_hash, created_at) VALUES ('old', 'x', 'h', ?)",
+          [now - age],
+        );
+        await sql.run("INSERT INTO sms_outbox (msisdn, pin, text, sent_at) VALUES ('old', '1', 't', ?)", [
+          now - age,
+        ]);
       }
     });
     expect((await backend.api.msg(PREPAID)).json.error).toBe(0);
     const kept = (table: string, column: string) =>
-      withDatabase(backend.server.dataDir, (db) =>
-        db.prepare(`SELECT msisdn, ${column} AS at FROM ${table} ORDER BY ${column}`).all(),
+      withDatabase(backend.server, (sql) =>
+        sql.all(`SELECT msisdn, ${column} AS at FROM ${table} ORDER BY ${column}`),
       );
     for (const [table, column] of [
       ['pin_requests', 'created_at'],
       ['sms_outbox', 'sent_at'],
     ]) {
-      expect(kept(table as string, column as string)).toEqual([
+      expect(await kept(table as string, column as string)).toEqual([
         { msisdn: 'old', at: now - 23 * HOUR },
         { msisdn: PREPAID, at: expect.any(Number) },
       ]);

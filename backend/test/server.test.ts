@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION } from '../src/db.ts';
 import { resolveOptions } from '../src/settings.ts';
 import { sign } from '../src/signature.ts';
+import { POSTGRES_MIGRATIONS } from '../src/store/postgres-schema.ts';
+import { SQLITE_MIGRATIONS } from '../src/store/sqlite-schema.ts';
 import {
   buildTestServer,
   client,
@@ -18,10 +18,12 @@ import {
   SECRET,
   startTestServer,
   stored,
+  type TestStorage,
   useBuiltServer,
   useTestServer,
   withDatabase,
 } from './helpers.ts';
+import { ON_POSTGRES } from './test-database.ts';
 
 describe('malformed requests', () => {
   const backend = useBuiltServer();
@@ -453,27 +455,40 @@ describe('development endpoints', () => {
   });
 });
 
-describe('the data folder', () => {
-  it('keeps its state across restarts, migrated once and never seeded again', async () => {
+describe('the stored state', () => {
+  /** The schema version and, on SQLite, the journal mode, as another connection reads them. */
+  const schemaOf = (first: TestStorage) =>
+    withDatabase(first, async (sql) =>
+      ON_POSTGRES
+        ? { version: (await sql.get<{ version: number }>('SELECT version FROM schema_version'))?.version }
+        : {
+            version: (await sql.get<{ user_version: number }>('PRAGMA user_version'))?.user_version,
+            journal: (await sql.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode,
+          },
+    );
+
+  it('is kept across restarts, migrated once and never seeded again', async () => {
     const first = await startTestServer();
     await putSubscriber(first.url, PREPAID, { mainbalance: 1000 });
     expect((await client(first.url).vas(PREPAID, 'action=buy&product=DATA_1GB')).json.error).toBe(0);
     await first.close();
 
-    const second = await startTestServer({ dataDir: first.dataDir });
+    const second = await startTestServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
     try {
       expect((await stored(second.url, PREPAID)).mainbalance).toBe(500);
       expect((await stored(second.url, PREPAID)).purchases).toHaveLength(1);
     } finally {
       await second.close();
     }
-    const db = new Database(join(first.dataDir, 'backend.sqlite'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(await schemaOf(first)).toEqual(
+        ON_POSTGRES
+          ? { version: POSTGRES_MIGRATIONS.length }
+          : { version: SQLITE_MIGRATIONS.length, journal: 'wal' },
+      );
     } finally {
-      db.close();
-      rmSync(first.dataDir, { recursive: true, force: true });
+      await second.stop();
+      await first.stop();
     }
   });
 
@@ -482,11 +497,14 @@ describe('the data folder', () => {
     const api = client(server.app);
     try {
       expect((await api.load(PREPAID)).json.mainbalance).toBe(2550);
-      withDatabase(server.dataDir, (db) => {
-        db.prepare('UPDATE subscribers SET main_balance_cents = 7 WHERE msisdn = ?').run(PREPAID);
-        db.prepare(
-          `UPDATE menu_items SET json = json_set(json, '$.title', 'Renamed') WHERE menu_key = 'shared' AND position = 0 AND parent_id IS NULL`,
-        ).run();
+      const renamed = ON_POSTGRES
+        ? `jsonb_set(json::jsonb, '{title}', '"Renamed"')::text`
+        : `json_set(json, '$.title', 'Renamed')`;
+      await withDatabase(server, async (sql) => {
+        await sql.run('UPDATE subscribers SET main_balance_cents = 7 WHERE msisdn = ?', [PREPAID]);
+        await sql.run(
+          `UPDATE menu_items SET json = ${renamed} WHERE menu_key = 'shared' AND position = 0 AND parent_id IS NULL`,
+        );
       });
       // The cached reply and the built menu go once the periodic check sees the other connection's commit.
       await expect.poll(async () => (await api.load(PREPAID)).json.mainbalance, { timeout: 1000 }).toBe(7);

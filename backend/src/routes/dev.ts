@@ -18,25 +18,23 @@ interface PurchaseRow {
 
 const DEV_BODY_LIMIT = 1024 * 1024;
 
+const PURCHASES = 'SELECT * FROM purchases WHERE payer = ? OR destination = ? ORDER BY id';
+// Oldest report first: a token reported again gets a new rowid.
+const TOKENS = 'SELECT token, updated_at FROM push_tokens WHERE msisdn = ? ORDER BY rowid';
+
 /**
  * Test set-up and inspection without signatures. Only registered when the
  * development endpoints are switched on; never on a production server.
  */
 export function registerDev(app: FastifyInstance, backend: Backend): void {
-  const { db, subscribers, menus } = backend;
-  const serviceCodes = db.prepare<[], string>('SELECT code FROM services').pluck();
-  const services = () => new Set(serviceCodes.all());
-  const purchases = db.prepare<[string, string], PurchaseRow>(
-    'SELECT * FROM purchases WHERE payer = ? OR destination = ? ORDER BY id',
-  );
-  // Oldest report first: a token reported again gets a new rowid.
-  const tokens = db.prepare<[string], { token: string; updated_at: number }>(
-    'SELECT token, updated_at FROM push_tokens WHERE msisdn = ? ORDER BY rowid',
-  );
+  const { sql, subscribers, menus } = backend;
+  const services = async () =>
+    new Set((await sql.all<{ code: string }>('SELECT code FROM services')).map((s) => s.code));
+  const tokens = (msisdn: string) => sql.all<{ token: string; updated_at: number }>(TOKENS, [msisdn]);
 
   /** A listing of the number in the query. */
   const perNumber =
-    (list: (msisdn: string) => unknown) =>
+    (list: (msisdn: string) => Promise<unknown>) =>
     async (request: FastifyRequest<{ Querystring: { msisdn?: unknown } }>, reply: FastifyReply) => {
       const { msisdn } = request.query;
       if (typeof msisdn !== 'string' || msisdn === '')
@@ -46,14 +44,13 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
 
   app.get(
     '/dev/outbox',
-    perNumber((msisdn) => readOutbox(db, msisdn)),
+    perNumber((msisdn) => readOutbox(sql, msisdn)),
   );
   // The tokens are shown here only: no log line carries one. Newest report first.
   app.get(
     '/dev/tokens',
-    perNumber((msisdn) =>
-      tokens
-        .all(msisdn)
+    perNumber(async (msisdn) =>
+      (await tokens(msisdn))
         .reverse()
         .map((t) => ({ token: t.token, reportedAt: new Date(t.updated_at).toISOString() })),
     ),
@@ -75,8 +72,8 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
         return reply.code(400).send({ error: 'msisdn in the body differs from the address' });
       }
       try {
-        const subscriber = parseSubscriber({ ...body, msisdn }, 'subscriber', services());
-        subscribers.put(subscriber, Date.now());
+        const subscriber = parseSubscriber({ ...body, msisdn }, 'subscriber', await services());
+        await sql.transaction((tx) => subscribers.put(tx, subscriber, Date.now()));
       } catch (error) {
         if (error instanceof SeedError) return reply.code(400).send({ error: error.message });
         throw error;
@@ -87,18 +84,27 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
 
   app.get<{ Params: { msisdn: string } }>('/dev/subscribers/:msisdn', async (request, reply) => {
     const { msisdn } = request.params;
-    const row = subscribers.get(msisdn);
-    if (!row) return reply.code(404).send({ error: 'unknown number' });
+    const state = await sql.snapshot(async (on) => {
+      const row = await subscribers.get(on, msisdn);
+      if (!row) return undefined;
+      return {
+        row,
+        switches: await subscribers.switches(on, msisdn),
+        purchases: await on.all<PurchaseRow>(PURCHASES, [msisdn, msisdn]),
+        tokens: await on.all<{ token: string; updated_at: number }>(TOKENS, [msisdn]),
+        data: await buildSubscriberData(on, row, subscribers, menus),
+      };
+    });
+    if (!state) return reply.code(404).send({ error: 'unknown number' });
+    const { row } = state;
     return {
       msisdn: row.msisdn,
       mainbalance: row.main_balance_cents,
       promobalance: row.promo_balance_cents,
       unbilled: row.unbilled_cents,
       menuKey: row.menu_key,
-      switches: Object.fromEntries(
-        [...subscribers.switches(msisdn)].map(([service, on]) => [service, on ? 1 : 0]),
-      ),
-      purchases: purchases.all(msisdn, msisdn).map((p) => ({
+      switches: Object.fromEntries([...state.switches].map(([service, on]) => [service, on ? 1 : 0])),
+      purchases: state.purchases.map((p) => ({
         payer: p.payer,
         destination: p.destination,
         kind: p.kind,
@@ -108,8 +114,8 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
         paidFrom: p.paid_from,
         at: new Date(p.created_at).toISOString(),
       })),
-      pushTokens: tokens.all(msisdn).map((t) => t.token),
-      data: buildSubscriberData(row, subscribers, menus),
+      pushTokens: state.tokens.map((t) => t.token),
+      data: state.data,
     };
   });
 }

@@ -9,7 +9,7 @@ export function registerForm(app: FastifyInstance, backend: Backend): void {
     if (!checked.ok) return refusal(checked.message);
     const { payload, msisdn } = checked.values;
     request.logFields = { msisdn, payload };
-    const outcome = backend.accounts.execute(msisdn, payload);
+    const outcome = await backend.accounts.execute(msisdn, payload);
     return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.message);
   });
 }

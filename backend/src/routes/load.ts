@@ -11,7 +11,7 @@ export function registerLoad(app: FastifyInstance, backend: Backend): void {
     const { msisdn, isIOS, isRefresh } = checked.values;
     if (!FLAG.test(isIOS) || !FLAG.test(isRefresh))
       return refusal('The fields "isIOS" and "isRefresh" take 0 or 1.');
-    const json = msisdn === '' ? undefined : backend.loadReplies.json(msisdn);
+    const json = msisdn === '' ? undefined : await backend.loadReplies.json(msisdn);
     if (json === undefined) return refusal(MESSAGES.unknownNumber);
     request.log.debug({ msisdn, isIOS, isRefresh }, 'load');
     return reply.type('application/json; charset=utf-8').send(json);

@@ -7,27 +7,31 @@ const MAX_TOKEN_LENGTH = 4096;
 export const TOKENS_KEPT = 5;
 
 export function registerToken(app: FastifyInstance, backend: Backend): void {
-  const { db } = backend;
-  // REPLACE gives a token reported again a new rowid, so the rowid orders tokens by their last report.
-  const record = db.prepare(
-    'INSERT OR REPLACE INTO push_tokens (msisdn, token, updated_at) VALUES (?, ?, ?)',
-  );
-  const prune = db.prepare(
-    `DELETE FROM push_tokens WHERE msisdn = @msisdn AND rowid NOT IN
-       (SELECT rowid FROM push_tokens WHERE msisdn = @msisdn ORDER BY rowid DESC LIMIT ${TOKENS_KEPT})`,
-  );
-  const report = db.transaction((msisdn: string, token: string) => {
-    record.run(msisdn, token, Date.now());
-    prune.run({ msisdn });
-  });
+  const { sql } = backend;
+  const report = (msisdn: string, token: string) =>
+    sql.transaction(async (tx) => {
+      await tx.lock(`tokens:${msisdn}`);
+      // Reported again, a token is a new row, so that the rowid orders tokens by their last report.
+      await tx.run('DELETE FROM push_tokens WHERE msisdn = ? AND token = ?', [msisdn, token]);
+      await tx.run('INSERT INTO push_tokens (msisdn, token, updated_at) VALUES (?, ?, ?)', [
+        msisdn,
+        token,
+        Date.now(),
+      ]);
+      await tx.run(
+        `DELETE FROM push_tokens WHERE msisdn = ? AND rowid NOT IN
+           (SELECT rowid FROM push_tokens WHERE msisdn = ? ORDER BY rowid DESC LIMIT ${TOKENS_KEPT})`,
+        [msisdn, msisdn],
+      );
+    });
   app.post('/ts.php', async (request) => {
     const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['msisdn', 't']);
     if (!checked.ok) return refusal(checked.message);
     const { msisdn, t, v } = checked.values;
     if (v !== 'v2') return refusal('Unknown protocol version.');
-    if (!knownSubscriber(backend, msisdn)) return refusal(MESSAGES.unknownNumber);
+    if (!(await knownSubscriber(backend, msisdn))) return refusal(MESSAGES.unknownNumber);
     if (t === '' || t.length > MAX_TOKEN_LENGTH) return refusal('The push token is missing or too long.');
-    report(msisdn, t);
+    await report(msisdn, t);
     return { error: 0 };
   });
 }

@@ -10,7 +10,7 @@ export function registerVas(app: FastifyInstance, backend: Backend): void {
     const { productName, payload, msisdn } = checked.values;
     // productName is not signed: it is only logged, never trusted for what is sold.
     request.logFields = { msisdn, productName, payload };
-    const outcome = backend.accounts.execute(msisdn, payload);
+    const outcome = await backend.accounts.execute(msisdn, payload);
     return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.message);
   });
 }

@@ -12,9 +12,9 @@ export function registerWarning(app: FastifyInstance, backend: Backend): void {
     if (typeof t !== 'string' || !TIMESTAMP.test(t))
       return refusal('The query "t" must be the time in milliseconds.');
     const { payload, msisdn } = checked.values;
-    const subscriber = knownSubscriber(backend, msisdn);
+    const subscriber = await knownSubscriber(backend, msisdn);
     if (!subscriber) return refusal(MESSAGES.unknownNumber);
-    const message = backend.accounts.warning(subscriber, payload);
+    const message = await backend.accounts.warning(subscriber, payload);
     return message === '' ? { has_message: 0, message: '' } : { has_message: 1, message };
   });
 }

@@ -209,6 +209,7 @@ export async function migratePostgres(tx: Transaction): Promise<void> {
   for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
     await tx.exec(POSTGRES_MIGRATIONS[version] as string);
   }
-  if (row === undefined) await tx.run('INSERT INTO schema_version (version) VALUES (?)', [POSTGRES_MIGRATIONS.length]);
+  if (row === undefined)
+    await tx.run('INSERT INTO schema_version (version) VALUES (?)', [POSTGRES_MIGRATIONS.length]);
   else await tx.run('UPDATE schema_version SET version = ?', [POSTGRES_MIGRATIONS.length]);
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { Sql, Transaction } from './sql.ts';
+import { migratePostgres } from './postgres-schema.ts';
+import type { Database, Freshness, Sql, Statements, Transaction } from './sql.ts';
 
 /** Errors after which PostgreSQL asks for the transaction to be run again. */
 const RETRY_CODES = new Set(['40001', '40P01']);
@@ -19,8 +20,7 @@ type Queryable = pg.Pool | pg.PoolClient;
  * The shared store's database: a pool of connections to one PostgreSQL database, which any number
  * of instances share. Each statement text is prepared once per connection.
  */
-export class PostgresSql implements Sql {
-  readonly dialect = 'postgres';
+export class PostgresSql implements Sql, Freshness {
   readonly #pool: pg.Pool;
   readonly #prepared = new Map<string, { name: string; text: string }>();
 
@@ -38,6 +38,26 @@ export class PostgresSql implements Sql {
     this.#pool.on('error', onError);
   }
 
+  static open(url: string, poolSize: number, onError: (error: Error) => void): Database {
+    const sql = new PostgresSql(url, poolSize, onError);
+    return { sql, freshness: sql, migrate: migratePostgres };
+  }
+
+  /** The versions that the triggers raise with every change that the number's load reply shows. */
+  async reply(msisdn: string): Promise<string> {
+    const row = await this.get<{ version: number; menu: number }>(
+      'SELECT s.version, m.version AS menu FROM subscribers s JOIN menus m ON m.key = s.menu_key WHERE s.msisdn = ?',
+      [msisdn],
+    );
+    return row ? `${row.version}:${row.menu}` : 'unknown';
+  }
+
+  async menu(key: string): Promise<number> {
+    return (
+      (await this.get<{ version: number }>('SELECT version FROM menus WHERE key = ?', [key]))?.version ?? -1
+    );
+  }
+
   #statement(text: string, values: readonly unknown[]): pg.QueryConfig {
     let prepared = this.#prepared.get(text);
     if (!prepared) {
@@ -47,7 +67,11 @@ export class PostgresSql implements Sql {
     return { ...prepared, values: values as unknown[] };
   }
 
-  async #query<T>(on: Queryable, text: string, params: readonly unknown[] = []): Promise<pg.QueryResult & { rows: T[] }> {
+  async #query<T>(
+    on: Queryable,
+    text: string,
+    params: readonly unknown[] = [],
+  ): Promise<pg.QueryResult & { rows: T[] }> {
     return on.query(this.#statement(text, params));
   }
 
@@ -65,8 +89,8 @@ export class PostgresSql implements Sql {
 
   #transactionOn(client: pg.PoolClient): Transaction {
     return {
-      dialect: 'postgres',
-      all: async <T>(text: string, params?: readonly unknown[]) => (await this.#query<T>(client, text, params)).rows,
+      all: async <T>(text: string, params?: readonly unknown[]) =>
+        (await this.#query<T>(client, text, params)).rows,
       get: async <T>(text: string, params?: readonly unknown[]) =>
         (await this.#query<T>(client, text, params)).rows[0],
       run: async (text: string, params?: readonly unknown[]) =>
@@ -83,12 +107,20 @@ export class PostgresSql implements Sql {
     };
   }
 
-  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.#on('BEGIN', work);
+  }
+
+  snapshot<T>(work: (on: Statements) => Promise<T>): Promise<T> {
+    return this.#on('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  }
+
+  async #on<T>(begin: string, work: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.#pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await client.query(begin);
         const result = await work(this.#transactionOn(client));
         await client.query('COMMIT');
         return result;

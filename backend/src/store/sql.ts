@@ -3,7 +3,6 @@
  * `?` placeholders in the SQL that both understand, answered asynchronously.
  */
 export interface Statements {
-  readonly dialect: 'sqlite' | 'postgres';
   all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
   get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
   /** Runs a statement that returns no rows; answers how many rows it changed. */
@@ -29,8 +28,32 @@ export interface Sql extends Statements {
    * lost a deadlock is run again, so `work` must do nothing but statements on `tx`.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Runs reads that see one state of the database, none of them a commit that came after the first. */
+  snapshot<T>(work: (on: Statements) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/**
+ * What tells a reused load reply or built menu from a stale one. Each store knows its own: a count
+ * of this process's commits on the embedded file, versions kept in the shared database.
+ */
+export interface Freshness {
+  /** Differs whenever the number's load reply may have changed since it was last asked. */
+  reply(msisdn: string): Promise<number | string>;
+  /** Differs whenever the stored menu of the key may have changed since it was last asked. */
+  menu(key: string): Promise<number | string>;
+}
+
+/** An open store: its statements, its freshness, and the migration of its schema. */
+export interface Database {
+  sql: Sql;
+  freshness: Freshness;
+  /** Brings the schema to the newest version; call inside the transaction that holds `SCHEMA_LOCK`. */
+  migrate(tx: Transaction): Promise<void>;
+}
+
+/** Held while the schema is migrated and an empty database seeded: one instance does it, the others wait. */
+export const SCHEMA_LOCK = 'schema';
 
 /** The lock of one subscriber's balance, bundles and switches. */
 export const subscriberLock = (msisdn: string) => `subscriber:${msisdn}`;

@@ -1,49 +1,93 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Sql, Statements, Transaction } from './sql.ts';
+import BetterSqlite from 'better-sqlite3';
+import type { Database, Freshness, Sql, Statements, Transaction } from './sql.ts';
+import { migrateSqlite } from './sqlite-schema.ts';
 
 /** The file of the embedded database inside the data folder. */
 export const SQLITE_FILE = 'backend.sqlite';
 
+/** How often a commit by another connection is looked for. */
+export const OUTSIDE_CHECK_MS = 100;
+/** How often the WAL is copied into the database file. */
+const CHECKPOINT_MS = 1000;
+/** The WAL file is cut back to this size once it has been copied. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
 /**
- * The embedded store's database: one SQLite file in WAL mode, on one connection. better-sqlite3
- * answers at once, so a transaction only ever waits for the transaction before it: while one runs,
- * every other statement waits until it has ended, and no one sees a half-done change.
+ * The embedded store: one SQLite file in WAL mode, on one connection. better-sqlite3 answers at
+ * once, so a transaction only ever waits for the transaction before it: while one runs, every other
+ * statement waits until it has ended, and no one sees a half-done change.
+ *
+ * Its freshness is a count of the commits on this connection, so that a cache checks for changes by
+ * reading one number and no writer has to remember to tell it. A commit by any other connection
+ * (the sqlite3 shell, a second process on the same file) is seen through SQLite's `data_version`,
+ * read every 100 ms off the request path, so such a change reaches the replies within that time.
  */
-export class SqliteSql implements Sql {
-  readonly dialect = 'sqlite';
-  readonly #db: Database.Database;
-  readonly #statements = new Map<string, Database.Statement>();
+export class SqliteSql implements Sql, Freshness {
+  readonly #db: BetterSqlite.Database;
+  readonly #statements = new Map<string, BetterSqlite.Statement>();
   /** Settles when the running transaction ends. */
   #running: Promise<void> | undefined;
   readonly #tx: Transaction;
+  #writes = 0;
+  /** Commits by other connections seen so far: what the built menus depend on beyond this process's writes. */
+  #outside = 0;
+  #dataVersion: number;
+  readonly #timers: NodeJS.Timeout[];
 
-  constructor(db: Database.Database) {
+  constructor(db: BetterSqlite.Database) {
     this.#db = db;
-    const direct = this.#direct();
+    const statements: Statements = {
+      all: async <T>(text: string, params: readonly unknown[] = []) =>
+        this.#prepare(text).all(...params) as T[],
+      get: async <T>(text: string, params: readonly unknown[] = []) =>
+        this.#prepare(text).get(...params) as T | undefined,
+      run: async (text: string, params: readonly unknown[] = []) =>
+        this.#prepare(text).run(...params).changes,
+    };
     this.#tx = {
-      ...direct,
+      ...statements,
       lock: async () => {
-        // The write transaction holds the whole database already.
+        // The write transaction holds the whole file already.
       },
       exec: async (script) => {
         db.exec(script);
       },
     };
+    const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.#dataVersion = dataVersion.get() as number;
+    db.pragma('wal_autocheckpoint = 0');
+    this.#timers = [
+      setInterval(() => {
+        const version = dataVersion.get() as number;
+        if (version === this.#dataVersion) return;
+        this.#dataVersion = version;
+        this.#outside++;
+        this.#writes++;
+      }, OUTSIDE_CHECK_MS),
+      // The WAL is copied into the file once a second, instead of inside whichever commit fills it to
+      // SQLite's default 1,000 pages: the copy ends with a sync of the file, and a busy server would
+      // otherwise pay it every few hundred purchases, on the request that happens to commit. Commits
+      // stay as safe as before (WAL with `synchronous = NORMAL`).
+      setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS),
+    ];
+    for (const timer of this.#timers) timer.unref();
   }
 
-  static open(dataDir: string): SqliteSql {
+  static open(dataDir: string): Database {
     mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, SQLITE_FILE));
+    const db = new BetterSqlite(join(dataDir, SQLITE_FILE));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    return new SqliteSql(db);
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    const sql = new SqliteSql(db);
+    return { sql, freshness: sql, migrate: migrateSqlite };
   }
 
-  #prepare(text: string): Database.Statement {
+  #prepare(text: string): BetterSqlite.Statement {
     let statement = this.#statements.get(text);
     if (!statement) {
       statement = this.#db.prepare(text);
@@ -52,18 +96,16 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
-  #direct(): Statements {
-    return {
-      dialect: 'sqlite',
-      all: async <T>(text: string, params: readonly unknown[] = []) => this.#prepare(text).all(...params) as T[],
-      get: async <T>(text: string, params: readonly unknown[] = []) =>
-        this.#prepare(text).get(...params) as T | undefined,
-      run: async (text: string, params: readonly unknown[] = []) => this.#prepare(text).run(...params).changes,
-    };
-  }
-
   async #idle(): Promise<void> {
     while (this.#running) await this.#running;
+  }
+
+  async reply(): Promise<number> {
+    return this.#writes;
+  }
+
+  async menu(): Promise<number> {
+    return this.#outside;
   }
 
   async all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
@@ -78,17 +120,28 @@ export class SqliteSql implements Sql {
 
   async run(text: string, params?: readonly unknown[]): Promise<number> {
     await this.#idle();
-    return this.#tx.run(text, params);
+    const changes = await this.#tx.run(text, params);
+    if (changes > 0) this.#writes++;
+    return changes;
   }
 
-  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.#alone('BEGIN IMMEDIATE', work, true);
+  }
+
+  snapshot<T>(work: (on: Statements) => Promise<T>): Promise<T> {
+    return this.#alone('BEGIN', work, false);
+  }
+
+  /** Runs `work` in a transaction while every other statement waits. */
+  async #alone<T>(begin: string, work: (tx: Transaction) => Promise<T>, writes: boolean): Promise<T> {
     await this.#idle();
     let end = () => {};
     this.#running = new Promise((resolve) => {
       end = resolve;
     });
     try {
-      this.#db.exec('BEGIN IMMEDIATE');
+      this.#db.exec(begin);
       const result = await work(this.#tx);
       this.#db.exec('COMMIT');
       return result;
@@ -96,6 +149,8 @@ export class SqliteSql implements Sql {
       if (this.#db.inTransaction) this.#db.exec('ROLLBACK');
       throw error;
     } finally {
+      // Counted after the commit: a reply built before it is never taken for one built after.
+      if (writes) this.#writes++;
       this.#running = undefined;
       end();
     }
@@ -103,6 +158,7 @@ export class SqliteSql implements Sql {
 
   async close(): Promise<void> {
     await this.#idle();
+    for (const timer of this.#timers) clearInterval(timer);
     this.#db.close();
   }
 }

@@ -1,14 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
+import type { Transaction } from './sql.ts';
 
 /**
  * Each entry moves the schema one version up. Entries are never edited once
  * released: a change of shape is a new entry, so existing data files migrate.
  */
-const MIGRATIONS: string[] = [
+export const SQLITE_MIGRATIONS: string[] = [
   `
   CREATE TABLE subscribers (
     msisdn TEXT PRIMARY KEY,
@@ -162,51 +158,15 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-/** How often the WAL is copied into the database file. */
-const CHECKPOINT_MS = 1000;
-/** The WAL file is cut back to this size once it has been copied. */
-const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
-
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'backend.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(`The database has schema version ${current}; this server knows up to ${SCHEMA_VERSION}`);
+/** Brings the file to the newest version (`PRAGMA user_version`); call inside the opening transaction. */
+export async function migrateSqlite(tx: Transaction): Promise<void> {
+  const current = (await tx.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+  const newest = SQLITE_MIGRATIONS.length;
+  if (current > newest) {
+    throw new Error(`The database has schema version ${current}; this server knows up to ${newest}`);
   }
-  for (let version = current; version < SCHEMA_VERSION; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version] as string);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  for (let version = current; version < newest; version++) {
+    await tx.exec(SQLITE_MIGRATIONS[version] as string);
   }
-}
-
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM subscribers').get() as { n: number }).n === 0;
-}
-
-/**
- * Copies the WAL into the database file once a second, instead of inside whichever commit fills it
- * to SQLite's default 1,000 pages: the copy ends with a sync of the database file, and a busy
- * server would otherwise pay it every few hundred purchases, on the request that happens to commit.
- * Commits stay as safe as before (WAL with `synchronous = NORMAL`). Returns the function that stops it.
- */
-export function checkpointPeriodically(db: Db): () => void {
-  db.pragma('wal_autocheckpoint = 0');
-  const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+  if (current !== newest) await tx.exec(`PRAGMA user_version = ${newest}`);
 }

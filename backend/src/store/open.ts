@@ -1,0 +1,15 @@
+import type { ServerOptions } from '../settings.ts';
+import { PostgresSql } from './postgres.ts';
+import type { Database } from './sql.ts';
+import { SqliteSql } from './sqlite.ts';
+
+/** The store that the settings choose: PostgreSQL with a `databaseUrl`, else the embedded SQLite file. */
+export function openStore(
+  options: Pick<ServerOptions, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
+  log: { error(fields: object, message: string): void },
+): Database {
+  if (options.databaseUrl === '') return SqliteSql.open(options.dataDir);
+  return PostgresSql.open(options.databaseUrl, options.databasePoolSize, (error) =>
+    log.error({ err: error }, 'an idle database connection failed'),
+  );
+}
