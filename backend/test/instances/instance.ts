@@ -1,0 +1,71 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { TEST_PIN_KEY } from '../test-database.ts';
+
+/** One instance of the backend as `npm run serve` starts it, a process of its own. */
+export interface Instance {
+  url: string;
+  process: ChildProcess;
+  /** Ends the process (SIGTERM, or `signal`) and waits for it; removes its data folder. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const MAIN = resolve(import.meta.dirname, '../../src/main.ts');
+const STARTED = /The app is served at (http:\/\/[^/\s]+)\//;
+
+/**
+ * Starts an instance on a free port of 127.0.0.1 with the development settings, on the PostgreSQL
+ * database of `databaseUrl`; `env` adds or overrides settings.
+ */
+export function startInstance(databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'backend-instance-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-app-build'),
+      DATABASE_URL: databaseUrl,
+      PIN_KEY: TEST_PIN_KEY,
+      DEV_ENDPOINTS: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill(signal);
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return new Promise((done, fail) => {
+    let output = '';
+    let started = false;
+    const timer = setTimeout(() => {
+      void stop('SIGKILL');
+      fail(new Error(`the instance did not start:\n${output}`));
+    }, 20_000);
+    const read = (chunk: Buffer) => {
+      // The log is read until the address shows, then only drained.
+      if (output.length < 20_000) output += chunk.toString();
+      const address = STARTED.exec(output);
+      if (address && !started) {
+        started = true;
+        clearTimeout(timer);
+        done({ url: address[1] as string, process: child, stop });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      fail(new Error(`the instance ended at start (${code ?? signal}):\n${output}`));
+    });
+  });
+}
