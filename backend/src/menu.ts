@@ -83,7 +83,7 @@ export class MenuStore {
   /** The menu entries of the key for a subscriber with these switch states. */
   async menuItems(on: Statements, key: string, switches: SwitchStates): Promise<JsonObject[]> {
     // Taken before the menu is read: a menu changed meanwhile is built again on the next call.
-    const stamp = `${this.#writes.get(key) ?? 0}/${await this.#freshness.menu(key)}`;
+    const stamp = `${this.#writes.get(key) ?? 0}/${await this.#freshness.menu(on, key)}`;
     let template = this.#cache.get(key);
     if (template?.stamp !== stamp) {
       template = { stamp, template: await this.#build(on, key) };

@@ -28,6 +28,8 @@ export class PostgresSql implements Sql, Freshness {
     this.#pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
+      // A request that finds every connection busy for this long fails instead of waiting on.
+      connectionTimeoutMillis: 10_000,
       // Counts and identities are bigint; every one of ours fits a JavaScript number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -52,9 +54,9 @@ export class PostgresSql implements Sql, Freshness {
     return row ? `${row.version}:${row.menu}` : 'unknown';
   }
 
-  async menu(key: string): Promise<number> {
+  async menu(on: Statements, key: string): Promise<number> {
     return (
-      (await this.get<{ version: number }>('SELECT version FROM menus WHERE key = ?', [key]))?.version ?? -1
+      (await on.get<{ version: number }>('SELECT version FROM menus WHERE key = ?', [key]))?.version ?? -1
     );
   }
 

@@ -40,8 +40,11 @@ export interface Sql extends Statements {
 export interface Freshness {
   /** Differs whenever the number's load reply may have changed since it was last asked. */
   reply(msisdn: string): Promise<number | string>;
-  /** Differs whenever the stored menu of the key may have changed since it was last asked. */
-  menu(key: string): Promise<number | string>;
+  /**
+   * Differs whenever the stored menu of the key may have changed since it was last asked; read on
+   * the statements of the caller, which may hold a connection of its own.
+   */
+  menu(on: Statements, key: string): Promise<number | string>;
 }
 
 /** An open store: its statements, its freshness, and the migration of its schema. */

@@ -17,7 +17,8 @@ const STARTED = /The app is served at (http:\/\/[^/\s]+)\//;
 
 /**
  * Starts an instance on a free port of 127.0.0.1 with the development settings, on the PostgreSQL
- * database of `databaseUrl`; `env` adds or overrides settings.
+ * database of `databaseUrl` (empty: the SQLite file in a data folder of its own); `env` adds or
+ * overrides settings.
  */
 export function startInstance(databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-instance-'));

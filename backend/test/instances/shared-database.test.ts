@@ -85,6 +85,18 @@ describe('two instances on one PostgreSQL database', () => {
     expect(titles.map((item) => item.title)).toEqual(['Own entry']);
   });
 
+  it('answer bursts of loads, each with the latest change', async () => {
+    const apis = [client(a.url), client(b.url)];
+    for (const payload of [BUY_1GB, 'action=switch&service=ROAMING']) {
+      expect((await client(a.url).vas(PREPAID, payload)).json.error).toBe(0);
+      // More loads at once than either instance has database connections, none of them answered from before.
+      const loads = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => (apis[i % 2] as ReturnType<typeof client>).load(PREPAID)),
+      );
+      expect(new Set(loads.map((r) => r.json.mainbalance))).toEqual(new Set([9 * PRICE]));
+    }
+  });
+
   it('keep the PIN limits per number and per address across both', async () => {
     const apis = [client(a.url), client(b.url)];
     // Three PINs per number within the window, however the requests are spread.
