@@ -56,6 +56,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // e2e/instances.test.ts runs the backend on PostgreSQL.
+          globalSetup: ['backend/test/postgres-setup.ts'],
           // A browser with a cold SQLite worker can take seconds on a busy machine.
           expect: { poll: { timeout: 10000 } },
           testTimeout: 30000,

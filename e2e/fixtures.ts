@@ -70,7 +70,7 @@ export interface AppDriver {
   readonly browserDialogs: Array<{ type: string; message: string }>;
 }
 
-function backendDriver(url: string): BackendDriver {
+export function backendDriver(url: string): BackendDriver {
   const call = async (path: string, init?: RequestInit) => {
     const response = await fetch(url + path, init);
     if (!response.ok)
