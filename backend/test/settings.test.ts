@@ -81,3 +81,24 @@ describe('a production start', () => {
     expect(productionProblems(env)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
   });
 });
+
+describe('the PostgreSQL store', () => {
+  it('is chosen by DATABASE_URL, with its pool size', () => {
+    expect(
+      optionsFromEnv({ DATABASE_URL: 'postgres://u:p@db:5432/selfcare', DATABASE_POOL_SIZE: '4' }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://u:p@db:5432/selfcare',
+      databasePoolSize: 4,
+    });
+    expect(defaultOptions()).toMatchObject({ databaseUrl: '', databasePoolSize: 10 });
+    expect(() => optionsFromEnv({ DATABASE_POOL_SIZE: 'many' })).toThrow(/DATABASE_POOL_SIZE/);
+  });
+
+  it.each([
+    [{ databaseUrl: 'mysql://db/selfcare', pinKey: 'k' }, /PostgreSQL address/],
+    [{ databaseUrl: 'postgresql://db/selfcare' }, /PIN_KEY/],
+    [{ databaseUrl: 'postgres://db/selfcare', pinKey: 'k', databasePoolSize: 0 }, /DATABASE_POOL_SIZE/],
+  ])('refuses %j', (options, reason) => {
+    expect(() => resolveOptions(options)).toThrow(reason);
+  });
+});
