@@ -120,7 +120,7 @@ async function homePage(
   name: string,
   number: string,
 ): Promise<HomeFigures[]> {
-  const app = `${base}/${RELEASE}/`;
+  const app = `${base}/${RELEASE}/index.html`;
   const copyName = `home-${number}.html`;
   return withPhone(browser, HOME, number, async (phone) => {
     // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy.
@@ -147,7 +147,7 @@ async function homePage(
 
 /** Stores `count` messages through the dev hooks of the test build (browser run), a third of them read. */
 async function seedInbox(page: Page, base: string, count: number): Promise<void> {
-  await page.goto(`${base}/${SIMULATED}/`);
+  await page.goto(`${base}/${SIMULATED}/index.html`);
   await page.waitForFunction(
     () => !!window.devHooks && !!document.querySelector('.page-active:not(#loading-page)'),
   );
@@ -191,7 +191,7 @@ interface InboxFigures {
 }
 
 async function inbox(browser: Browser, base: string): Promise<{ inbox: InboxFigures[]; store: Cell[][] }> {
-  const app = `${base}/${RELEASE}/`;
+  const app = `${base}/${RELEASE}/index.html`;
   return withPhone(browser, INBOX, NUMBERS.inbox, async (phone) => {
     const figures: InboxFigures[] = [];
     let stored = 0;
@@ -207,7 +207,7 @@ async function inbox(browser: Browser, base: string): Promise<{ inbox: InboxFigu
       figures.push({ messages, painted, uncontained, cards });
     }
     // The first load of the test build ends on the inbox, which stays on screen while the messages are stored.
-    await phone.page.goto(`${base}/${SIMULATED}/`);
+    await phone.page.goto(`${base}/${SIMULATED}/index.html`);
     const crowded = median(await storeTimes(phone.page, 30));
     return { inbox: figures, store: [['browser run, 10,000 messages, the inbox on screen', crowded]] };
   });
@@ -221,7 +221,7 @@ async function storing(browser: Browser, base: string): Promise<Cell[][]> {
       ['browser run (a transaction each)', ''],
       ['simulated phone (statements by themselves)', '?device=android'],
     ]) {
-      await phone.page.goto(`${base}/${SIMULATED}/${query}`);
+      await phone.page.goto(`${base}/${SIMULATED}/index.html${query}`);
       rows.push([label, median(await storeTimes(phone.page, 30))]);
     }
     return rows;

@@ -173,7 +173,7 @@ describe('the shell build on a fake Android bridge', () => {
 });
 
 describe('the browser run of a release build', () => {
-  it('fetches its entry chunk and its SQL worker alone: neither the phone platform nor the plugins', async () => {
+  it('fetches its entry chunk and its SQL worker with its engine alone: neither the phone platform nor the plugins', async () => {
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -185,6 +185,7 @@ describe('the browser run of a release build', () => {
     expect(scripts).toEqual([
       expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
       expect.stringMatching(/^\/assets\/sql\.worker-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/sqlite-engine-[\w-]+\.js$/),
     ]);
   });
 });
