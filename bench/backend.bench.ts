@@ -1,38 +1,16 @@
 // @vitest-environment node
 import { type ChildProcess, fork } from 'node:child_process';
 import { resolve } from 'node:path';
-import autocannon from 'autocannon';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { sign } from '../backend/src/signature.ts';
-import { DEFAULT_SETTINGS } from '../build/settings.ts';
+import { BODIES, type Endpoint, FORM, PAYER, rate } from './backend-requests.ts';
 
 // Throughput of "/load.php" and "/vas.php" (purchases) against a bare Fastify route that answers a
 // fixed text of the same size, at 10 and 100 connections on 127.0.0.1. Each sample runs the endpoint and
 // then the bare route for one second each; the table at the end gives the median rates and their ratio.
 // (The time that the benchmark runner reports per sample is fixed by those durations, not a result.)
 
-const SECRET = DEFAULT_SETTINGS.SIGNING_SECRET;
-const PAYER = '6767111111';
-const PURCHASE = `action=buy&product=DATA_1GB&destinationNumber=${PAYER}`;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const BODIES = {
-  load: new URLSearchParams({
-    msisdn: PAYER,
-    isIOS: '0',
-    s: sign(['-', PAYER, '0'], SECRET),
-    isRefresh: '0',
-  }),
-  vas: new URLSearchParams({
-    productName: 'Data',
-    payload: PURCHASE,
-    msisdn: PAYER,
-    s: sign([PURCHASE, PAYER], SECRET),
-  }),
-};
-const SECONDS = 1;
 const AIMS = { load: 0.7, vas: 0.35 };
 const CONNECTIONS = [10, 100];
-type Endpoint = keyof typeof BODIES;
 
 let servers: ChildProcess;
 let urls: { backend: string; bare: string };
@@ -82,21 +60,6 @@ afterAll(() => {
   console.table(rows);
   servers.disconnect();
 });
-
-async function rate(url: string, endpoint: Endpoint, connections: number): Promise<number> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: FORM,
-    body: BODIES[endpoint].toString(),
-    connections,
-    duration: SECONDS,
-  });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
-  }
-  return result.requests.total / result.duration;
-}
 
 async function sample(endpoint: Endpoint, connections: number): Promise<void> {
   const own = await rate(`${urls.backend}/v2/${endpoint}.php`, endpoint, connections);

@@ -1,10 +1,9 @@
 // @vitest-environment node
-import autocannon from 'autocannon';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { sign } from '../backend/src/signature.ts';
 import { type Instance, startInstance } from '../backend/test/instances/instance.ts';
 import { type Cluster, startCluster } from '../backend/test/postgres-cluster.ts';
-import { DEFAULT_SETTINGS } from '../build/settings.ts';
+import { type Endpoint, PAYER, rate } from './backend-requests.ts';
+import { median } from './ratio-table.ts';
 
 // "/load.php" and "/vas.php" (purchases) on the PostgreSQL store, with one instance and with two
 // sharing the database, against the embedded SQLite store with one instance; every instance is a
@@ -13,26 +12,6 @@ import { DEFAULT_SETTINGS } from '../build/settings.ts';
 // ratios to SQLite. (The time that the benchmark runner reports per sample is fixed by those
 // durations, not a result.)
 
-const SECRET = DEFAULT_SETTINGS.SIGNING_SECRET;
-const PAYER = '6767111111';
-const PURCHASE = `action=buy&product=DATA_1GB&destinationNumber=${PAYER}`;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const BODIES = {
-  load: new URLSearchParams({
-    msisdn: PAYER,
-    isIOS: '0',
-    s: sign(['-', PAYER, '0'], SECRET),
-    isRefresh: '0',
-  }),
-  vas: new URLSearchParams({
-    productName: 'Data',
-    payload: PURCHASE,
-    msisdn: PAYER,
-    s: sign([PURCHASE, PAYER], SECRET),
-  }),
-};
-type Endpoint = keyof typeof BODIES;
-const SECONDS = 1;
 const CONNECTIONS = 50;
 const SETUPS = ['sqlite', 'postgres', 'postgres ×2'] as const;
 type Setup = (typeof SETUPS)[number];
@@ -58,7 +37,6 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
   const rows = (['load', 'vas'] as const).map((endpoint) => {
     const samples = rates.get(endpoint) ?? [];
     const row: Record<string, string | number> = { endpoint: `/${endpoint}.php`, connections: CONNECTIONS };
@@ -76,25 +54,12 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
-async function rate(url: string, endpoint: Endpoint, connections: number): Promise<number> {
-  const result = await autocannon({
-    url: `${url}/v2/${endpoint}.php`,
-    method: 'POST',
-    headers: FORM,
-    body: BODIES[endpoint].toString(),
-    connections,
-    duration: SECONDS,
-  });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
-  }
-  return result.requests.total / result.duration;
-}
-
 /** The set-up's rate: its instances loaded at once, the connections split between them. */
 async function setupRate(setup: Setup, endpoint: Endpoint): Promise<number> {
   const own = instances[setup];
-  const each = await Promise.all(own.map((i) => rate(i.url, endpoint, CONNECTIONS / own.length)));
+  const each = await Promise.all(
+    own.map((i) => rate(`${i.url}/v2/${endpoint}.php`, endpoint, CONNECTIONS / own.length)),
+  );
   return each.reduce((sum, r) => sum + r, 0);
 }
 
