@@ -37,6 +37,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  // Everything started is stopped first, whatever the samples did.
+  await Promise.all([...new Set(Object.values(instances ?? {}).flat())].map((instance) => instance.stop()));
+  await cluster?.stop();
   const rows = (['load', 'vas'] as const).map((endpoint) => {
     const samples = rates.get(endpoint) ?? [];
     const row: Record<string, string | number> = { endpoint: `/${endpoint}.php`, connections: CONNECTIONS };
@@ -46,13 +49,7 @@ afterAll(async () => {
     return row;
   });
   console.table(rows);
-  await Promise.all(
-    Object.values(instances ?? {})
-      .flat()
-      .map((instance) => instance.stop()),
-  );
-  await cluster?.stop();
-});
+}, 30_000);
 
 /** The set-up's rate: its instances loaded at once, the connections split between them. */
 async function setupRate(setup: Setup, endpoint: Endpoint): Promise<number> {

@@ -8,7 +8,10 @@ import { TEST_PIN_KEY } from '../test-database.ts';
 export interface Instance {
   url: string;
   process: ChildProcess;
-  /** Ends the process (SIGTERM, or `signal`) and waits for it; removes its data folder. */
+  /**
+   * Ends the process (SIGTERM, or `signal`; SIGKILL when it has not ended after five seconds) and
+   * waits for it; removes its data folder.
+   */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -41,7 +44,9 @@ export function startInstance(databaseUrl: string, env: Record<string, string> =
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill(signal);
+      const stuck = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
+      clearTimeout(stuck);
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
