@@ -167,8 +167,9 @@ describe('listing taps', () => {
     });
     const [row] = rowsOf(test.document);
     row?.querySelector<HTMLElement>('.slider')?.click();
-    // A tap straight on the checkbox is not a tap of the row.
+    // A tap straight on the checkbox is not a tap of the row, and leaves the checkbox as it was.
     row?.querySelector<HTMLElement>('input')?.click();
     expect(seen).toEqual([true]);
+    expect(row?.querySelector<HTMLInputElement>('input')?.checked).toBe(true);
   });
 });

@@ -17,7 +17,12 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     const checkbox = switchCheckbox(row);
     if (checkbox) {
       const target = event.target as Node | null;
-      if (target === checkbox) return;
+      // A tap that arrives at the checkbox itself is not a tap of the row; it must not flip the checkbox on
+      // its own either, or the switch would show a position that no request has set.
+      if (target === checkbox) {
+        event.preventDefault();
+        return;
+      }
       // A touch on the switch control flips it here, at once, rather than through the label's own click
       // on the checkbox: that click would come after this handling, and after a blocking dialog.
       if (target && checkbox.parentElement?.contains(target)) {
