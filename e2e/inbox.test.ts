@@ -144,6 +144,26 @@ describe('inbox', () => {
     });
   });
 
+  test('the message store starts with the page, while the first load is still unanswered', async ({
+    app,
+  }) => {
+    const fetched: string[] = [];
+    app.page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await app.page.route('**/v2/load.php', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await app.open({ storedNumber: NUMBER });
+    await expect.poll(() => fetched.some((path) => /\/sqlite3-[\w-]+\.wasm$/.test(path))).toBe(true);
+    expect(await app.screens.current()).toBe('loading-page');
+    answer();
+    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+  });
+
   test('a second tab, without the stored database, still starts and says so in the console', async ({
     app,
   }) => {
