@@ -26,6 +26,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, process.env.OUT_DIR ?? 'dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // The document has no modulepreload links, and a lazy chunk whose preload link a web view ignores still
+    // loads when it is imported: the polyfill would only add to every start.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
 });

@@ -2,12 +2,14 @@
 // same page saved as static HTML (same server, same run), at 1x and 4x CPU slow-down; the inbox with 1,000 and
 // 10,000 messages; storing one message. Run by `npm run bench`; prints Markdown tables, asserts nothing.
 
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { writeCompressedCopies } from '../build/compress-assets.ts';
 import { launchChromium } from '../e2e/browser.ts';
-import { openPhone, type Phone, staticCopy, visit } from './browser/navigate.ts';
+import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
 import { BENCH_DIR, buildApps, RELEASE, SIMULATED, startBenchServer } from './browser/serve.ts';
 import { type Cell, markdownTable, median } from './ratio-table.ts';
 
@@ -105,6 +107,45 @@ async function alternate(visits: Array<() => Promise<number>>): Promise<number[]
   return samples.map(median);
 }
 
+/** The scripts of the SQL engine, which run in its worker: everything else runs on the page's thread. */
+const SQL_ENGINE_SCRIPT = /\/(sql\.worker|sqlite-engine)-[^/]*\.js$/;
+/** The same features on a jQuery-era stack, its libraries alone before any app code, gzip (measured outside). */
+const JQUERY_ERA_SCRIPTS_KB = 115;
+
+interface LoadFigures {
+  /** Kilobytes as sent, headers included: the app's cold home load, and its static copy's. */
+  readonly appKb: number;
+  readonly copyKb: number;
+  /** Kilobytes of the app's scripts at start, each file gzip-compressed: page thread, SQL engine's worker. */
+  readonly pageScriptsKb: number;
+  readonly engineScriptsKb: number;
+  /** The app's biggest responses, with their kilobytes as sent. */
+  readonly largest: ReadonlyArray<readonly [string, number]>;
+}
+
+const kilobytes = (list: readonly Transfer[]) => list.reduce((sum, t) => sum + t.bytes, 0) / 1024;
+
+/** A build's file as its url names it, gzip-compressed. */
+const gzipKb = (url: string) => gzipSync(readFileSync(join(BENCH_DIR, new URL(url).pathname))).length / 1024;
+
+/** The bytes of one cold visit to the app and one to its static copy, and the app's scripts among them. */
+async function coldLoad(phone: Phone, app: string, copy: string): Promise<LoadFigures> {
+  const fromApp = await transfers(phone, app);
+  const fromCopy = await transfers(phone, copy);
+  const scripts = fromApp.filter((t) => t.type === 'script').map((t) => t.url);
+  const sum = (urls: string[]) => urls.reduce((total, url) => total + gzipKb(url), 0);
+  return {
+    appKb: kilobytes(fromApp),
+    copyKb: kilobytes(fromCopy),
+    pageScriptsKb: sum(scripts.filter((url) => !SQL_ENGINE_SCRIPT.test(url))),
+    engineScriptsKb: sum(scripts.filter((url) => SQL_ENGINE_SCRIPT.test(url))),
+    largest: [...fromApp]
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 4)
+      .map((t) => [new URL(t.url).pathname.replace(/.*\//, ''), t.bytes / 1024] as const),
+  };
+}
+
 interface HomeFigures {
   readonly name: string;
   readonly cpu: number;
@@ -119,18 +160,23 @@ async function homePage(
   base: string,
   name: string,
   number: string,
-): Promise<HomeFigures[]> {
+): Promise<{ figures: HomeFigures[]; load: LoadFigures }> {
   const app = `${base}/${RELEASE}/index.html`;
   const copyName = `home-${number}.html`;
+  const copy = `${base}/${RELEASE}/${copyName}`;
   return withPhone(browser, HOME, number, async (phone) => {
-    // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy.
+    // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy, compressed
+    // as the build compresses its own documents.
     await visit(phone, app);
-    writeFileSync(join(BENCH_DIR, RELEASE, copyName), await staticCopy(phone.page));
+    const copyPath = join(BENCH_DIR, RELEASE, copyName);
+    writeFileSync(copyPath, await staticCopy(phone.page));
+    await writeCompressedCopies(copyPath);
+    const load = await coldLoad(phone, app, copy);
     const figures: HomeFigures[] = [];
     for (const cpu of [1, 4]) {
       const [appMs, copyMs, uncontainedMs] = await alternate([
         () => visit(phone, app, { cpu }),
-        () => visit(phone, `${base}/${RELEASE}/${copyName}`, { cpu }),
+        () => visit(phone, copy, { cpu }),
         () => visit(phone, app, { cpu, css: NO_CONTAINMENT }),
       ]);
       figures.push({
@@ -141,7 +187,7 @@ async function homePage(
         uncontained: uncontainedMs as number,
       });
     }
-    return figures;
+    return { figures, load };
   });
 }
 
@@ -237,10 +283,9 @@ async function main() {
     await server.putSubscriber(NUMBERS.long, LONG);
     await server.putSubscriber(NUMBERS.inbox, TYPICAL);
     await server.putSubscriber(NUMBERS.store, TYPICAL);
-    const home = [
-      ...(await homePage(browser, server.url, 'filled home page (5 bundles)', NUMBERS.typical)),
-      ...(await homePage(browser, server.url, 'long home page (50 x 20 bundles)', NUMBERS.long)),
-    ];
+    const typical = await homePage(browser, server.url, 'filled home page (5 bundles)', NUMBERS.typical);
+    const long = await homePage(browser, server.url, 'long home page (50 x 20 bundles)', NUMBERS.long);
+    const home = [...typical.figures, ...long.figures];
     const store = await storing(browser, server.url);
     const { inbox: inboxFigures, store: crowded } = await inbox(browser, server.url);
 
@@ -259,6 +304,26 @@ async function main() {
         ],
         home.map((f) => [f.name, `${f.cpu}x`, f.app, f.copy, f.app / f.copy, f.uncontained / f.app]),
       ),
+    );
+    console.log();
+    const load = typical.load;
+    console.log(
+      markdownTable(
+        ['cold home load (5 bundles)', 'app', 'comparison', 'ratio'],
+        [
+          ['KB as sent', load.appKb, `static copy: ${load.copyKb.toFixed(1)}`, load.appKb / load.copyKb],
+          [
+            "JavaScript on the page's thread, KB gzip",
+            load.pageScriptsKb,
+            `jQuery-era libraries: ${JQUERY_ERA_SCRIPTS_KB}`,
+            load.pageScriptsKb / JQUERY_ERA_SCRIPTS_KB,
+          ],
+          ["JavaScript of the SQL engine's worker, KB gzip", load.engineScriptsKb, '', ''],
+        ],
+      ),
+    );
+    console.log(
+      `\nLargest responses (KB as sent): ${load.largest.map(([name, kb]) => `${name} ${kb.toFixed(1)}`).join(', ')}`,
     );
     console.log();
     const [small, large] = inboxFigures;

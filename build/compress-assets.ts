@@ -25,7 +25,8 @@ const BROTLI_QUALITY = 10;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-async function writeCopies(path: string): Promise<void> {
+/** Writes `path.br` and `path.gz` where they come out smaller than the file (and it is worth compressing). */
+export async function writeCompressedCopies(path: string): Promise<void> {
   const original = await readFile(path);
   if (original.length < MIN_BYTES) return;
   const [br, gz] = await Promise.all([
@@ -67,7 +68,7 @@ export function compressAssets(): Plugin {
     },
     async closeBundle() {
       const files = [...filesUnder(outDir)].filter((path) => COMPRESSIBLE.has(extname(path)));
-      await Promise.all(files.map(writeCopies));
+      await Promise.all(files.map(writeCompressedCopies));
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
 declare global {
   interface Window {
@@ -83,6 +83,8 @@ export async function visit(
   if (css || phone.page.url().startsWith(new URL(url).origin)) {
     await phone.page.evaluate(([key, sheet]) => localStorage.setItem(key, sheet), [STYLE_KEY, css] as const);
   }
+  // The page's requests skip the cache, but the SQL worker's would still be answered from it.
+  await phone.cdp.send('Network.clearBrowserCache');
   await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
@@ -95,6 +97,53 @@ export async function visit(
     await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
 }
+/** One response of a visit: what it was, and its bytes as sent (compressed where the server compressed it). */
+export interface Transfer {
+  readonly url: string;
+  readonly type: string;
+  readonly bytes: number;
+}
+
+/** How long no request may start or end before a visit's network counts as quiet. */
+const QUIET_MS = 1000;
+
+/**
+ * Everything that a visit to `url` fetched until the network went quiet, the SQL worker's requests included
+ * (which Playwright's load states do not wait for), each with its headers and its body as sent.
+ */
+export async function transfers(phone: Phone, url: string): Promise<Transfer[]> {
+  const finished: Array<Promise<Transfer>> = [];
+  let open = 0;
+  let lastChange = 0;
+  const started = () => {
+    open++;
+    lastChange = Date.now();
+  };
+  const ended = (request: Request) => {
+    open--;
+    lastChange = Date.now();
+    finished.push(
+      request.sizes().then((sizes) => ({
+        url: request.url(),
+        type: request.resourceType(),
+        bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+      })),
+    );
+  };
+  phone.context.on('request', started);
+  phone.context.on('requestfinished', ended);
+  phone.context.on('requestfailed', ended);
+  try {
+    await visit(phone, url);
+    while (open > 0 || Date.now() - lastChange < QUIET_MS) await phone.page.waitForTimeout(100);
+    return await Promise.all(finished);
+  } finally {
+    phone.context.off('request', started);
+    phone.context.off('requestfinished', ended);
+    phone.context.off('requestfailed', ended);
+  }
+}
+
 /** The document as it stands, without its scripts: what a server would send for a page saved as static HTML. */
 export function staticCopy(page: Page): Promise<string> {
   return page.evaluate(() => {

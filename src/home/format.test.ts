@@ -254,6 +254,14 @@ describe('formatExpirationDate', () => {
     ['20240315236000', INVALID_DATE_TEXT],
     ['20240315235960', INVALID_DATE_TEXT],
     ['20240015000000', INVALID_DATE_TEXT],
+    ['00000315000000', INVALID_DATE_TEXT],
+    // leap years by the Gregorian rules, the years before 1582 included
+    ['19000229000000', INVALID_DATE_TEXT],
+    ['20000229000000', '29/02/2000 00:00'],
+    ['00040229000000', '29/02/0004 00:00'],
+    ['99991231235959', '31/12/9999 23:59'],
+    // a time that the clocks skip when summer time starts is read as the hour after
+    ['20240331023000', '31/03/2024 03:30'],
     ['202403', INVALID_DATE_TEXT],
     ['abc', INVALID_DATE_TEXT],
     ['', INVALID_DATE_TEXT],
@@ -276,6 +284,20 @@ describe('display dates', () => {
     expect(formatDisplayDate(new Date(Date.UTC(2024, 0, 5, 23, 30)))).toBe('06/01/2024 00:30');
     // the 31st day of the year: "D" must not be read as the day of the year
     expect(formatDisplayDate(new Date(2024, 0, 31, 9, 0))).toBe('31/01/2024 09:00');
+  });
+
+  it('shows the year of the era with at least four digits', () => {
+    const at = (year: number) => {
+      const date = new Date(2000, 5, 1, 12, 0);
+      date.setFullYear(year);
+      return formatDisplayDate(date);
+    };
+    expect([at(1), at(0), at(-1), at(12345)]).toEqual([
+      '01/06/0001 12:00',
+      '01/06/0001 12:00',
+      '01/06/0002 12:00',
+      '01/06/12345 12:00',
+    ]);
   });
 
   it('shows an invalid Date as the invalid-date text', () => {

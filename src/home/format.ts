@@ -1,5 +1,3 @@
-import { format, isValid, parse } from 'date-fns';
-
 /**
  * Formatting of money, numbers, expiry dates and run-wide identifiers.
  *
@@ -8,21 +6,8 @@ import { format, isValid, parse } from 'date-fns';
  * Regular expressions are module constants: the home page formats hundreds of values per load.
  */
 
-/** The app's one display pattern for dates, written the way the rest of the app refers to it. */
+/** The app's one display pattern for dates, as the rest of the app refers to it; `formatDisplayDate` writes it. */
 const DISPLAY_PATTERN = 'DD/MM/YYYY HH:mm';
-
-/**
- * date-fns reads "D" as day of the year and "Y" as the week-numbering year, so the display pattern
- * is translated once here; no other module should hand the display pattern to date-fns itself.
- */
-function toDateFnsPattern(pattern: string): string {
-  return pattern.replace(/Y/g, 'y').replace(/D/g, 'd');
-}
-
-const DATE_FNS_DISPLAY_PATTERN = toDateFnsPattern(DISPLAY_PATTERN);
-
-/** The expiry fields after normalisation to fixed widths (see `formatExpirationDate`). */
-const DATE_FNS_EXPIRY_PATTERN = 'yyyyMMddHHmmss';
 
 /** Widths of the expiry fields: year, month, day, hour, minute, second. */
 const EXPIRY_FIELD_WIDTHS = [4, 2, 2, 2, 2, 2] as const;
@@ -30,13 +15,7 @@ const EXPIRY_FIELD_WIDTHS = [4, 2, 2, 2, 2, 2] as const;
 /** Year, month and day must be present; hour, minute and second default to 0. */
 const EXPIRY_REQUIRED_FIELDS = 3;
 
-/** Only used as the base that date-fns fills; every field is always given. */
-const PARSE_REFERENCE = new Date(2000, 0, 1);
-
-/**
- * What an unreadable date shows: the JavaScript Date's own text for an invalid date
- * (`String(new Date(NaN))`), since date-fns itself refuses to format one.
- */
+/** What an unreadable date shows: the JavaScript Date's own text for an invalid date (`String(new Date(NaN))`). */
 export const INVALID_DATE_TEXT = 'Invalid Date';
 
 /** Everything but the characters a written number can consist of. */
@@ -181,22 +160,45 @@ export function formatExpirationDate(rawDate: unknown): string {
   const text = toText(rawDate);
   const length = text.length;
   let pos = 0;
-  let normalized = '';
+  const fields: number[] = [];
   for (let field = 0; field < EXPIRY_FIELD_WIDTHS.length; field++) {
     const width = EXPIRY_FIELD_WIDTHS[field] as number;
     while (pos < length && !isDigit(text.charCodeAt(pos))) pos++;
     if (pos >= length) {
       if (field < EXPIRY_REQUIRED_FIELDS) return INVALID_DATE_TEXT;
-      normalized += '00';
+      fields.push(0);
       continue;
     }
     const start = pos;
     while (pos < length && pos - start < width && isDigit(text.charCodeAt(pos))) pos++;
-    normalized += text.slice(start, pos).padStart(width, '0');
+    fields.push(Number(text.slice(start, pos)));
   }
-  const date = parse(normalized, DATE_FNS_EXPIRY_PATTERN, PARSE_REFERENCE);
+  const [year, month, day, hour, minute, second] = fields as [number, number, number, number, number, number];
+  if (
+    year < 1 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return INVALID_DATE_TEXT;
+  }
+  // Set field by field: the Date constructor would read the years 0 to 99 as 1900 to 1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, 0);
   return formatDisplayDate(date);
 }
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
@@ -207,10 +209,15 @@ export function getDateFormat(): string {
   return DISPLAY_PATTERN;
 }
 
-/** A Date in the display pattern, local time; `INVALID_DATE_TEXT` for an invalid Date. */
+/**
+ * A Date in the display pattern, local time; `INVALID_DATE_TEXT` for an invalid Date. The year is the year of
+ * its era with at least four digits: the year 0, which is 1 BC, shows as 0001.
+ */
 export function formatDisplayDate(date: Date): string {
-  if (!isValid(date)) return INVALID_DATE_TEXT;
-  return format(date, DATE_FNS_DISPLAY_PATTERN);
+  const fullYear = date.getFullYear();
+  if (Number.isNaN(fullYear)) return INVALID_DATE_TEXT;
+  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${year} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /**
