@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow } from './sql.ts';
+import type { SqlRow, SqlValue } from './sql.ts';
 import type { SqlFile, WorkerMessage } from './sql-host.ts';
 import { errorMessage } from './sql-host.ts';
 
@@ -32,7 +32,17 @@ function fileOn(sqlite3: Sqlite3, db: OpenDb): SqlFile {
         const before = sqlite3.capi.sqlite3_total_changes(db);
         const readOnly = sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
         const rows: SqlRow[] = [];
-        while (statement.step()) rows.push(statement.get({}) as SqlRow);
+        // The engine's own row objects look every column name up again for each row: twice the time.
+        // (It refuses to name the columns of a statement that has none.)
+        const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
+        while (statement.step()) {
+          const values = statement.get([]);
+          const row: Record<string, SqlValue> = {};
+          for (let column = 0; column < names.length; column++) {
+            row[names[column] as string] = values[column] as SqlValue;
+          }
+          rows.push(row);
+        }
         return {
           rows,
           rowsAffected: Number(sqlite3.capi.sqlite3_total_changes(db)) - Number(before),
