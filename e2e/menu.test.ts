@@ -266,6 +266,28 @@ describe('switches', () => {
     expect((await backend.subscriber(msisdn)).switches).toMatchObject({ VOICEMAIL: 0 });
   });
 
+  test('from the keyboard: Enter on a row and Space on a switch act as taps', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    await openListing(app, 'Bundles');
+    await row(app, '5 GB Data').focus();
+    await app.page.keyboard.press('Enter');
+    const confirmation = await answer(app, 2);
+    expect(confirmation.title).toBe('5 GB Data');
+    expect(confirmation.message).toContain(`5 GB of data for 30 days.\nPrice: $20.00\n${CLOSING}`);
+
+    await openListing(app, 'Services');
+    await row(app, 'Voicemail').locator('input').focus();
+    await app.page.keyboard.press('Space');
+    expect(await checked(app, 'Voicemail')).toBe(true);
+    expect((await answer(app, 1)).message).toBe(`Change your voicemail setting?\n${CLOSING}`);
+    expect((await answer(app, 1)).message).toBe('Voicemail is now on.');
+    await expect
+      .poll(async () => (await backend.subscriber(msisdn)).switches)
+      .toMatchObject({ VOICEMAIL: 1 });
+    expect(await checked(app, 'Voicemail')).toBe(true);
+  });
+
   test('in the browser run a declined confirmation leaves the switch as stored', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
     app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.dismiss() : undefined));

@@ -157,7 +157,7 @@ describe('listing taps', () => {
     expect(calls).toEqual(byRule[expected]);
   });
 
-  it('counts one touch on the switch control once and flips the checkbox before the handling', () => {
+  it('counts a touch on the switch control, and a click of the checkbox itself, once each, flipped before the handling', () => {
     const test = listing({
       options: [{ title: 'Tunes', messagetype: 'switch', switchposition: 0, confirmation: '' }],
     });
@@ -167,9 +167,29 @@ describe('listing taps', () => {
     });
     const [row] = rowsOf(test.document);
     row?.querySelector<HTMLElement>('.slider')?.click();
-    // A tap straight on the checkbox is not a tap of the row, and leaves the checkbox as it was.
-    row?.querySelector<HTMLElement>('input')?.click();
-    expect(seen).toEqual([true]);
     expect(row?.querySelector<HTMLInputElement>('input')?.checked).toBe(true);
+    // What the keyboard's Space does: the browser flips the checkbox, then the click reaches the row.
+    row?.querySelector<HTMLElement>('input')?.click();
+    expect(seen).toEqual([true, false]);
+    expect(row?.querySelector<HTMLInputElement>('input')?.checked).toBe(false);
+  });
+
+  it.each([
+    ['Enter', 1],
+    [' ', 1],
+    ['a', 0],
+  ])('the key %j on a focused row taps it %i times', (key, taps) => {
+    const test = listing({ options: [{ title: 'Item', api: 'x=1', confirmation: 'Sure?' }] });
+    let calls = 0;
+    vi.spyOn(test.modules.Menu, 'confirmBuyingMenuItem').mockImplementation(() => {
+      calls += 1;
+    });
+    const [row] = rowsOf(test.document);
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    row?.dispatchEvent(press);
+    expect(calls).toBe(taps);
+    expect(press.defaultPrevented).toBe(taps === 1);
+    expect(row?.getAttribute('role')).toBe('button');
+    expect(row?.tabIndex).toBe(0);
   });
 });

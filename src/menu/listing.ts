@@ -15,20 +15,14 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     const { Menu, App, DestinationConfirmation } = modules;
     event.stopPropagation();
     const checkbox = switchCheckbox(row);
-    if (checkbox) {
-      const target = event.target as Node | null;
-      // A tap that arrives at the checkbox itself is not a tap of the row; it must not flip the checkbox on
-      // its own either, or the switch would show a position that no request has set.
-      if (target === checkbox) {
-        event.preventDefault();
-        return;
-      }
-      // A touch on the switch control flips it here, at once, rather than through the label's own click
-      // on the checkbox: that click would come after this handling, and after a blocking dialog.
-      if (target && checkbox.parentElement?.contains(target)) {
-        event.preventDefault();
-        checkbox.checked = !checkbox.checked;
-      }
+    const target = event.target as Node | null;
+    // A touch on the switch control flips it here, at once, rather than through the label's own click
+    // on the checkbox: that click would come after this handling, and after a blocking dialog. The
+    // checkbox has no size, so a click that arrives at the checkbox itself comes from the keyboard's
+    // Space, which has flipped it already, as the touch does here.
+    if (checkbox && target && target !== checkbox && checkbox.parentElement?.contains(target)) {
+      event.preventDefault();
+      checkbox.checked = !checkbox.checked;
     }
     const own = App.msisdnText();
     const api = plainText(option.api);
@@ -74,6 +68,8 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       ...(isSwitch ? { switchposition: option.switchposition } : {}),
     });
     pageHost.onTap(row, (_row, event) => onRowTap(row, option, event));
+    // A row of the item template is a button (see the template); a switch row acts through its checkbox.
+    if (!isSwitch) row.addEventListener('keydown', pressAsTap);
     return row;
   }
 
@@ -100,6 +96,13 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       if (Helpers.getCurrentPageId() !== LISTING_PAGE) Helpers.goToPage(LISTING_PAGE);
     },
   };
+}
+
+/** Enter and Space on a focused row act as a tap on it, as they do on a button. */
+function pressAsTap(event: KeyboardEvent) {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).click();
 }
 
 /** Whether the option opens a form: its `fields` is a non-empty array. */
