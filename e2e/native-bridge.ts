@@ -38,6 +38,8 @@ const PLUGINS: Record<string, string[]> = {
     'unsubscribeFromTopic',
   ],
   CapacitorSQLite: [
+    'isDatabase',
+    'addSQLiteSuffix',
     'createConnection',
     'closeConnection',
     'checkConnectionsConsistency',
@@ -154,6 +156,7 @@ export async function openShell(
     const file = engine.fileOf(String(options.database));
     const statement = String(options.statement ?? '');
     const values = (options.values as Array<string | number | null> | undefined) ?? [];
+    if (methodName === 'isDatabase') return { result: false };
     if (methodName === 'query') return { values: file.run(statement, values).rows };
     if (methodName === 'run') return { changes: { changes: file.run(statement, values).rowsAffected } };
     if (methodName === 'beginTransaction') file.run('BEGIN', []);

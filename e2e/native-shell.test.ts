@@ -67,6 +67,10 @@ describe('the shell build on a fake Android bridge', () => {
     expect(
       loads().map(({ body, origin, allowedOrigin }) => [body.get('isRefresh'), origin, allowedOrigin]),
     ).toEqual([['0', APP_ORIGIN, APP_ORIGIN]]);
+    // A phone without the plugin's file of the inbox first has an earlier version's file copied to it.
+    expect(shell.callsOf('CapacitorSQLite', 'addSQLiteSuffix').map((call) => call.options)).toEqual([
+      { folderPath: 'default', dbNameList: [DEVICE_DB] },
+    ]);
     expect(shell.callsOf('CapacitorSQLite', 'createConnection').map((call) => call.options)).toEqual([
       { database: DEVICE_DB, encrypted: false, mode: 'no-encryption', version: 1, readonly: false },
     ]);

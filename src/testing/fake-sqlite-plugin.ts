@@ -56,6 +56,12 @@ export function createFakeSqlitePlugin(engine = createNodeEngine()): {
 
   const sqlite: PluginSqlite = {
     checkConnectionsConsistency: () => later(() => ({ result: true })),
+    isDatabase: (name) =>
+      later(() => {
+        calls.push(`isDatabase ${name}`);
+        return { result: connections.has(name) };
+      }),
+    addSQLiteSuffix: (folder, names) => later(() => void calls.push(`addSQLiteSuffix ${folder} ${names}`)),
     isConnection: (name) => later(() => ({ result: connections.has(name) })),
     retrieveConnection: (name) =>
       later(() => {

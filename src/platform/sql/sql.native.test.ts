@@ -22,6 +22,8 @@ describe('SQL on the phone through the SQLite plugin', () => {
     await sql.settled();
 
     expect(calls).toEqual([
+      `isDatabase ${NAME}`,
+      `addSQLiteSuffix default ${NAME}`,
       `createConnection ${NAME} no-encryption version 1`,
       `open ${NAME}`,
       'run CREATE TABLE t (v TEXT)',
@@ -50,6 +52,27 @@ describe('SQL on the phone through the SQLite plugin', () => {
     await sql.settled();
     expect(errors).toEqual([]);
     expect(before.calls.filter((call) => call.startsWith('createConnection'))).toHaveLength(1);
+  });
+
+  it('copies the file of an earlier version only while the plugin has none, and opens even when the copy fails', async () => {
+    const { sqlite, calls } = createFakeSqlitePlugin();
+    const opened = async (plugin: PluginSqlite) => {
+      const rows: unknown[] = [];
+      const sql = createPluginSqlService(plugin);
+      sql.open(NAME, {}).execute('SELECT 1 AS one', [], (result) => rows.push(...result.rows));
+      await sql.settled();
+      return rows;
+    };
+    const stored: PluginSqlite = { ...sqlite, isDatabase: async () => ({ result: true }) };
+    expect(await opened(stored)).toEqual([{ one: 1 }]);
+    expect(calls.filter((call) => call.startsWith('addSQLiteSuffix'))).toEqual([]);
+
+    const failing = createFakeSqlitePlugin();
+    const broken: PluginSqlite = {
+      ...failing.sqlite,
+      addSQLiteSuffix: () => Promise.reject(new Error('Folder does not exist')),
+    };
+    expect(await opened(broken)).toEqual([{ one: 1 }]);
   });
 
   it('reports a failed open on each statement of the connection, and tries again with the next one', async () => {

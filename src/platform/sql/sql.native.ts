@@ -24,6 +24,8 @@ export type PluginDatabase = Pick<
 /** The calls made on the plugin's connection manager (`SQLiteConnection`). */
 export interface PluginSqlite {
   checkConnectionsConsistency(): Promise<{ result?: boolean }>;
+  isDatabase(database: string): Promise<{ result?: boolean }>;
+  addSQLiteSuffix(folderPath?: string, dbNameList?: string[]): Promise<void>;
   isConnection(database: string, readonly: boolean): Promise<{ result?: boolean }>;
   retrieveConnection(database: string, readonly: boolean): Promise<PluginDatabase>;
   createConnection(
@@ -38,6 +40,24 @@ export interface PluginSqlite {
 const DONE: SqlReply = { ok: true, rows: [], rowsAffected: 0 };
 const READER = /^\s*(select|pragma|with|explain)\b/i;
 
+/** The plugin's own database folder: the app's databases folder on Android, its Documents folder on iOS. */
+const DATABASE_FOLDER = 'default';
+
+/**
+ * An earlier version of the app kept its database in the file of the bare name, where the plugin looks for
+ * "NSQLite.db". Until the plugin has a file of the name, a bare one is copied to it, so that the inbox
+ * carries on; the copy is made only then, as it would replace the plugin's file. With no bare file it does
+ * nothing; a copy that fails opens a new database and leaves the bare file as it is.
+ */
+async function takeOverBareFile(sqlite: PluginSqlite, name: string): Promise<void> {
+  try {
+    if ((await sqlite.isDatabase(name)).result === true) return;
+    await sqlite.addSQLiteSuffix(DATABASE_FOLDER, [name]);
+  } catch {
+    // Nothing to copy, or nothing that could be copied: the database starts empty, as on a new phone.
+  }
+}
+
 /**
  * The plugin keeps the connection of a name across reloads of the web view, while the page forgets it: the
  * consistency check drops such leftovers first, so that the connection can be made again.
@@ -45,6 +65,7 @@ const READER = /^\s*(select|pragma|with|explain)\b/i;
 async function openDatabase(sqlite: PluginSqlite, name: string): Promise<PluginDatabase> {
   await sqlite.checkConnectionsConsistency().catch(() => undefined);
   const known = (await sqlite.isConnection(name, false)).result === true;
+  if (!known) await takeOverBareFile(sqlite, name);
   const db = known
     ? await sqlite.retrieveConnection(name, false)
     : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
