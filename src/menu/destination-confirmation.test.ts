@@ -83,6 +83,25 @@ describe('destination page', () => {
     expect(dialogs(test)).toHaveLength(1);
   });
 
+  it('keeps to its own controls when a form page has a field of one of their names', () => {
+    const test = destinationApp();
+    test.modules.Menu.formInListing({
+      title: 'Transfer',
+      fields: [{ title: 'Recipient', variable_name: 'destination_number', type: 'text' }],
+      api: 'action=transfer&to=[destination_number]',
+    });
+    test.document.querySelector<HTMLElement>('#page_menu_listing_list_container .item-title')?.click();
+    toggle(test, false);
+    const own = test.document.querySelector<HTMLInputElement>(
+      '#page_destination_confirmation #destination_number',
+    );
+    if (own) own.value = '7999999';
+    confirmTap(test);
+    expect(dialogs(test)).toEqual([
+      ['confirm', '1 GB', '1 GB\nDestination: 6767999999\nTap on Confirm to proceed.'],
+    ]);
+  });
+
   it('alerts a number it cannot use, gives the input the focus and sends nothing', () => {
     const test = destinationApp();
     toggle(test, false);

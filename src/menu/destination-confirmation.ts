@@ -12,7 +12,10 @@ export function createDestinationConfirmation(
   modules: Modules,
 ): DestinationConfirmationModule {
   const { document: doc, pageHost } = platform;
-  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  // Looked up within the page: a form field takes its element id from the backend, and an earlier form
+  // page with a field of the same name would otherwise stand in for this page's control.
+  const byId = <T extends HTMLElement>(id: string) =>
+    doc.getElementById(DESTINATION_PAGE)?.querySelector<T>(`[id="${id}"]`) ?? null;
 
   function onConfirm() {
     const { App, PageGetNumber, Menu } = modules;
