@@ -137,6 +137,22 @@ describe('incoming messages', () => {
     ]);
   });
 
+  it('takes a message whose data is no record for an error of the service, as the phone does', async () => {
+    const app = await loadedPhone('page_usage');
+    app.push?.deliver(null);
+    app.push?.deliver(['appMessage']);
+    await app.settle();
+    expect(app.console.lines).toEqual([
+      'APP.NOTIFOPEN ERR: {"message":"the message carries no data","notification":null}',
+      'APP.NOTIFOPEN ERR: {"message":"the message carries no data","notification":["appMessage"]}',
+    ]);
+    expect(app.analytics?.events.map((event) => event.name)).toEqual([
+      'APP_NOTIFOPEN_ERR',
+      'APP_NOTIFOPEN_ERR',
+    ]);
+    expect(app.rows()).toEqual([]);
+  });
+
   it('writes an error of the service to the log and to the analytics log', async () => {
     const app = await loadedPhone('page_usage');
     app.push?.fail({ code: 'bad-payload' });

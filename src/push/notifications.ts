@@ -92,7 +92,10 @@ export function createNotifications(platform: Platform, modules: Modules): Notif
     bindEvents() {
       if (inBrowser()) return;
       push.onToken(
-        (token) => notifications.sendToken(token),
+        // An empty token is no token, as for the token request.
+        (token) => {
+          if (token) notifications.sendToken(token);
+        },
         (error) => console.log(`onTokenRefresh.ERROR: ${jsonText(error)} Raw:${plainText(error)}`),
       );
       push.onMessage(onMessage, onMessageError);

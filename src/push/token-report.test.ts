@@ -142,6 +142,10 @@ describe('where the tokens come from', () => {
     app.push?.setToken('refreshed');
     await serviceAnswers();
     expect(app.reports().map((r) => r.field('t'))).toEqual([TOKEN, 'refreshed']);
+    // An empty token is no token: nothing to report, and nothing to store as reported.
+    app.push?.setToken('');
+    await serviceAnswers();
+    expect(app.reports().map((r) => r.field('t'))).toEqual([TOKEN, 'refreshed']);
   });
 
   it('writes the errors of the token requests to the log', () => {

@@ -6,7 +6,13 @@ import {
 } from '@capacitor-firebase/messaging';
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
 import type { Console } from '../console/console.ts';
-import type { EventParams, PushPayload, PushService } from './push.ts';
+import {
+  type EventParams,
+  isPushPayload,
+  messageWithoutData,
+  type PushPayload,
+  type PushService,
+} from './push.ts';
 
 export interface NativePushPlugins {
   readonly messaging: Pick<
@@ -33,10 +39,10 @@ const nothing = () => {};
 /** The message's data members, with how it reached the app; null when the data is no object. */
 function payloadOf(notification: Notification, tapped: boolean): PushPayload | null {
   const { data } = notification;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  if (!isPushPayload(data)) return null;
   return {
     messageType: 'notification',
-    ...(data as Record<string, unknown>),
+    ...data,
     ...(tapped ? { tap: 'background' } : {}),
   };
 }
@@ -64,7 +70,7 @@ export function createNativePush(console: Console, plugins: NativePushPlugins = 
   const deliver = (notification: Notification, tapped: boolean) => {
     const payload = payloadOf(notification, tapped);
     if (payload) messageHandler(payload);
-    else messageErrorHandler({ message: 'the message carries no data', notification });
+    else messageErrorHandler(messageWithoutData(notification));
   };
 
   const listen = () => {

@@ -1,11 +1,20 @@
-import type { EventParams, PushPayload, PushService } from './push.ts';
+import {
+  type EventParams,
+  isPushPayload,
+  messageWithoutData,
+  type PushPayload,
+  type PushService,
+} from './push.ts';
 
 /** What a test does with a simulated push service, and what it reads back. */
 export interface SimPushControls {
   /** Makes this the device's token; once the app has a token handler, it receives it as a token refresh. */
   setToken(token: string): void;
-  /** Hands a message to the app's message handler, as the service does (a tapped notification's carries `tap`). */
-  deliver(payload: PushPayload): void;
+  /**
+   * Hands a message's data to the app's message handler, as the service does (a tapped notification's carries
+   * `tap`); data that is no record goes to the message error handler instead, as on the phone.
+   */
+  deliver(payload: unknown): void;
   /** The service reports an error to the app's message error handler. */
   fail(error: unknown): void;
   /** The topics followed now, in alphabetical order. */
@@ -49,7 +58,9 @@ export function createSimPush(defer: (task: () => void) => void = (task) => void
       const handler = tokenHandler;
       if (handler) defer(() => handler(next));
     },
-    deliver: (payload) => messageHandler(payload),
+    // As on the phone, data that is no record reaches the error handler, not the message handler.
+    deliver: (payload) =>
+      isPushPayload(payload) ? messageHandler(payload) : messageErrorHandler(messageWithoutData(payload)),
     fail: (error) => messageErrorHandler(error),
     topics: () => [...topics].sort(),
     permission: true,

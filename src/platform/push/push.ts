@@ -4,6 +4,17 @@ export type EventParams = Record<string, string | number | null | undefined>;
 /** An incoming message as the push service hands it over: its data members, untrusted. */
 export type PushPayload = Readonly<Record<string, unknown>>;
 
+/** Whether a message's data can be read as its members; a message without such data is an error. */
+export function isPushPayload(data: unknown): data is PushPayload {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+/** What the message error handler hears of a message whose data is no record. */
+export const messageWithoutData = (notification: unknown) => ({
+  message: 'the message carries no data',
+  notification,
+});
+
 /**
  * The device's push-messaging service with its app badge and analytics event log. Every member returns at once
  * and reports through its callbacks, later; none of them throws. A platform without push (the browser run) has
