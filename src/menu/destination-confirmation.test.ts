@@ -92,10 +92,8 @@ describe('destination page', () => {
     });
     test.document.querySelector<HTMLElement>('#page_menu_listing_list_container .item-title')?.click();
     toggle(test, false);
-    const own = test.document.querySelector<HTMLInputElement>(
-      '#page_destination_confirmation #destination_number',
-    );
-    if (own) own.value = '7999999';
+    const own = test.document.querySelector('#page_destination_confirmation #destination_number');
+    (own as HTMLInputElement).value = '7999999';
     confirmTap(test);
     expect(dialogs(test)).toEqual([
       ['confirm', '1 GB', '1 GB\nDestination: 6767999999\nTap on Confirm to proceed.'],

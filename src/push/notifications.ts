@@ -92,10 +92,7 @@ export function createNotifications(platform: Platform, modules: Modules): Notif
     bindEvents() {
       if (inBrowser()) return;
       push.onToken(
-        // An empty token is no token, as for the token request.
-        (token) => {
-          if (token) notifications.sendToken(token);
-        },
+        (token) => notifications.sendToken(token),
         (error) => console.log(`onTokenRefresh.ERROR: ${jsonText(error)} Raw:${plainText(error)}`),
       );
       push.onMessage(onMessage, onMessageError);
@@ -116,6 +113,8 @@ export function createNotifications(platform: Platform, modules: Modules): Notif
     },
 
     sendToken(token) {
+      // An empty token is no token, wherever it comes from: nothing to report, nothing to store as reported.
+      if (token === '') return;
       const { App } = modules;
       if (App.Storage.getItem(KEY.APP_TOKEN_IS_SAVED) === token) {
         console.log('STORED INFORMED TOKEN matches new token. Wont notifify the backend again.');
