@@ -4,6 +4,7 @@ import { createDialogs } from './core/dialogs.ts';
 import type { Modules } from './core/modules.ts';
 import { createNavigation } from './core/navigation.ts';
 import { createSanitizeTitle } from './core/restricted-markup.ts';
+import { setUpScreenCovers } from './core/screen-covers.ts';
 import type { DeploymentSettings } from './core/settings.ts';
 import { createReadyHandler, joinStartSignals } from './core/startup.ts';
 import {
@@ -87,10 +88,12 @@ export function buildApp(
 
 /**
  * Starts a built app: the ready handler is subscribed before the join can publish, and the join is in place
- * before the page host starts, so that its init signal cannot be missed.
+ * before the page host starts, so that its init signal cannot be missed; so is the launch screen's
+ * watch for the first screen shown.
  */
 export function launch(platform: Platform, modules: Modules): void {
   modules.App.events.subscribe(EVENT.READY, createReadyHandler(platform, modules));
   joinStartSignals(platform, modules);
+  setUpScreenCovers(platform);
   platform.pageHost.start();
 }

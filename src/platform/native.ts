@@ -1,7 +1,9 @@
 import { createNativeBrowser } from './browser/system-browser.native.ts';
 import { createNativeDevice } from './device/device.native.ts';
 import { createNativeDialogs } from './dialogs/dialogs.native.ts';
+import { createNativeLaunchScreen } from './launch-screen/launch-screen.native.ts';
 import type { Platform } from './platform.ts';
+import { createNativePrivacyScreen } from './privacy-screen/privacy-screen.native.ts';
 import { createNativePush } from './push/push.native.ts';
 import { createWebViewServices } from './shared.ts';
 import { createPluginSqlService } from './sql/sql.native.ts';
@@ -19,5 +21,7 @@ export function createNativePlatform(): Platform {
     browser: createNativeBrowser(console),
     push: createNativePush(console),
     sql: createPluginSqlService(),
+    launchScreen: createNativeLaunchScreen(console),
+    privacyScreen: createNativePrivacyScreen(console),
   };
 }

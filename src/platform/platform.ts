@@ -5,7 +5,9 @@ import type { Device } from './device/device.ts';
 import type { BrowserDialogs, NativeDialogs } from './dialogs/dialogs.ts';
 import type { Sha512Hex } from './digest/sha512.ts';
 import type { FormClient } from './http/form-client.ts';
+import type { LaunchScreen } from './launch-screen/launch-screen.ts';
 import type { PageHost } from './page-host/page-host.ts';
+import type { PrivacyScreen } from './privacy-screen/privacy-screen.ts';
 import type { PullToRefresh } from './pull-to-refresh/pull-to-refresh.ts';
 import type { PushService } from './push/push.ts';
 import type { HtmlSanitizer } from './sanitizer/html-sanitizer.ts';
@@ -35,4 +37,8 @@ export interface Platform {
   /** The SQL database engine (the device database on a phone, SQLite in a worker in the browser). */
   readonly sql: SqlService;
   readonly sanitizer: HtmlSanitizer;
+  /** The shell's splash, hidden by the app; absent where the page is its own first view. */
+  readonly launchScreen: LaunchScreen;
+  /** The cover in the system's app switcher; absent in a browser tab. */
+  readonly privacyScreen: PrivacyScreen;
 }

@@ -5,8 +5,10 @@ import type { DeploymentSettings } from '../core/settings.ts';
 import { createSimDevice, type SimDeviceControls, type SimKind } from '../platform/device/device.sim.ts';
 import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
 import { sha512Hex } from '../platform/digest/sha512.ts';
+import { absentLaunchScreen } from '../platform/launch-screen/launch-screen.absent.ts';
 import { createDomPageHost } from '../platform/page-host/page-host.web.ts';
 import type { Platform } from '../platform/platform.ts';
+import { absentPrivacyScreen } from '../platform/privacy-screen/privacy-screen.absent.ts';
 import { absentPushService } from '../platform/push/push.absent.ts';
 import { createSimPush, type SimAnalyticsControls, type SimPushControls } from '../platform/push/push.sim.ts';
 import { createDomPurifySanitizer } from '../platform/sanitizer/html-sanitizer.web.ts';
@@ -107,6 +109,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     push: push?.push ?? absentPushService,
     sql: NO_SQL,
     sanitizer: createDomPurifySanitizer(win),
+    launchScreen: absentLaunchScreen,
+    privacyScreen: absentPrivacyScreen,
     ...options.platform,
   };
   const standIns = typeof options.modules === 'function' ? options.modules(platform) : options.modules;
