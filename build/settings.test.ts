@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkBuildEnvironment, DEFAULT_SETTINGS, deploymentSettings } from './settings.ts';
+import {
+  checkBuildEnvironment,
+  DEFAULT_SETTINGS,
+  deploymentSettings,
+  FIREBASE_FILES,
+  missingFirebaseFiles,
+} from './settings.ts';
 
 describe('build settings', () => {
   it('compile the defaults into a development build', () => {
@@ -26,13 +32,40 @@ describe('build settings', () => {
   });
 
   it('build the shell against an absolute base URL, without the simulated phone', () => {
-    const env = { NATIVE_SHELL: '1', BACKEND_BASE_URL: 'https://selfcare.example.net/v2' };
+    const env = {
+      NATIVE_SHELL: '1',
+      BACKEND_BASE_URL: 'https://selfcare.example.net/v2',
+      SIGNING_SECRET: 's3cret',
+    };
     expect(deploymentSettings(env)).toMatchObject({
       __BACKEND_BASE_URL__: '"https://selfcare.example.net/v2"',
       __NATIVE_SHELL__: 'true',
+      __SIGNING_SECRET__: '"s3cret"',
     });
     expect(deploymentSettings({})).toMatchObject({ __NATIVE_SHELL__: 'false' });
     expect(() => deploymentSettings({ ...env, SIMULATED_DEVICE: '1' })).toThrow('exclude each other');
+  });
+
+  it.each([
+    ['no secret', {}],
+    ['an empty secret', { SIGNING_SECRET: '' }],
+    ['the public development secret', { SIGNING_SECRET: DEFAULT_SETTINGS.SIGNING_SECRET }],
+  ])('refuse a shell build with %s, which a phone would carry to every subscriber', (_, secret) => {
+    const env = { NATIVE_SHELL: '1', BACKEND_BASE_URL: 'https://selfcare.example.net/v2', ...secret };
+    expect(() => deploymentSettings(env)).toThrow(
+      /^SIGNING_SECRET must be set .* for the Android and iOS shell/,
+    );
+    expect(() => deploymentSettings({ ...env, NATIVE_SHELL: undefined })).not.toThrow();
+  });
+
+  it('name each missing Firebase file, with where it goes, and nothing once both are there', () => {
+    const [android, ios] = FIREBASE_FILES.map(({ path }) => path);
+    expect(missingFirebaseFiles(() => false)).toEqual([
+      expect.stringMatching(/^android\/app\/google-services\.json is missing: the Android app has no push/),
+      expect.stringMatching(/^ios\/App\/App\/GoogleService-Info\.plist is missing: the iOS app has no push/),
+    ]);
+    expect(missingFirebaseFiles((path) => path === android)).toEqual([expect.stringContaining(ios)]);
+    expect(missingFirebaseFiles(() => true)).toEqual([]);
   });
 
   it.each([

@@ -22,7 +22,8 @@ function isHttpsUrl(text: string): boolean {
  * The compile-time constants of a build. A base URL that ends in "/" is refused: every endpoint's path begins
  * with its own "/", and the backend would see "//load.php". The shell build needs an absolute HTTPS base URL:
  * the app's own origin there is the web view's (https://localhost, capacitor://localhost), which serves no
- * backend, and the web view refuses plain HTTP from it.
+ * backend, and the web view refuses plain HTTP from it. Every shell build is a release, so it needs the
+ * deployment's own signing secret.
  */
 export function deploymentSettings(env: Env): Record<string, string> {
   const pick = (name: keyof typeof DEFAULT_SETTINGS) => env[name] || DEFAULT_SETTINGS[name];
@@ -36,6 +37,11 @@ export function deploymentSettings(env: Env): Record<string, string> {
   if (shell && !isHttpsUrl(baseUrl)) {
     throw new Error(
       `BACKEND_BASE_URL must be an absolute https:// URL for the Android and iOS shell (got "${baseUrl}")`,
+    );
+  }
+  if (shell && (!env.SIGNING_SECRET || env.SIGNING_SECRET === DEFAULT_SETTINGS.SIGNING_SECRET)) {
+    throw new Error(
+      "SIGNING_SECRET must be set to the deployment's own secret for the Android and iOS shell: a phone build is a release, and the development secret is public",
     );
   }
   if (shell && env.SIMULATED_DEVICE === '1') {
@@ -61,4 +67,21 @@ export function checkBuildEnvironment(env: Env): string | null {
     throw new Error('SIGNING_SECRET must be set for a release build (NODE_ENV=production).');
   }
   return 'Building with the development signing secret (set SIGNING_SECRET for a deployment).';
+}
+
+/** The deployment's Firebase files, which git ignores, and what the phone app lacks without each. */
+export const FIREBASE_FILES = [
+  { path: 'android/app/google-services.json', platform: 'Android' },
+  { path: 'ios/App/App/GoogleService-Info.plist', platform: 'iOS' },
+] as const;
+
+/**
+ * One line for each Firebase file that a shell build finds missing: which file, where it goes, and that the
+ * phone app is built without push messages and analytics on that platform until it is there.
+ */
+export function missingFirebaseFiles(exists: (path: string) => boolean): string[] {
+  return FIREBASE_FILES.filter(({ path }) => !exists(path)).map(
+    ({ path, platform }) =>
+      `${path} is missing: the ${platform} app has no push messages or analytics until the Firebase project's file is put there (README "Releasing the phone app").`,
+  );
 }

@@ -12,6 +12,8 @@ const NATIVE_BRIDGE = resolve(
 /** The origin of the app inside the Android web view; the shell test build talks to this backend host. */
 export const APP_ORIGIN = 'https://localhost';
 export const SHELL_BACKEND = 'https://backend.test/v2';
+/** The signing secret of the shell test build and of its release-like browser build (package.json's build:e2e). */
+export const SHELL_SIGNING_SECRET = 'e2e-shell-secret';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -29,6 +31,8 @@ const PLUGINS: Record<string, string[]> = {
   Dialog: ['alert', 'confirm', 'prompt'],
   StatusBar: ['setOverlaysWebView', 'setBackgroundColor'],
   Badge: ['set', 'get', 'clear'],
+  SplashScreen: ['show', 'hide'],
+  PrivacyScreen: ['enable', 'disable'],
   FirebaseAnalytics: ['logEvent'],
   FirebaseMessaging: [
     'checkPermissions',
@@ -67,9 +71,11 @@ export interface PluginCall {
   pluginId: string;
   methodName: string;
   options: Record<string, unknown>;
+  /** The page as it was when the call was made: the screen on display and the paints done so far. */
+  page: { screen: string | null; paints: string[] };
 }
 
-interface NativeMessage extends PluginCall {
+interface NativeMessage extends Omit<PluginCall, 'page'> {
   callbackId: string;
 }
 
@@ -165,11 +171,11 @@ export async function openShell(
     return {};
   };
 
-  await page.exposeFunction('__nativeCall', async (json: string) => {
+  await page.exposeFunction('__nativeCall', async (json: string, seen: PluginCall['page']) => {
     const message = JSON.parse(json) as NativeMessage;
     const { pluginId, methodName, options } = message;
     if (!PLUGINS[pluginId]) return; // the bridge's own traffic (console, errors)
-    calls.push({ pluginId, methodName, options });
+    calls.push({ pluginId, methodName, options, page: seen });
     const key = `${pluginId}.${methodName}`;
     if (methodName === 'addListener') {
       listeners.set(`${pluginId}.${options.eventName}`, message.callbackId);
@@ -192,8 +198,14 @@ export async function openShell(
         for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       }
       const win = window as unknown as Record<string, unknown>;
+      // Taken in the page at the call, as the page may have moved on by the time the call is recorded.
+      const seen = () => ({
+        screen: document.querySelector('.page.page-active')?.id ?? null,
+        paints: performance.getEntriesByType('paint').map((entry) => entry.name),
+      });
       win.androidBridge = {
-        postMessage: (json: string) => (win.__nativeCall as (json: string) => Promise<void>)(json),
+        postMessage: (json: string) =>
+          (win.__nativeCall as (json: string, page: ReturnType<typeof seen>) => Promise<void>)(json, seen()),
       };
       win.Capacitor = { PluginHeaders: headers };
     },

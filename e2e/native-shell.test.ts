@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../backend/src/server.ts';
 import { DEVELOPMENT_ORIGINS } from '../backend/src/settings.ts';
 import { launchChromium } from './browser.ts';
-import { APP_ORIGIN, openShell } from './native-bridge.ts';
+import { APP_ORIGIN, openShell, SHELL_SIGNING_SECRET } from './native-bridge.ts';
 import { type Screens, screensOf } from './screens.ts';
 
 // A seeded prepaid subscriber.
@@ -32,6 +32,7 @@ beforeAll(async () => {
     // The browser run of a release build; the shell build is served at the web view's origin (native-bridge.ts).
     staticDir: resolve(import.meta.dirname, '../dist-test-web'),
     devEndpoints: true,
+    signingSecret: SHELL_SIGNING_SECRET,
     corsOrigins: [...DEVELOPMENT_ORIGINS],
     logger: false,
   });
@@ -89,6 +90,27 @@ describe('the shell build on a fake Android bridge', () => {
     await shell.fire('App', 'resume');
     await expect.poll(() => loads().map(({ body }) => body.get('isRefresh'))).toEqual(['0', '1']);
     await expect.poll(() => screens.current()).toBe('page_usage');
+  });
+
+  it('puts the privacy screen on at start, and hides the splash once the first screen has been painted', async () => {
+    // Without a stored number: registration asks the backend nothing, so no request outlives the test.
+    const shell = await openShell(context, page, server.url);
+    await expect.poll(() => shell.callsOf('SplashScreen', 'hide').length, { timeout: 15000 }).toBe(1);
+    const [privacy, ...again] = shell.callsOf('PrivacyScreen');
+    expect(again).toEqual([]);
+    expect(privacy?.methodName).toBe('enable');
+    const [hide] = shell.callsOf('SplashScreen');
+    // The loading screen, or already registration when the device was ready within two frames.
+    expect(hide?.page).toEqual({
+      screen: expect.stringMatching(/^(loading-page|page-register)$/),
+      paints: expect.arrayContaining(['first-contentful-paint']),
+    });
+    // The privacy screen is on before the splash uncovers the app.
+    expect(shell.calls.indexOf(privacy as (typeof shell.calls)[number])).toBeLessThan(
+      shell.calls.indexOf(hide as (typeof shell.calls)[number]),
+    );
+    await expect.poll(() => screens.current()).toBe('page-register');
+    expect(shell.callsOf('SplashScreen', 'hide')).toHaveLength(1);
   });
 
   it('reports the push token, and stores a message that arrives in the foreground in the inbox', async () => {
