@@ -33,6 +33,11 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     // Messages that arrive with the app in front go to the app alone, without a system notification.
     FirebaseMessaging: { presentationOptions: [] },
+    // The launch screen (made by `npm run assets`, light and dark) stays until the app has painted its first
+    // screen and hides it (src/core/screen-covers.ts); never on a timer.
+    SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 200 },
+    // On before the web view has run any of the app, which enables it at launch as well.
+    PrivacyScreen: { enable: true },
   },
   experimental: {
     ios: {

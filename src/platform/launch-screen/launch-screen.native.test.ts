@@ -8,7 +8,12 @@ describe('the launch screen through the splash-screen plugin', () => {
     const answers = [Promise.resolve(), Promise.reject(new Error('no splash'))];
     const launchScreen = createNativeLaunchScreen(
       { log: (...values) => lines.push(values) },
-      { hide: (options) => (calls.push(options), answers.shift() as Promise<void>) },
+      {
+        hide: (options) => {
+          calls.push(options);
+          return answers.shift() as Promise<void>;
+        },
+      },
     );
     launchScreen.hide();
     launchScreen.hide();

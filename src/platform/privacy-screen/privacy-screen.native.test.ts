@@ -8,7 +8,12 @@ describe('the privacy screen through its plugin', () => {
     const answers = [Promise.resolve(), Promise.reject(new Error('not available'))];
     const privacyScreen = createNativePrivacyScreen(
       { log: (...values) => lines.push(values) },
-      { enable: () => ((enabled += 1), answers.shift() as Promise<void>) },
+      {
+        enable: () => {
+          enabled += 1;
+          return answers.shift() as Promise<void>;
+        },
+      },
     );
     privacyScreen.enable();
     privacyScreen.enable();
