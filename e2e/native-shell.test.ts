@@ -4,7 +4,6 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../backend/src/server.ts';
-import { DEVELOPMENT_ORIGINS } from '../backend/src/settings.ts';
 import { launchChromium } from './browser.ts';
 import { APP_ORIGIN, openShell, SHELL_SIGNING_SECRET } from './native-bridge.ts';
 import { type Screens, screensOf } from './screens.ts';
@@ -29,11 +28,11 @@ beforeAll(async () => {
   server = await startServer({
     port: 0,
     dataDir,
-    // The browser run of a release build; the shell build is served at the web view's origin (native-bridge.ts).
+    // The browser run of a release build; the shell build is served at the web view's origin (native-bridge.ts),
+    // which the backend's default CORS list holds.
     staticDir: resolve(import.meta.dirname, '../dist-test-web'),
     devEndpoints: true,
     signingSecret: SHELL_SIGNING_SECRET,
-    corsOrigins: [...DEVELOPMENT_ORIGINS],
     logger: false,
   });
   browser = await launchChromium();

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
+import shell from '../../capacitor.config.ts';
 import { outboxSmsSender, type SmsSenderFactory } from './sms.ts';
 
 export interface ServerOptions {
@@ -27,7 +28,7 @@ export interface ServerOptions {
   pinLimitPerNumber: number;
   /** PINs requested from one client address within the PIN window. */
   pinLimitPerAddress: number;
-  /** Origins whose pages may read the protocol replies (CORS); never "*". */
+  /** Origins whose pages may read the protocol replies (CORS); never "*". The phone shell's by default. */
   corsOrigins: string[];
   /** Makes the sender of the PIN messages; the development outbox unless a deployment brings its own. */
   smsSender: SmsSenderFactory;
@@ -40,8 +41,14 @@ const repoRoot = resolve(import.meta.dirname, '../..');
 /** How far back the PIN limits look. */
 export const PIN_WINDOW_MS = 10 * 60 * 1000;
 
-/** The web views of the phone shell on Android and on iOS. */
-export const DEVELOPMENT_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+/**
+ * The origins of the phone shell's web view on Android and on iOS, as capacitor.config.ts sets them
+ * (https://localhost and capacitor://localhost): every deployment's phone app reads the replies from there.
+ */
+export const SHELL_ORIGINS = [
+  shell.server?.androidScheme ?? 'https',
+  shell.server?.iosScheme ?? 'capacitor',
+].map((scheme) => `${scheme}://${shell.server?.hostname ?? 'localhost'}`);
 
 /** scheme://host[:port] in lower case, without path or wildcard. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
@@ -66,7 +73,7 @@ export function defaultOptions(): ServerOptions {
     openRegistration: false,
     pinLimitPerNumber: 3,
     pinLimitPerAddress: 20,
-    corsOrigins: [],
+    corsOrigins: [...SHELL_ORIGINS],
     smsSender: outboxSmsSender,
     logger: false,
   };
@@ -121,14 +128,12 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
     openRegistration: flag(env.OPEN_REGISTRATION, development),
     logger: true,
   };
-  options.corsOrigins =
-    env.CORS_ORIGINS === undefined
-      ? development
-        ? [...DEVELOPMENT_ORIGINS]
-        : []
-      : env.CORS_ORIGINS.split(',')
-          .map((origin) => origin.trim().toLowerCase())
-          .filter((origin) => origin !== '');
+  // Further origins (a web build served from elsewhere) come on top of the phone shell's.
+  const extraOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim().toLowerCase())
+    .filter((origin) => origin !== '');
+  options.corsOrigins = [...new Set([...SHELL_ORIGINS, ...extraOrigins])];
   if (env.HOST) options.host = env.HOST;
   const port = integer('PORT', env.PORT);
   if (port !== undefined) options.port = port;

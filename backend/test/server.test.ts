@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { resolveOptions } from '../src/settings.ts';
+import { optionsFromEnv, resolveOptions } from '../src/settings.ts';
 import { sign } from '../src/signature.ts';
 import { POSTGRES_MIGRATIONS } from '../src/store/postgres-schema.ts';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite-schema.ts';
@@ -188,7 +188,9 @@ describe('refusals on the socket', () => {
 describe('cross-origin reads', () => {
   const ALLOWED = 'capacitor://localhost';
   const backend = useBuiltServer({ corsOrigins: ['https://localhost', ALLOWED] });
-  const closed = useBuiltServer();
+  const closed = useBuiltServer({ corsOrigins: [] });
+  // The command-line server's settings in production, with nothing said about CORS.
+  const production = useBuiltServer({ ...optionsFromEnv({ NODE_ENV: 'production' }), logger: false });
   const loadBody = `msisdn=${PREPAID}&isIOS=0&s=${sign(['-', PREPAID, '0'], SECRET)}&isRefresh=0`;
   const post = (app: FastifyInstance, url: string, origin?: string) =>
     app.inject({
@@ -242,6 +244,28 @@ describe('cross-origin reads', () => {
       expect(refused.json()).toEqual({ error: 1, message: expect.any(String) });
     }
   });
+
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    "answers the phone shell's preflight from %s in production by default",
+    async (origin) => {
+      const reply = await production.server.app.inject({
+        method: 'OPTIONS',
+        url: '/v2/load.php',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(reply.statusCode).toBe(204);
+      expect(reply.headers).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-methods': 'POST',
+      });
+      const load = await post(production.server.app, '/v2/load.php', origin);
+      expect(load.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
 
   it('has no CORS header without listed origins, and refuses "*" as an origin', async () => {
     const reply = await post(closed.server.app, '/v2/load.php', ALLOWED);

@@ -58,14 +58,15 @@ describe('settings from the environment', () => {
 });
 
 describe('CORS origins from the environment', () => {
+  const SHELL = ['https://localhost', 'capacitor://localhost'];
   it.each([
-    [{}, ['https://localhost', 'capacitor://localhost']],
-    [{ NODE_ENV: 'production' }, []],
+    [{}, SHELL],
+    [{ NODE_ENV: 'production' }, SHELL],
     [
       { NODE_ENV: 'production', CORS_ORIGINS: ' https://App.example , capacitor://localhost,' },
-      ['https://app.example', 'capacitor://localhost'],
+      [...SHELL, 'https://app.example'],
     ],
-    [{ CORS_ORIGINS: '' }, []],
+    [{ CORS_ORIGINS: '' }, SHELL],
   ])('%j allows %j', (env, origins) => {
     expect(optionsFromEnv(env).corsOrigins).toEqual(origins);
   });
