@@ -16,17 +16,23 @@ const { data, info } = await sharp(resolve(root, 'assets/logo.svg'))
   .ensureAlpha()
   .raw()
   .toBuffer({ resolveWithObject: true });
-const mask = Buffer.alloc(info.width * info.height * 4);
-for (let i = 0; i < info.width * info.height; i += 1) {
+// The mask alone is scaled, so that every visible pixel stays pure white and only its opacity varies.
+const alpha = Buffer.alloc(info.width * info.height);
+for (let i = 0; i < alpha.length; i += 1) {
   const [r, g, b, a] = [data[i * 4], data[i * 4 + 1], data[i * 4 + 2], data[i * 4 + 3]] as number[];
-  const dark = 0.2126 * r + 0.7152 * g + 0.0722 * b < DARK_BELOW;
-  mask.fill(255, i * 4, i * 4 + 3);
-  mask[i * 4 + 3] = dark ? a : 0;
+  alpha[i] = 0.2126 * r + 0.7152 * g + 0.0722 * b < DARK_BELOW ? a : 0;
 }
-const image = sharp(mask, { raw: { width: info.width, height: info.height, channels: 4 } }).png();
 for (const [density, size] of Object.entries(SIZES)) {
+  const scaled = await sharp(alpha, { raw: { width: info.width, height: info.height, channels: 1 } })
+    .resize(size, size)
+    .raw()
+    .toBuffer();
+  const pixels = Buffer.alloc(size * size * 4, 255);
+  for (let i = 0; i < size * size; i += 1) pixels[i * 4 + 3] = scaled[i] as number;
   const folder = resolve(root, `android/app/src/main/res/drawable-${density}`);
   mkdirSync(folder, { recursive: true });
-  await image.clone().resize(size, size).toFile(resolve(folder, 'ic_stat_notify.png'));
+  await sharp(pixels, { raw: { width: size, height: size, channels: 4 } })
+    .png()
+    .toFile(resolve(folder, 'ic_stat_notify.png'));
   console.log(`drawable-${density}/ic_stat_notify.png (${size} px)`);
 }
