@@ -2,8 +2,8 @@ import type { Modules } from '../core/modules.ts';
 import { attachOptionValues, type OptionValues } from '../menu/option-element.ts';
 import { isRecord } from '../menu/records.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { AdModule } from './ad.contract.ts';
 import { isSafeAdAddress } from './ad-address.ts';
-import type { AdModule } from './ad-module.ts';
 import { type AdPlacement, createAdPlacement } from './ad-placement.ts';
 
 /** What a screen reader calls an ad that acts on a tap but has no title of its own. */

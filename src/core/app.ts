@@ -1,8 +1,8 @@
-import type { PageUsageModule } from '../home/home-module.ts';
+import type { PageUsageModule } from '../home/page-usage.contract.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { PageGetNumberModule } from '../registration/registration-module.ts';
+import type { PageGetNumberModule } from '../registration/page-get-number.contract.ts';
+import type { PageLoadingModule } from '../subscriber/page-loading.contract.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
-import type { PageLoadingModule } from '../subscriber/subscriber-module.ts';
 import { createEventBus, type EventBus } from './events.ts';
 import type { Modules } from './modules.ts';
 import { type DeploymentSettings, ENDPOINTS, type EndpointKey, VERSION } from './settings.ts';

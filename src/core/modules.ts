@@ -1,10 +1,11 @@
-import type { AdModule } from '../ads/ad-module.ts';
-import type { PageUsageModule } from '../home/home-module.ts';
-import type { InboxModule, InboxStore } from '../inbox/inbox-module.ts';
-import type { DestinationConfirmationModule, MenuModule } from '../menu/menu-module.ts';
-import type { NotificationsModule } from '../push/notifications-module.ts';
-import type { PageGetNumberModule } from '../registration/registration-module.ts';
-import type { PageLoadingModule } from '../subscriber/subscriber-module.ts';
+import type { AdModule } from '../ads/ad.contract.ts';
+import type { PageUsageModule } from '../home/page-usage.contract.ts';
+import type { InboxModule, InboxStore } from '../inbox/inbox.contract.ts';
+import type { DestinationConfirmationModule } from '../menu/destination-confirmation.contract.ts';
+import type { MenuModule } from '../menu/menu.contract.ts';
+import type { NotificationsModule } from '../push/notifications.contract.ts';
+import type { PageGetNumberModule } from '../registration/page-get-number.contract.ts';
+import type { PageLoadingModule } from '../subscriber/page-loading.contract.ts';
 import type { AppModule } from './app.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { HelpersModule } from './helpers.ts';

@@ -2,7 +2,7 @@ import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import { applyPostLoadScreenRule } from '../subscriber/page-loading.ts';
 import { shownText } from '../subscriber/subscriber-data.ts';
-import type { PageUsageModule } from './home-module.ts';
+import type { PageUsageModule } from './page-usage.contract.ts';
 
 const HOME = 'page_usage';
 const POSTPAID = 'Postpaid';

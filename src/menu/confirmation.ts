@@ -1,6 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { MenuModule } from './menu-module.ts';
+import type { MenuModule } from './menu.contract.ts';
 import { displayedDescription, optionValues, productNameOf, setSwitchBack } from './option-element.ts';
 import { plainText, withNewLines } from './records.ts';
 

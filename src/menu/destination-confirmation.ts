@@ -1,6 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { DestinationConfirmationModule } from './menu-module.ts';
+import type { DestinationConfirmationModule } from './destination-confirmation.contract.ts';
 import { plainText } from './records.ts';
 
 const DESTINATION_PAGE = 'page_destination_confirmation';

@@ -2,7 +2,7 @@ import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import { NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
 import { type FilledField, fillTemplate } from './form-templates.ts';
-import type { FormSource, MenuModule } from './menu-module.ts';
+import type { FormSource, MenuModule } from './menu.contract.ts';
 import { isRecord, type JsonRecord, plainText } from './records.ts';
 import { PROCESSED, PROCESSING } from './service-request.ts';
 

@@ -1,6 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { MenuModule, MenuOption } from './menu-module.ts';
+import type { MenuModule, MenuOption } from './menu.contract.ts';
 import { attachOptionValues, productNameOf, switchCheckbox } from './option-element.ts';
 import { isRecord, type JsonRecord, plainText } from './records.ts';
 

@@ -1,6 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import { textForm } from '../core/text-form.ts';
-import type { MenuModule } from './menu-module.ts';
+import type { MenuModule } from './menu.contract.ts';
 
 /** The account PIN in front of side-menu entries that ask for it. */
 export function createPinGate(modules: Modules): Pick<MenuModule, 'onMenuItemClick'> {

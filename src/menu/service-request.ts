@@ -1,7 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import { CONNECTION_ERROR, NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
-import type { MenuModule } from './menu-module.ts';
+import type { MenuModule } from './menu.contract.ts';
 import { attachOptionValues, optionValues, setSwitchBack, switchCheckbox } from './option-element.ts';
 import { plainText } from './records.ts';
 

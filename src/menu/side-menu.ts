@@ -1,6 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { MenuModule } from './menu-module.ts';
+import type { MenuModule } from './menu.contract.ts';
 import { isRecord, plainText, recordsOf } from './records.ts';
 
 type SideMenu = Pick<

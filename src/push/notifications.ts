@@ -5,7 +5,7 @@ import type { TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { PushPayload } from '../platform/push/push.ts';
 import { jsonText, maskToken, plainText } from './log-text.ts';
-import type { NotificationsModule } from './notifications-module.ts';
+import type { NotificationsModule } from './notifications.contract.ts';
 import {
   CHANNELS,
   DEVELOPER_TOPIC,

@@ -1,8 +1,8 @@
 import type { Modules } from '../core/modules.ts';
 import type { TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { PageGetNumberModule } from './page-get-number.contract.ts';
 import { createValidPhoneNumber } from './phone-number.ts';
-import type { PageGetNumberModule } from './registration-module.ts';
 
 const REGISTER_PAGE = 'page-register';
 const VERIFICATION_PAGE = 'page-verification';

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_DB_NAME } from '../inbox/app-db.ts';
+import { DEVICE_DB_NAME } from '../inbox/device-store.ts';
 import { sha512Hex } from '../platform/digest/sha512.ts';
-import { launchedApp, recordingApp, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
+import {
+  launchedApp,
+  recordingApp,
+  STORED_NUMBER,
+  subscriberRecord,
+} from '../testing/load-reply-fixtures.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 

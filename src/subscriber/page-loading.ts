@@ -1,8 +1,8 @@
 import type { Modules } from '../core/modules.ts';
 import type { FormField, TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { PageLoadingModule } from './page-loading.contract.ts';
 import { isFailureReply, menuOf, type SubscriberData } from './subscriber-data.ts';
-import type { PageLoadingModule } from './subscriber-module.ts';
 
 export const LOADING_TEXT = 'Please wait...';
 export const BACKEND_ERROR_TEXT = 'We cannot retrieve your details. Restart the app.';
