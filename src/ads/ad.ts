@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
+import { isRecord } from '../core/values.ts';
 import { attachOptionValues, type OptionValues } from '../menu/option-element.ts';
-import { isRecord } from '../menu/records.ts';
+
 import type { Platform } from '../platform/platform.ts';
 import type { AdModule } from './ad.contract.ts';
 import { isSafeAdAddress } from './ad-address.ts';

@@ -6,7 +6,7 @@ import type { SubscriberData } from '../subscriber/subscriber-data.ts';
 import { createEventBus, type EventBus } from './events.ts';
 import type { Modules } from './modules.ts';
 import { type DeploymentSettings, ENDPOINTS, type EndpointKey, VERSION } from './settings.ts';
-import { textForm } from './text-form.ts';
+import { textOfFlag } from './values.ts';
 
 export const EVENT = { READY: 'event.app.ready' } as const;
 
@@ -113,16 +113,17 @@ export function createApp(platform: Platform, settings: DeploymentSettings, modu
     deviceIsIOS: () => device.platformName === 'iOS',
     deviceIsBrowser: () => device.platformName === 'browser',
 
-    isTester: () => textForm(app.appSubscriberData.tester) === '1',
+    isTester: () => textOfFlag(app.appSubscriberData.tester) === '1',
     isTestMsisdn: () => app.isTester(),
     isDeveloper: () =>
-      textForm(app.msisdn) === settings.developerNumber || textForm(app.appSubscriberData.developer) === '1',
-    isPinRequired: () => textForm(app.appSubscriberData.pinStatus) === '1',
+      textOfFlag(app.msisdn) === settings.developerNumber ||
+      textOfFlag(app.appSubscriberData.developer) === '1',
+    isPinRequired: () => textOfFlag(app.appSubscriberData.pinStatus) === '1',
     isPinValid(pin) {
       const expected = app.appSubscriberData.pin;
       if (!app.isPinRequired() || expected === '') return true;
-      const expectedText = textForm(expected);
-      return expectedText !== undefined && expectedText === textForm(pin);
+      const expectedText = textOfFlag(expected);
+      return expectedText !== undefined && expectedText === textOfFlag(pin);
     },
 
     setVersionForTesters() {

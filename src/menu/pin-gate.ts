@@ -1,5 +1,6 @@
 import type { Modules } from '../core/modules.ts';
-import { textForm } from '../core/text-form.ts';
+import { textOfFlag } from '../core/values.ts';
+
 import type { MenuModule } from './menu.contract.ts';
 
 /** The account PIN in front of side-menu entries that ask for it. */
@@ -10,7 +11,7 @@ export function createPinGate(modules: Modules): Pick<MenuModule, 'onMenuItemCli
       const id = entry.id;
       const record = Menu.menuItemsWithIds.get(id);
       const guarded =
-        textForm(App.getAppSubscriberData().pinStatus) === '1' && textForm(record?.checkPIN) === '1';
+        textOfFlag(App.getAppSubscriberData().pinStatus) === '1' && textOfFlag(record?.checkPIN) === '1';
       if (!guarded) {
         Menu.createPageFromMenuItem(id);
         return;

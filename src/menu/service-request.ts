@@ -1,9 +1,9 @@
 import type { Modules } from '../core/modules.ts';
+import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import { CONNECTION_ERROR, NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
 import type { MenuModule } from './menu.contract.ts';
 import { attachOptionValues, optionValues, setSwitchBack, switchCheckbox } from './option-element.ts';
-import { plainText } from './records.ts';
 
 export const PROCESSING = 'Processing, please wait...';
 export const PROCESSED = 'Your request was successfully processed';
@@ -72,10 +72,12 @@ export function createServiceRequest(
         (reply) => {
           modules.Inbox.showInboxAfterLoad = false;
           if (reply.error === 1) {
-            failed(plainText(reply.message));
+            failed(textOfTextOrNumberOrEmpty(reply.message));
             afterConfirmation(false);
           } else {
-            modules.fnAlert(PROCESSED, plainText(reply.message), 'OK', () => Helpers.uniqueid2(true));
+            modules.fnAlert(PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK', () =>
+              Helpers.uniqueid2(true),
+            );
             if (checkbox) {
               attachOptionValues(element, { switchposition: checkbox.checked ? 1 : 0 });
               modules.PageLoading.refreshData(() => Helpers.hideActivityIndicator());
