@@ -6,7 +6,7 @@ import type { MenuModule } from '../menu/menu.contract.ts';
 import type { NotificationsModule } from '../push/notifications.contract.ts';
 import type { PageGetNumberModule } from '../registration/page-get-number.contract.ts';
 import type { PageLoadingModule } from '../subscriber/page-loading.contract.ts';
-import type { AppModule } from './app.ts';
+import type { AppModule } from './app.contract.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { HelpersModule } from './helpers.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEY } from '../core/app.ts';
+import { KEY } from '../core/app.contract.ts';
 import { launchedApp, subscriberRecord, usagePackage } from '../testing/load-reply-fixtures.ts';
 import { categoryOrder, wholeNumber } from './page-usage.ts';
 

@@ -1,4 +1,4 @@
-import { KEY } from '../core/app.ts';
+import { KEY } from '../core/app.contract.ts';
 import type { Modules } from '../core/modules.ts';
 import { textOfAnyValue, textOfFlag } from '../core/values.ts';
 
