@@ -1,8 +1,8 @@
 import type { Modules } from '../core/modules.ts';
 import { isRecord } from '../core/values.ts';
 import { attachOptionValues, type OptionValues } from '../menu/option-element.ts';
-
 import type { Platform } from '../platform/platform.ts';
+import { endLoadsOnHomePage } from '../subscriber/post-load-screen.ts';
 import type { AdModule } from './ad.contract.ts';
 import { isSafeAdAddress } from './ad-address.ts';
 import { type AdPlacement, createAdPlacement } from './ad-placement.ts';
@@ -126,8 +126,7 @@ export function createAd(platform: Platform, modules: Modules): AdModule {
     },
 
     handleVclick() {
-      modules.Inbox.showInboxAfterLoad = false;
-      modules.PageUsage.afterLoadCallback = false;
+      endLoadsOnHomePage(modules);
       ad.isProcessingRequestFromAd = true;
       ad.afterConfirmationCallback = () => {
         ad.isProcessingRequestFromAd = false;

@@ -1,7 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import { isRecord, textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
-import { applyPostLoadScreenRule } from '../subscriber/page-loading.ts';
+import { showPostLoadScreen } from '../subscriber/post-load-screen.ts';
 import type { PageUsageModule } from './page-usage.contract.ts';
 
 const HOME = 'page_usage';
@@ -228,7 +228,7 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
       }
       if (hasUsage) pageUsage.createUsageBars();
 
-      applyPostLoadScreenRule(modules);
+      showPostLoadScreen(modules);
     },
 
     createUsageBars() {

@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
+import { stopInboxChoice } from '../subscriber/post-load-screen.ts';
 import { NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
 import { type FilledField, fillTemplate } from './form-templates.ts';
 import type { FormSource, MenuModule } from './menu.contract.ts';
@@ -90,7 +91,7 @@ export function createForms(platform: Platform, modules: Modules): Forms {
   }
 
   function sendForm(payload: string) {
-    const { App, Helpers, PageUsage, PageLoading, Inbox } = modules;
+    const { App, Helpers, PageUsage, PageLoading } = modules;
     const msisdn = subscriberNumber(modules);
     Helpers.showLoadingPage(PROCESSING);
     platform.http.post(
@@ -108,7 +109,7 @@ export function createForms(platform: Platform, modules: Modules): Forms {
         }
         modules.fnAlert(PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK');
         PageLoading.useLoadingScreen = true;
-        Inbox.showInboxAfterLoad = false;
+        stopInboxChoice(modules);
         PageLoading.getSubscriberData();
       },
       (failure) => {

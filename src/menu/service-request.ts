@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
+import { stopInboxChoice } from '../subscriber/post-load-screen.ts';
 import { CONNECTION_ERROR, NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
 import type { MenuModule } from './menu.contract.ts';
 import { attachOptionValues, optionValues, setSwitchBack, switchCheckbox } from './option-element.ts';
@@ -70,7 +71,7 @@ export function createServiceRequest(
           ['s', App.sign(signedPayload, msisdn)],
         ],
         (reply) => {
-          modules.Inbox.showInboxAfterLoad = false;
+          stopInboxChoice(modules);
           if (reply.error === 1) {
             failed(textOfTextOrNumberOrEmpty(reply.message));
             afterConfirmation(false);
