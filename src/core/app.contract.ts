@@ -1,4 +1,5 @@
 import type { PageUsageModule } from '../home/page-usage.contract.ts';
+import type { FormField } from '../platform/http/form-client.ts';
 import type { PageGetNumberModule } from '../registration/page-get-number.contract.ts';
 import type { PageLoadingModule } from '../subscriber/page-loading.contract.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
@@ -45,6 +46,15 @@ export interface AppModule {
   getURL(key: EndpointKey): string;
   /** The request signature of the values, written one after the other, with the signing secret last. */
   sign(...values: Array<string | number>): string;
+  /**
+   * The body of a signed request: `fields`, then `s`, the signature of `signed`, then `after`. What is signed
+   * and where `s` stands differ by endpoint, so each request names both.
+   */
+  signedBody(
+    fields: readonly FormField[],
+    signed: ReadonlyArray<string | number>,
+    after?: readonly FormField[],
+  ): FormField[];
   /** The held number as a request sends it: the empty text when none is held. */
   msisdnText(): string;
   isMobileApp(): boolean;

@@ -41,6 +41,7 @@ export function createApp(platform: Platform, settings: DeploymentSettings, modu
 
     getURL: (key) => settings.baseApiUrl + ENDPOINTS[key],
     sign: (...values) => platform.sha512Hex(values.join('') + settings.signingSecret),
+    signedBody: (fields, signed, after = []) => [...fields, ['s', app.sign(...signed)], ...after],
     msisdnText: () => (app.msisdn == null ? '' : String(app.msisdn)),
 
     isMobileApp: () => device.bridgeLoaded,

@@ -84,11 +84,13 @@ export function createConfirmation(
       const signedPayload = `${warningPayload}&destinationNumber=${destination ?? msisdn}`;
       platform.http.post(
         `${App.getURL('warningapi')}?t=${platform.clock.now()}`,
-        [
-          ['payload', signedPayload],
-          ['msisdn', msisdn],
-          ['s', App.sign(signedPayload, msisdn)],
-        ],
+        App.signedBody(
+          [
+            ['payload', signedPayload],
+            ['msisdn', msisdn],
+          ],
+          [signedPayload, msisdn],
+        ),
         ({ has_message, message }) => {
           const warned = has_message !== undefined && has_message !== 0;
           const shown =

@@ -96,11 +96,13 @@ export function createForms(platform: Platform, modules: Modules): Forms {
     Helpers.showLoadingPage(PROCESSING);
     platform.http.post(
       App.getURL('form'),
-      [
-        ['payload', payload],
-        ['msisdn', msisdn],
-        ['s', App.sign(payload, msisdn)],
-      ],
+      App.signedBody(
+        [
+          ['payload', payload],
+          ['msisdn', msisdn],
+        ],
+        [payload, msisdn],
+      ),
       (reply) => {
         if (reply.error === 1) {
           modules.fnAlert(NOT_PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK');

@@ -64,12 +64,14 @@ export function createServiceRequest(
 
       platform.http.post(
         App.getURL('vas'),
-        [
-          ['productName', productName],
-          ['payload', signedPayload],
-          ['msisdn', msisdn],
-          ['s', App.sign(signedPayload, msisdn)],
-        ],
+        App.signedBody(
+          [
+            ['productName', productName],
+            ['payload', signedPayload],
+            ['msisdn', msisdn],
+          ],
+          [signedPayload, msisdn],
+        ),
         (reply) => {
           stopInboxChoice(modules);
           if (reply.error === 1) {

@@ -126,12 +126,14 @@ export function createNotifications(platform: Platform, modules: Modules): Notif
         console.log('CANNOT INFORM ABOUT NEW NOTIF TOKEN BECAUSE MSISDN ISNT SET!');
         return;
       }
-      const fields = [
-        ['msisdn', msisdn],
-        ['t', token],
-        ['s', App.sign(msisdn, token)],
-        ['v', 'v2'],
-      ] as const;
+      const fields = App.signedBody(
+        [
+          ['msisdn', msisdn],
+          ['t', token],
+        ],
+        [msisdn, token],
+        [['v', 'v2']],
+      );
       platform.http.post(
         App.getURL('notifToken'),
         fields,

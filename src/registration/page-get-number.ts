@@ -142,11 +142,13 @@ export function createPageGetNumber(platform: Platform, modules: Modules): PageG
 
     sendPIN(number) {
       const { App } = modules;
-      const fields = [
-        ['a', 'v'],
-        ['phoneNumber', number],
-        ['s', App.sign(number, 'v')],
-      ] as const;
+      const fields = App.signedBody(
+        [
+          ['a', 'v'],
+          ['phoneNumber', number],
+        ],
+        [number, 'v'],
+      );
       page.currentProcess = 'verification';
       platform.http.post(
         App.getURL('msg'),

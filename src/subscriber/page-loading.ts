@@ -18,12 +18,14 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     const { App } = modules;
     const msisdn = App.msisdnText();
     const isIOS = App.deviceIsIOS() ? '1' : '0';
-    return [
-      ['msisdn', msisdn],
-      ['isIOS', isIOS],
-      ['s', App.sign('-', msisdn, isIOS)],
-      ['isRefresh', pageLoading.isRefresh],
-    ];
+    return App.signedBody(
+      [
+        ['msisdn', msisdn],
+        ['isIOS', isIOS],
+      ],
+      ['-', msisdn, isIOS],
+      [['isRefresh', pageLoading.isRefresh]],
+    );
   }
 
   /** A failed load tells the user on the loading screen; the dots stop for good, nothing retries. */
