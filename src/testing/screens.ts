@@ -10,3 +10,13 @@ export function screensHtml(): string {
   const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(joined)?.[1] ?? '';
   return body.replace(/<script[\s\S]*?<\/script>/gi, '');
 }
+
+/** The loading screen's message line. */
+export const loadingMessage = (doc: Document) => doc.getElementById('loading_page_message')?.textContent;
+
+/** The id of the screen shown. */
+export const currentPage = (doc: Document) => doc.querySelector('.page.page-active')?.id;
+
+/** A tap on the home page's logo, which starts a full load with the loading screen. */
+export const tapLogo = (doc: Document) =>
+  (doc.querySelector('#page_usage .refresh-data') as HTMLElement).click();
