@@ -71,8 +71,11 @@ export interface PluginCall {
   pluginId: string;
   methodName: string;
   options: Record<string, unknown>;
-  /** The page as it was when the call was made: the screen on display and the paints done so far. */
-  page: { screen: string | null; paints: string[] };
+  /**
+   * The page as it was when the call was made: the screen on display, and how many animation frames have begun
+   * with it on display (a frame begun with it was painted with it once the next one begins).
+   */
+  page: { screen: string | null; framesShown: number };
 }
 
 interface NativeMessage extends Omit<PluginCall, 'page'> {
@@ -199,10 +202,20 @@ export async function openShell(
       }
       const win = window as unknown as Record<string, unknown>;
       // Taken in the page at the call, as the page may have moved on by the time the call is recorded.
-      const seen = () => ({
-        screen: document.querySelector('.page.page-active')?.id ?? null,
-        paints: performance.getEntriesByType('paint').map((entry) => entry.name),
-      });
+      const screenNow = () => document.querySelector('.page.page-active')?.id ?? null;
+      let framed: string | null = null;
+      let framesShown = 0;
+      const onFrame = () => {
+        const screen = screenNow();
+        framesShown = screen !== null && screen === framed ? framesShown + 1 : screen === null ? 0 : 1;
+        framed = screen;
+        requestAnimationFrame(onFrame);
+      };
+      requestAnimationFrame(onFrame);
+      const seen = () => {
+        const screen = screenNow();
+        return { screen, framesShown: screen === framed ? framesShown : 0 };
+      };
       win.androidBridge = {
         postMessage: (json: string) =>
           (win.__nativeCall as (json: string, page: ReturnType<typeof seen>) => Promise<void>)(json, seen()),

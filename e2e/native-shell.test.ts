@@ -102,8 +102,10 @@ describe('the shell build on a fake Android bridge', () => {
     // The loading screen, or already registration when the device was ready within two frames.
     expect(hide?.page).toEqual({
       screen: expect.stringMatching(/^(loading-page|page-register)$/),
-      paints: expect.arrayContaining(['first-contentful-paint']),
+      framesShown: expect.any(Number),
     });
+    // Two frames begun with the screen on display: the first of them has been painted.
+    expect(hide?.page.framesShown).toBeGreaterThanOrEqual(2);
     // The privacy screen is on before the splash uncovers the app.
     expect(shell.calls.indexOf(privacy as (typeof shell.calls)[number])).toBeLessThan(
       shell.calls.indexOf(hide as (typeof shell.calls)[number]),
