@@ -73,9 +73,9 @@ export interface PluginCall {
   options: Record<string, unknown>;
   /**
    * The page as it was when the call was made: the screen on display, and how many animation frames have begun
-   * with it on display (a frame begun with it was painted with it once the next one begins).
+   * with a screen on display (a frame that began with one was painted with it once the next one begins).
    */
-  page: { screen: string | null; framesShown: number };
+  page: { screen: string | null; framesWithScreen: number };
 }
 
 interface NativeMessage extends Omit<PluginCall, 'page'> {
@@ -203,19 +203,13 @@ export async function openShell(
       const win = window as unknown as Record<string, unknown>;
       // Taken in the page at the call, as the page may have moved on by the time the call is recorded.
       const screenNow = () => document.querySelector('.page.page-active')?.id ?? null;
-      let framed: string | null = null;
-      let framesShown = 0;
+      let framesWithScreen = 0;
       const onFrame = () => {
-        const screen = screenNow();
-        framesShown = screen !== null && screen === framed ? framesShown + 1 : screen === null ? 0 : 1;
-        framed = screen;
+        if (screenNow() !== null) framesWithScreen += 1;
         requestAnimationFrame(onFrame);
       };
       requestAnimationFrame(onFrame);
-      const seen = () => {
-        const screen = screenNow();
-        return { screen, framesShown: screen === framed ? framesShown : 0 };
-      };
+      const seen = () => ({ screen: screenNow(), framesWithScreen });
       win.androidBridge = {
         postMessage: (json: string) =>
           (win.__nativeCall as (json: string, page: ReturnType<typeof seen>) => Promise<void>)(json, seen()),

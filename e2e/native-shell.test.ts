@@ -102,10 +102,10 @@ describe('the shell build on a fake Android bridge', () => {
     // The loading screen, or already registration when the device was ready within two frames.
     expect(hide?.page).toEqual({
       screen: expect.stringMatching(/^(loading-page|page-register)$/),
-      framesShown: expect.any(Number),
+      framesWithScreen: expect.any(Number),
     });
-    // Two frames begun with the screen on display: the first of them has been painted.
-    expect(hide?.page.framesShown).toBeGreaterThanOrEqual(2);
+    // Two frames begun with a screen on display: the first of them has been painted.
+    expect(hide?.page.framesWithScreen).toBeGreaterThanOrEqual(2);
     // The privacy screen is on before the splash uncovers the app.
     expect(shell.calls.indexOf(privacy as (typeof shell.calls)[number])).toBeLessThan(
       shell.calls.indexOf(hide as (typeof shell.calls)[number]),
