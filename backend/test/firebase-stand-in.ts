@@ -2,7 +2,7 @@ import { generateKeyPairSync, type KeyObject, verify } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { Agent } from 'node:https';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 export const PROJECT = 'selfcare-test';
@@ -46,7 +46,12 @@ export function throwAwayKey(folder: string) {
 /** Whether a JWT (the OAuth assertion) carries a valid RS256 signature by the key; answers its claims. */
 export function readAssertion(jwt: string, key: KeyObject) {
   const [header = '', claims = '', signature = ''] = jwt.split('.');
-  const signed = verify('RSA-SHA256', Buffer.from(`${header}.${claims}`), key, Buffer.from(signature, 'base64url'));
+  const signed = verify(
+    'RSA-SHA256',
+    Buffer.from(`${header}.${claims}`),
+    key,
+    Buffer.from(signature, 'base64url'),
+  );
   return {
     signed,
     header: JSON.parse(Buffer.from(header, 'base64url').toString()),
@@ -69,12 +74,16 @@ function answer(request: SeenRequest): { status: number; body: string } {
           code: 404,
           message: 'Requested entity was not found.',
           status: 'NOT_FOUND',
-          details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+          details: [
+            { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+          ],
         },
       });
     }
     if (message.token === FAULTY_TOKEN) {
-      return json(503, { error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } });
+      return json(503, {
+        error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' },
+      });
     }
     return json(200, { name: `projects/${PROJECT}/messages/0:${Date.now()}` });
   }

@@ -29,7 +29,9 @@ export async function openPhoneChannel(base: string) {
           const block = buffered.slice(0, end);
           buffered = buffered.slice(end + 2);
           const fields = new Map(
-            block.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()]),
+            block
+              .split('\n')
+              .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()]),
           );
           const data = fields.get('data');
           if (data === undefined) continue;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPhoneChannel } from './phone-channel.ts';
 import { POSTPAID, PREPAID, TESTER, useTestServer } from './helpers.ts';
+import { openPhoneChannel } from './phone-channel.ts';
 
 const ADMIN_TOKEN = 'admin-token-of-the-tests';
 
@@ -55,26 +55,36 @@ describe('sending push messages', () => {
     const before = (await admin('GET')).json;
     const good = { topic: 'NOTIF_ALL_SUBSCRIBERS_TO', title: 'T', message: 'M' };
     const cases: Array<[unknown, string[]]> = [
-      [{ ...good, topic: 'ALL' }, [expect.stringMatching(/^"ALL" is not a topic of the app; it follows NOTIF_/)]],
-      [{ ...good, topic: 'notif_all_subscribers_to' }, [expect.stringContaining('is not a topic of the app')]],
+      [
+        { ...good, topic: 'ALL' },
+        [expect.stringMatching(/^"ALL" is not a topic of the app; it follows NOTIF_/)],
+      ],
+      [
+        { ...good, topic: 'notif_all_subscribers_to' },
+        [expect.stringContaining('is not a topic of the app')],
+      ],
       [{ ...good, message: '' }, ['The message is empty.']],
       [{ ...good, message: '  \n' }, ['The message is empty.']],
       [{ topic: good.topic, title: 'T' }, ['The message is empty.']],
       [{ ...good, title: '' }, ["The title is empty; leave it out for the app's own title."]],
       [
         { ...good, message: 'é'.repeat(1100) },
-        [expect.stringMatching(/^The message is 44\d\d bytes with its title and data; Firebase takes at most 4096\.$/)],
+        [
+          expect.stringMatching(
+            /^The message is 44\d\d bytes with its title and data; Firebase takes at most 4096\.$/,
+          ),
+        ],
       ],
+      [{ ...good, data: { note: 'x'.repeat(4100) } }, [expect.stringMatching(/Firebase takes at most 4096/)]],
       [
-        { ...good, data: { note: 'x'.repeat(4000) } },
-        [expect.stringMatching(/Firebase takes at most 4096/)],
+        { ...good, topic: undefined, number: '6767111' },
+        ['"6767111" is not a full number: it must be 10 digits beginning with 6767.'],
       ],
-      [{ ...good, topic: undefined, number: '6767111' }, ['"6767111" is not a full number: 10 digits beginning with 6767']],
       [
         { ...good, topic: undefined, numbers: [PREPAID, '7111111', 6767222222] },
         [
-          '"7111111" is not a full number: 10 digits beginning with 6767',
-          '6767222222 is not a full number: 10 digits beginning with 6767',
+          '"7111111" is not a full number: it must be 10 digits beginning with 6767.',
+          '6767222222 is not a full number: it must be 10 digits beginning with 6767.',
         ],
       ],
       [{ ...good, topic: undefined, numbers: [] }, ['"numbers" must be a list of at least one number.']],
@@ -122,7 +132,10 @@ describe('sending push messages', () => {
 
     // Without a title the app shows its own; the notification then has none either.
     await admin('POST', { topic: 'NOTIF_OS_IOS_TO', message: 'No title' });
-    expect(await ios.next('push')).toEqual({ notification: { body: 'No title' }, data: { appMessage: 'No title' } });
+    expect(await ios.next('push')).toEqual({
+      notification: { body: 'No title' },
+      data: { appMessage: 'No title' },
+    });
 
     const [latest, earlier] = (await admin('GET')).json;
     expect(latest).toEqual({
@@ -134,7 +147,11 @@ describe('sending push messages', () => {
       outcome: 'sent',
       failed: [],
     });
-    expect(earlier).toMatchObject({ id: sent.json.id, target: { topic: 'NOTIF_TYPE_PREPAID_TO' }, title: 'Top-up bonus' });
+    expect(earlier).toMatchObject({
+      id: sent.json.id,
+      target: { topic: 'NOTIF_TYPE_PREPAID_TO' },
+      title: 'Top-up bonus',
+    });
   });
 
   it('sends to numbers through their reported tokens and names the numbers it could not reach', async () => {
@@ -146,7 +163,11 @@ describe('sending push messages', () => {
     const signedOut = await phone(null, 'android', []);
 
     // The tester has reported no token: nothing can reach it.
-    const sent = await admin('POST', { numbers: [PREPAID, TESTER, PREPAID], title: 'Bill', message: 'Ready' });
+    const sent = await admin('POST', {
+      numbers: [PREPAID, TESTER, PREPAID],
+      title: 'Bill',
+      message: 'Ready',
+    });
     expect(sent).toEqual({
       status: 207,
       json: {

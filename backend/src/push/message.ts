@@ -6,7 +6,7 @@ import {
   topicOf,
   typeTopic,
 } from '../../../src/push/topics.ts';
-import { isFullNumber } from '../seed-format.ts';
+import { FULL_NUMBER_RULE, isFullNumber } from '../numbers.ts';
 
 /** Every topic that the app follows somewhere; a send to any other name would reach nobody. */
 export const APP_TOPICS: readonly string[] = [
@@ -59,7 +59,11 @@ export function wireMessage(message: PushMessage): WireMessage {
   const titled = message.title === undefined ? {} : { title: message.title };
   return {
     notification: { ...titled, body: message.text },
-    data: { ...message.data, ...(message.title === undefined ? {} : { appTitle: message.title }), appMessage: message.text },
+    data: {
+      ...message.data,
+      ...(message.title === undefined ? {} : { appTitle: message.title }),
+      appMessage: message.text,
+    },
   };
 }
 
@@ -72,8 +76,7 @@ const MEMBERS = new Set<string>([...TARGET_MEMBERS, 'title', 'message', 'data'])
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const notFull = (value: unknown) =>
-  `${JSON.stringify(value)} is not a full number: 10 digits beginning with 6767`;
+const notFull = (value: unknown) => `${JSON.stringify(value)} is not a full number: it ${FULL_NUMBER_RULE}.`;
 
 function readTarget(body: Record<string, unknown>, reasons: string[]): PushTarget | undefined {
   const given = TARGET_MEMBERS.filter((name) => body[name] !== undefined);
@@ -127,7 +130,7 @@ export function readSendRequest(body: unknown): ReadRequest {
   const target = readTarget(body, reasons);
   const { title, message } = body;
   if (title !== undefined && (typeof title !== 'string' || title.trim() === '')) {
-    reasons.push('The title is empty; leave it out for the app\'s own title.');
+    reasons.push("The title is empty; leave it out for the app's own title.");
   }
   if (typeof message !== 'string' || message.trim() === '') reasons.push('The message is empty.');
   const data = readData(body.data, reasons);

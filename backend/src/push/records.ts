@@ -5,7 +5,8 @@ import type { PushTarget } from './message.ts';
 export type SendOutcome = 'sending' | 'sent' | 'partly sent' | 'failed';
 
 /** A target that the message did not reach, and why. */
-export type Failure = { readonly topic: string; readonly reason: string } | { readonly number: string; readonly reason: string };
+export type Failure =
+  { readonly topic: string; readonly reason: string } | { readonly number: string; readonly reason: string };
 
 export interface SendRecord {
   readonly id: number;

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from '../protocol.ts';
 import { readSendRequest } from './message.ts';
 import { SendRecords } from './records.ts';
-import { PushSender, type SendResult, type TokenBook } from './send.ts';
+import { PushSender, type SendResult } from './send.ts';
 import { SimulatedPhones } from './simulated-phones.ts';
 
 /** A list of a thousand numbers fits well within it. */
@@ -37,21 +37,25 @@ function adminRoutes(app: FastifyInstance, adminToken: string, sender: PushSende
     const result = await sender.send(read.request);
     return reply.code(STATUS[result.outcome]).send(result);
   });
-  app.get<{ Querystring: { limit?: string } }>('/admin/push', { onRequest: guard }, async (request, reply) => {
-    const { limit = String(RECORDS_SHOWN) } = request.query;
-    const count = Number(limit);
-    if (!/^\d+$/.test(limit) || count < 1 || count > RECORDS_MAX) {
-      return reply.code(400).send({ error: `limit must be a whole number from 1 to ${RECORDS_MAX}` });
-    }
-    return records.latest(count);
-  });
+  app.get<{ Querystring: { limit?: string } }>(
+    '/admin/push',
+    { onRequest: guard },
+    async (request, reply) => {
+      const { limit = String(RECORDS_SHOWN) } = request.query;
+      const count = Number(limit);
+      if (!/^\d+$/.test(limit) || count < 1 || count > RECORDS_MAX) {
+        return reply.code(400).send({ error: `limit must be a whole number from 1 to ${RECORDS_MAX}` });
+      }
+      return records.latest(count);
+    },
+  );
 }
 
 /**
  * Sending push messages: `POST /admin/push` and the send records at `GET /admin/push`, both only with an
  * admin token set, and the simulated phones' channel among the development endpoints.
  */
-export async function registerPush(app: FastifyInstance, backend: Backend, tokens: TokenBook): Promise<void> {
+export async function registerPush(app: FastifyInstance, backend: Backend): Promise<void> {
   const { adminToken, pushTransport, devEndpoints } = backend.options;
   if (adminToken === '' && !devEndpoints) return;
   const transport = pushTransport({ log: app.log });
@@ -61,5 +65,5 @@ export async function registerPush(app: FastifyInstance, backend: Backend, token
   }
   if (adminToken === '') return;
   const records = new SendRecords(backend.sql);
-  adminRoutes(app, adminToken, new PushSender(transport, tokens, records, app.log), records);
+  adminRoutes(app, adminToken, new PushSender(transport, backend.sql, records, app.log), records);
 }

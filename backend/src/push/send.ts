@@ -1,15 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { readPushTokens, removePushToken } from '../push-tokens.ts';
+import type { Statements } from '../store/sql.ts';
 import { type SendRequest, wireMessage } from './message.ts';
 import type { Failure, SendOutcome, SendRecords } from './records.ts';
 import type { PushTransport, TokenOutcome, TokenTarget } from './transport.ts';
-
-/** The reported push tokens, as the send needs them. */
-export interface TokenBook {
-  /** The number's tokens, latest report first. */
-  tokensOf(msisdn: string): Promise<string[]>;
-  /** Forgets a token that the push service no longer knows. */
-  remove(msisdn: string, token: string): Promise<void>;
-}
 
 export interface SendResult {
   /** The id of the send's record. */
@@ -41,13 +35,13 @@ function numberFailure(number: string, outcomes: readonly TokenOutcome[]): Failu
  */
 export class PushSender {
   readonly #transport;
-  readonly #tokens;
+  readonly #sql;
   readonly #records;
   readonly #log;
 
-  constructor(transport: PushTransport, tokens: TokenBook, records: SendRecords, log: FastifyBaseLogger) {
+  constructor(transport: PushTransport, sql: Statements, records: SendRecords, log: FastifyBaseLogger) {
     this.#transport = transport;
-    this.#tokens = tokens;
+    this.#sql = sql;
     this.#records = records;
     this.#log = log;
   }
@@ -59,9 +53,20 @@ export class PushSender {
     if (target.kind === 'topic') {
       try {
         const sent = await this.#transport.toTopic(target.topic, wire);
-        result = { id, outcome: 'sent', tokens: null, ...(sent.reached === undefined ? {} : { reached: sent.reached }), failed: [] };
+        result = {
+          id,
+          outcome: 'sent',
+          tokens: null,
+          ...(sent.reached === undefined ? {} : { reached: sent.reached }),
+          failed: [],
+        };
       } catch (error) {
-        result = { id, outcome: 'failed', tokens: null, failed: [{ topic: target.topic, reason: (error as Error).message }] };
+        result = {
+          id,
+          outcome: 'failed',
+          tokens: null,
+          failed: [{ topic: target.topic, reason: (error as Error).message }],
+        };
       }
     } else {
       result = { id, ...(await this.#toNumbers(target.numbers, wire)) };
@@ -78,15 +83,16 @@ export class PushSender {
     const targets: TokenTarget[] = [];
     const failed: Failure[] = [];
     for (const msisdn of numbers) {
-      const tokens = await this.#tokens.tokensOf(msisdn);
-      if (tokens.length === 0) failed.push({ number: msisdn, reason: 'the number has reported no push token' });
-      for (const token of tokens) targets.push({ msisdn, token });
+      const tokens = await readPushTokens(this.#sql, msisdn);
+      if (tokens.length === 0)
+        failed.push({ number: msisdn, reason: 'the number has reported no push token' });
+      for (const { token } of tokens) targets.push({ msisdn, token });
     }
     const outcomes = targets.length > 0 ? await this.#transport.toTokens(targets, wire) : [];
     const byNumber = new Map<string, TokenOutcome[]>();
     for (const [index, target] of targets.entries()) {
       const outcome = outcomes[index] ?? { status: 'failed', reason: 'the transport gave no answer' };
-      if (outcome.status === 'unregistered') await this.#tokens.remove(target.msisdn, target.token);
+      if (outcome.status === 'unregistered') await removePushToken(this.#sql, target.msisdn, target.token);
       byNumber.set(target.msisdn, [...(byNumber.get(target.msisdn) ?? []), outcome]);
     }
     for (const [msisdn, tokenOutcomes] of byNumber) {

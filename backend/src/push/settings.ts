@@ -31,7 +31,9 @@ export function pushOptionsFromEnv(env: Env): Partial<PushOptions> {
   if (name === 'simulated' || adminToken === '') return { adminToken };
   const credentialsFile = env.GOOGLE_APPLICATION_CREDENTIALS ?? '';
   if (credentialsFile === '') {
-    throw new Error('GOOGLE_APPLICATION_CREDENTIALS must name the service-account key of the Firebase transport');
+    throw new Error(
+      'GOOGLE_APPLICATION_CREDENTIALS must name the service-account key of the Firebase transport',
+    );
   }
   return { adminToken, pushTransport: firebaseTransport({ credentialsFile: resolve(credentialsFile) }) };
 }
@@ -40,7 +42,9 @@ export function pushOptionsFromEnv(env: Env): Partial<PushOptions> {
 export function pushProductionProblems(env: Env): string[] {
   if (env.NODE_ENV !== 'production') return [];
   if (env.PUSH_TRANSPORT === 'simulated') {
-    return ['PUSH_TRANSPORT=simulated only reaches simulated phones: it is refused when NODE_ENV=production.'];
+    return [
+      'PUSH_TRANSPORT=simulated only reaches simulated phones: it is refused when NODE_ENV=production.',
+    ];
   }
   return [];
 }

@@ -56,7 +56,9 @@ export class SimulatedPhones implements PushTransport {
       if (!announced) {
         return reply
           .code(400)
-          .send({ error: 'announce { msisdn: text or null, platform: "android" or "ios", topics: [texts] }' });
+          .send({
+            error: 'announce { msisdn: text or null, platform: "android" or "ios", topics: [texts] }',
+          });
       }
       phone.announced = announced;
       return reply.code(204).send();
