@@ -32,9 +32,9 @@ interface ChannelMessage {
  * backend's sends arrive. In the foreground a message goes straight to the app; in the background it stands
  * for a notification that the user taps at once, which brings the app to the front.
  */
-export function openPushChannel(baseApiUrl: string, phone: ChannelPhone, win: Window = window): PushChannel {
-  const channelUrl = new URL('../dev/push/channel', new URL(`${baseApiUrl}/`, win.location.href)).href;
-  const source = new win.EventSource(channelUrl);
+export function openPushChannel(baseApiUrl: string, phone: ChannelPhone): PushChannel {
+  const channelUrl = new URL('../dev/push/channel', new URL(`${baseApiUrl}/`, window.location.href)).href;
+  const source = new EventSource(channelUrl);
   let id: string | null = null;
   let announcing = false;
   let changedMeanwhile = false;
@@ -48,12 +48,11 @@ export function openPushChannel(baseApiUrl: string, phone: ChannelPhone, win: Wi
     }
     announcing = true;
     changedMeanwhile = false;
-    win
-      .fetch(`${channelUrl}/${id}`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ msisdn: phone.number(), platform: phone.platform, topics: phone.topics() }),
-      })
+    fetch(`${channelUrl}/${id}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ msisdn: phone.number(), platform: phone.platform, topics: phone.topics() }),
+    })
       .catch(() => {})
       .finally(() => {
         announcing = false;
@@ -63,15 +62,37 @@ export function openPushChannel(baseApiUrl: string, phone: ChannelPhone, win: Wi
 
   // Every (re)connection is a new channel: the backend forgets a phone whose connection dropped.
   source.addEventListener('channel', (event) => {
-    id = (JSON.parse((event as MessageEvent<string>).data) as { id: string }).id;
+    id = (JSON.parse(event.data) as { id: string }).id;
     announce();
   });
   source.addEventListener('push', (event) => {
-    const message = JSON.parse((event as MessageEvent<string>).data) as ChannelMessage;
+    const message = JSON.parse(event.data) as ChannelMessage;
     const tapped = phone.inBackground();
     phone.deliver(pushPayloadOf(message, tapped) ?? message.data);
     if (tapped) phone.bringToFront();
   });
 
   return { announce, close: () => source.close() };
+}
+
+/**
+ * Calls `onChange` after every assignment of the member that changes its value. The app keeps such values in
+ * plain members and tells nobody of a change; the simulated phone needs to, and only it.
+ */
+export function watchProperty<T extends object>(
+  target: T,
+  key: keyof T & string,
+  onChange: () => void,
+): void {
+  let value = target[key];
+  Object.defineProperty(target, key, {
+    configurable: true,
+    enumerable: true,
+    get: () => value,
+    set(next: T[typeof key]) {
+      const changed = next !== value;
+      value = next;
+      if (changed) onChange();
+    },
+  });
 }

@@ -54,11 +54,9 @@ export class SimulatedPhones implements PushTransport {
       if (!phone) return reply.code(404).send({ error: 'no open channel of that id' });
       const announced = readAnnouncement(request.body);
       if (!announced) {
-        return reply
-          .code(400)
-          .send({
-            error: 'announce { msisdn: text or null, platform: "android" or "ios", topics: [texts] }',
-          });
+        return reply.code(400).send({
+          error: 'announce { msisdn: text or null, platform: "android" or "ios", topics: [texts] }',
+        });
       }
       phone.announced = announced;
       return reply.code(204).send();

@@ -1,0 +1,24 @@
+import type { PushOptions } from './settings.ts';
+import { simulatedPhones } from './simulated-phones.ts';
+
+/** What the start of the command-line server says about sending push messages. */
+export function pushStartNote(
+  options: Partial<PushOptions> & { devEndpoints?: boolean },
+  url: string,
+): string[] {
+  if (!options.adminToken) {
+    return ['\nPush messages: start with ADMIN_TOKEN=<a secret of your choice> to enable POST /admin/push.'];
+  }
+  const send = `  ADMIN_TOKEN=… npm run push -- --url ${url} --topic NOTIF_ALL_SUBSCRIBERS_TO --title Hello --message "Hi"`;
+  if (options.pushTransport !== undefined && options.pushTransport !== simulatedPhones) {
+    return ['\nSend a push message through Firebase:', send];
+  }
+  if (!options.devEndpoints)
+    return ['\nPush messages reach simulated phones only, and DEV_ENDPOINTS is off.'];
+  return [
+    '\nSend a push message to the simulated phones open now (a build made with SIMULATED_DEVICE=1,',
+    `opened at ${url}/?device=android or ?device=ios):`,
+    send,
+    `  open phones: ${url}/dev/push/phones, sends: GET ${url}/admin/push`,
+  ];
+}
