@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { POSTPAID, PREPAID, TESTER, useTestServer } from './helpers.ts';
+import { POSTPAID, PREPAID, startTestServer, TESTER, useTestServer } from './helpers.ts';
 import { openPhoneChannel } from './phone-channel.ts';
 
 const ADMIN_TOKEN = 'admin-token-of-the-tests';
@@ -223,6 +223,19 @@ describe('without an admin token', () => {
         ...(method === 'POST' ? { body: '{"topic":"NOTIF_ADDS_TO","message":"M"}' } : {}),
       });
       expect(response.status).toBe(404);
+    }
+  });
+});
+
+describe('a server with simulated phones open', () => {
+  it('closes them as it shuts down, instead of waiting for them for ever', async () => {
+    const server = await startTestServer();
+    const channel = await openPhoneChannel(server.url);
+    await channel.announce({ msisdn: PREPAID, platform: 'ios', topics: [] });
+    try {
+      await expect(server.stop()).resolves.toBeUndefined();
+    } finally {
+      channel.close();
     }
   });
 });

@@ -71,7 +71,12 @@ export class PushSender {
     } else {
       result = { id, ...(await this.#toNumbers(target.numbers, wire)) };
     }
-    await this.#records.finish(id, result.tokens, result.outcome, result.failed);
+    try {
+      await this.#records.finish(id, result.tokens, result.outcome, result.failed);
+    } catch (error) {
+      // The message is out: the operator must hear what became of it, or a retry would send it twice.
+      this.#log.error({ err: error, push: id }, 'the outcome of a push send could not be recorded');
+    }
     this.#log.info(
       { push: id, transport: this.#transport.name, outcome: result.outcome, tokens: result.tokens },
       'push message handed over',
