@@ -9,9 +9,11 @@ export const PROJECT = 'selfcare-test';
 export const ACCESS_TOKEN = 'stand-in-access-token';
 const TOKEN_URI = 'https://oauth2.googleapis.com/token';
 
-/** Tokens the stand-in answers as Firebase does for an app that is gone, or with a fault of its own. */
+/** Tokens the stand-in answers as Firebase does for an app that is gone, and for a token it cannot read. */
 export const GONE_TOKEN = 'token-of-a-removed-app';
-export const FAULTY_TOKEN = 'token-the-service-fails-on';
+export const FAULTY_TOKEN = 'token-firebase-cannot-read';
+/** A topic the stand-in refuses, as Firebase refuses a project's sender that lacks the right. */
+export const REFUSED_TOPIC = 'DEVELOPER_TEST_CHANNEL';
 
 export interface SeenRequest {
   method: string;
@@ -67,7 +69,12 @@ function answer(request: SeenRequest): { status: number; body: string } {
     return json(200, { access_token: ACCESS_TOKEN, expires_in: 3600, token_type: 'Bearer' });
   }
   if (request.host === 'fcm.googleapis.com' && request.path === `/v1/projects/${PROJECT}/messages:send`) {
-    const { message } = JSON.parse(request.body) as { message: { token?: string } };
+    const { message } = JSON.parse(request.body) as { message: { token?: string; topic?: string } };
+    if (message.topic === REFUSED_TOPIC) {
+      return json(403, {
+        error: { code: 403, message: 'The caller does not have permission', status: 'PERMISSION_DENIED' },
+      });
+    }
     if (message.token === GONE_TOKEN) {
       return json(404, {
         error: {
@@ -81,8 +88,15 @@ function answer(request: SeenRequest): { status: number; body: string } {
       });
     }
     if (message.token === FAULTY_TOKEN) {
-      return json(503, {
-        error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' },
+      return json(400, {
+        error: {
+          code: 400,
+          message: 'The registration token is not a valid FCM registration token',
+          status: 'INVALID_ARGUMENT',
+          details: [
+            { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' },
+          ],
+        },
       });
     }
     return json(200, { name: `projects/${PROJECT}/messages/0:${Date.now()}` });

@@ -9,6 +9,7 @@ import {
   firebaseStandIn,
   GONE_TOKEN,
   PROJECT,
+  REFUSED_TOPIC,
   readAssertion,
   throwAwayKey,
 } from './firebase-stand-in.ts';
@@ -87,6 +88,32 @@ describe('the Firebase transport, against a stand-in for Google reached through 
     });
   });
 
+  it("answers a refused topic send as failed, with Firebase's reason, and records it so", async () => {
+    const sent = await send({ topic: REFUSED_TOPIC, message: 'Hello' });
+    expect(sent).toEqual({
+      status: 502,
+      json: {
+        id: expect.any(Number),
+        outcome: 'failed',
+        tokens: null,
+        failed: [
+          {
+            topic: REFUSED_TOPIC,
+            reason: expect.stringMatching(/^messaging\/[\w-]+: The caller does not have permission/),
+          },
+        ],
+      },
+    });
+    const records = await fetch(`${backend.server.url}/admin/push`, {
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect((await records.json())[0]).toMatchObject({
+      id: sent.json.id,
+      outcome: 'failed',
+      failed: sent.json.failed,
+    });
+  });
+
   it('sends to every token of the numbers, removes the unregistered one and names the number it missed', async () => {
     await backend.api.token(PREPAID, GONE_TOKEN);
     await backend.api.token(PREPAID, 'token-prepaid');
@@ -101,23 +128,23 @@ describe('the Firebase transport, against a stand-in for Google reached through 
         id: expect.any(Number),
         outcome: 'partly sent',
         tokens: 3,
-        failed: [{ number: POSTPAID, reason: expect.stringMatching(/^messaging\/server-unavailable: /) }],
+        failed: [
+          {
+            number: POSTPAID,
+            reason: expect.stringMatching(/^messaging\/invalid-\w+: The registration token is not/),
+          },
+        ],
       },
     });
-    const tokenSends = sends().slice(before);
-    // The library tries again on a 503: each token is asked for at least once, with the same message.
-    expect(new Set(tokenSends.map((s) => JSON.stringify(s)))).toEqual(
-      new Set(
-        [GONE_TOKEN, 'token-prepaid', FAULTY_TOKEN].map((token) =>
-          JSON.stringify({
-            message: {
-              token,
-              notification: { body: 'Hello' },
-              data: { campaign: 'c1', appMessage: 'Hello' },
-            },
-          }),
-        ),
-      ),
+    // One request per token, in any order, each with the same message.
+    const byToken = (a: { message: { token: string } }, b: { message: { token: string } }) =>
+      a.message.token.localeCompare(b.message.token);
+    expect((sends().slice(before) as Array<{ message: { token: string } }>).sort(byToken)).toEqual(
+      [GONE_TOKEN, 'token-prepaid', FAULTY_TOKEN]
+        .map((token) => ({
+          message: { token, notification: { body: 'Hello' }, data: { campaign: 'c1', appMessage: 'Hello' } },
+        }))
+        .sort(byToken),
     );
     expect(await tokensOf(PREPAID)).toEqual(['token-prepaid']);
     expect(await tokensOf(POSTPAID)).toEqual([FAULTY_TOKEN]);

@@ -46,8 +46,8 @@ export class PushSender {
     this.#log = log;
   }
 
-  async send({ target, message }: SendRequest, now = Date.now()): Promise<SendResult> {
-    const id = await this.#records.start(target, message.title, now);
+  async send({ target, message }: SendRequest): Promise<SendResult> {
+    const id = await this.#records.start(target, message.title, Date.now());
     const wire = wireMessage(message);
     let result: SendResult;
     if (target.kind === 'topic') {
