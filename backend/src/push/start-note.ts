@@ -1,10 +1,14 @@
 import type { PushOptions } from './settings.ts';
 import { simulatedPhones } from './simulated-phones.ts';
 
-/** What the start of the command-line server says about sending push messages. */
+/**
+ * What the start of a command-line server says about sending push messages; `page` serves the app and
+ * `url` is the backend (the same server, except under the development server).
+ */
 export function pushStartNote(
   options: Partial<PushOptions> & { devEndpoints?: boolean },
   url: string,
+  page = url,
 ): string[] {
   if (!options.adminToken) {
     return ['\nPush messages: start with ADMIN_TOKEN=<a secret of your choice> to enable POST /admin/push.'];
@@ -16,8 +20,8 @@ export function pushStartNote(
   if (!options.devEndpoints)
     return ['\nPush messages reach simulated phones only, and DEV_ENDPOINTS is off.'];
   return [
-    '\nSend a push message to the simulated phones open now (a build made with SIMULATED_DEVICE=1,',
-    `opened at ${url}/?device=android or ?device=ios):`,
+    '\nSend a push message to the simulated phones open now (the app built or served with SIMULATED_DEVICE=1,',
+    `opened at ${page}/?device=android or ?device=ios):`,
     send,
     `  open phones: ${url}/dev/push/phones, sends: GET ${url}/admin/push`,
   ];
