@@ -17,12 +17,10 @@ export interface ChannelPhone {
 export interface PushChannel {
   /** Tells the backend the phone's number and topics as they are now. */
   announce(): void;
-  close(): void;
 }
 
-/** A message as the backend's development transport sends it: what Firebase would carry. */
+/** A message as the backend's development transport sends it, as Firebase would carry it: the app reads its data. */
 interface ChannelMessage {
-  readonly notification?: unknown;
   readonly data?: unknown;
 }
 
@@ -72,7 +70,7 @@ export function openPushChannel(baseApiUrl: string, phone: ChannelPhone): PushCh
     if (tapped) phone.bringToFront();
   });
 
-  return { announce, close: () => source.close() };
+  return { announce };
 }
 
 /**
