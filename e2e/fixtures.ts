@@ -22,7 +22,14 @@ export interface BackendDriver {
   outbox(msisdn: string): Promise<Array<{ msisdn: string; pin: string; text: string }>>;
   /** The push tokens reported for a number, newest first. */
   tokens(msisdn: string): Promise<Array<{ token: string; reportedAt: string }>>;
+  /** Sends a push message as the operator does (`POST /admin/push`); answers the status and the reply. */
+  push(body: Record<string, unknown>): Promise<{ status: number; json: Record<string, unknown> }>;
+  /** The simulated phones open against the backend, as they last announced themselves. */
+  phones(): Promise<Array<{ msisdn: string | null; platform: string; topics: string[] }>>;
 }
+
+/** The admin token of the test backends. */
+const ADMIN_TOKEN = 'e2e-admin-token';
 
 export interface OpenOptions {
   /** A simulated phone instead of the browser run. */
@@ -41,6 +48,8 @@ export interface SimDriver {
   press(button: number, text?: string): Promise<void>;
   ready(): Promise<void>;
   resume(): Promise<void>;
+  /** The app goes to the background; `resume` brings it back. */
+  background(): Promise<void>;
   back(): Promise<void>;
   exits(): Promise<number>;
   statusBar(): Promise<string[]>;
@@ -89,6 +98,15 @@ export function backendDriver(url: string): BackendDriver {
     subscriber: (msisdn) => call(`/dev/subscribers/${msisdn}`),
     outbox: (msisdn) => call(`/dev/outbox?msisdn=${encodeURIComponent(msisdn)}`),
     tokens: (msisdn) => call(`/dev/tokens?msisdn=${encodeURIComponent(msisdn)}`),
+    push: async (body) => {
+      const response = await fetch(`${url}/admin/push`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, json: await response.json() };
+    },
+    phones: () => call('/dev/push/phones'),
   };
 }
 
@@ -123,6 +141,7 @@ function simDriver(page: Page): SimDriver {
     },
     ready: () => page.evaluate(() => window.simulatedDevice?.ready()),
     resume: () => page.evaluate(() => window.simulatedDevice?.resume()),
+    background: () => page.evaluate(() => window.simulatedDevice?.background()),
     back: () => page.evaluate(() => window.simulatedDevice?.back()),
     exits: () => get(page.evaluate(() => window.simulatedDevice?.exits)),
     statusBar: () =>
@@ -140,6 +159,62 @@ function simDriver(page: Page): SimDriver {
       ),
     opened: () =>
       get(page.evaluate(() => window.simulatedDevice && [...window.simulatedDevice.browser.opened])),
+  };
+}
+
+/**
+ * A fresh browser context with one page on the backend, as the `app` fixture gives every test; a test that
+ * needs a second phone opens one more. `close` ends it and fails on errors thrown in the page.
+ */
+export async function newApp(
+  browser: Browser,
+  backend: BackendDriver,
+): Promise<{ driver: AppDriver; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: false });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const browserDialogs: Array<{ type: string; message: string }> = [];
+  page.on('dialog', async (dialog) => {
+    browserDialogs.push({ type: dialog.type(), message: dialog.message() });
+    if (dialog.type() === 'alert') await dialog.accept();
+  });
+  const driver: AppDriver = {
+    page,
+    context,
+    screens: screensOf(page),
+    sim: simDriver(page),
+    browserDialogs,
+    async open(options = {}) {
+      if (options.storedNumber) {
+        // Stored once, as a verified registration would; a later sign-out or reload keeps its effect.
+        await context.addInitScript((number) => {
+          if (!sessionStorage.getItem('e2e-seeded')) {
+            sessionStorage.setItem('e2e-seeded', '1');
+            localStorage.setItem('APP_PHONE_NUMBER', number);
+          }
+        }, options.storedNumber);
+      }
+      const query = new URLSearchParams();
+      if (options.device) query.set('device', options.device);
+      if (options.manualReady) query.set('ready', 'manual');
+      const search = query.size ? `?${query}` : '';
+      await page.goto(`${backend.url}/${search}`);
+      // The test build picks its platform in a script of its own, which may still be loading when the
+      // document has: the hooks a test drives exist only once it has run.
+      if (options.device) await page.waitForFunction(() => window.simulatedDevice !== undefined);
+      await page.waitForFunction(() => window.devHooks !== undefined);
+    },
+    async cutNetwork() {
+      await page.route('**/v2/**', (route) => route.abort('connectionrefused'));
+    },
+  };
+  return {
+    driver,
+    close: async () => {
+      await context.close();
+      expect(pageErrors, 'errors thrown in the page').toEqual([]);
+    },
   };
 }
 
@@ -169,6 +244,7 @@ export const test = base.extend<TestFixtures & FileFixtures>({
         openRegistration: true,
         pinLimitPerNumber: 1000,
         pinLimitPerAddress: 1000,
+        adminToken: ADMIN_TOKEN,
         logger: false,
       });
       await use(backendDriver(server.url));
@@ -187,47 +263,8 @@ export const test = base.extend<TestFixtures & FileFixtures>({
     { scope: 'file' },
   ],
   app: async ({ backend, browser }, use) => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: false });
-    const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    const browserDialogs: Array<{ type: string; message: string }> = [];
-    page.on('dialog', async (dialog) => {
-      browserDialogs.push({ type: dialog.type(), message: dialog.message() });
-      if (dialog.type() === 'alert') await dialog.accept();
-    });
-    const driver: AppDriver = {
-      page,
-      context,
-      screens: screensOf(page),
-      sim: simDriver(page),
-      browserDialogs,
-      async open(options = {}) {
-        if (options.storedNumber) {
-          // Stored once, as a verified registration would; a later sign-out or reload keeps its effect.
-          await context.addInitScript((number) => {
-            if (!sessionStorage.getItem('e2e-seeded')) {
-              sessionStorage.setItem('e2e-seeded', '1');
-              localStorage.setItem('APP_PHONE_NUMBER', number);
-            }
-          }, options.storedNumber);
-        }
-        const query = new URLSearchParams();
-        if (options.device) query.set('device', options.device);
-        if (options.manualReady) query.set('ready', 'manual');
-        const search = query.size ? `?${query}` : '';
-        await page.goto(`${backend.url}/${search}`);
-        // The test build picks its platform in a script of its own, which may still be loading when the
-        // document has: the hooks a test drives exist only once it has run.
-        if (options.device) await page.waitForFunction(() => window.simulatedDevice !== undefined);
-        await page.waitForFunction(() => window.devHooks !== undefined);
-      },
-      async cutNetwork() {
-        await page.route('**/v2/**', (route) => route.abort('connectionrefused'));
-      },
-    };
+    const { driver, close } = await newApp(browser, backend);
     await use(driver);
-    await context.close();
-    expect(pageErrors, 'errors thrown in the page').toEqual([]);
+    await close();
   },
 });

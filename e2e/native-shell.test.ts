@@ -215,4 +215,14 @@ describe('the browser run of a release build', () => {
       expect.stringMatching(/^\/assets\/sqlite-engine-[\w-]+\.js$/),
     ]);
   });
+
+  it('opens no push channel to the backend, even when asked for a phone: the simulated device is not in it', async () => {
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    await context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), NUMBER);
+    await page.goto(`${server.url}/?device=android`);
+    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
+    expect(requests).toContain('/v2/load.php');
+    expect(requests.filter((path) => path.startsWith('/dev/'))).toEqual([]);
+  });
 });

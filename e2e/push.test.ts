@@ -1,5 +1,7 @@
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+import { bubbles, cards } from './inbox-view.ts';
+import { SIGN_OUT_MENU, signOut } from './sign-out.ts';
 
 // Seeded subscribers: a prepaid one and a postpaid one, both taking broadcasts.
 const PREPAID = '6767111111';
@@ -11,23 +13,6 @@ function consoleLines(app: AppDriver): string[] {
   app.page.on('console', (message) => lines.push(message.text()));
   return lines;
 }
-
-/** What every bubble shows: its number, or "hidden". */
-const bubbles = async (app: AppDriver) => [
-  ...new Set(
-    await app.screens.bubbles.evaluateAll((all) =>
-      all.map((b) => (b.classList.contains('hidden') ? 'hidden' : (b.textContent ?? ''))),
-    ),
-  ),
-];
-
-/** The inbox cards as the subscriber sees them: title, and whether drawn as unread. */
-const cards = (app: AppDriver) =>
-  app.screens.inbox.cards.evaluateAll((all) =>
-    all
-      .filter((card) => !card.classList.contains('hidden'))
-      .map((card) => [card.querySelector('.card-title')?.textContent, card.classList.contains('unread')]),
-  );
 
 /** Registers the number with the texted PIN and waits for the first load to end on the home page. */
 async function register(app: AppDriver, backend: BackendDriver, number: string) {
@@ -49,28 +34,8 @@ const signOutSubscriber = (backend: BackendDriver) =>
     tester: '1',
     developer: '1',
     broadcasts: 'ON',
-    menu: [
-      {
-        title: 'Account',
-        available: 1,
-        optiontype: 'list',
-        options: [
-          { title: 'Sign out', messagetype: 'unsubscribe', confirmation: 'You will have to register again.' },
-        ],
-      },
-    ],
+    menu: SIGN_OUT_MENU,
   });
-
-/** Account, Sign out, and Confirm (on a phone; the browser run's confirm is accepted by the test). */
-async function signOut(app: AppDriver) {
-  await app.screens.menu.trigger.click();
-  await app.page.locator('#menu-overlay .main-menu a').getByText('Account', { exact: true }).click();
-  await app.screens.listing.rows.filter({ hasText: 'Sign out' }).click();
-  if (await app.page.evaluate(() => window.simulatedDevice !== undefined)) {
-    await app.sim.nextDialog();
-    await app.sim.press(1);
-  }
-}
 
 async function phoneOnHome(app: AppDriver, number: string) {
   await app.open({ device: 'android', storedNumber: number });

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { pushStartNote } from './push/start-note.ts';
 import { readSeedFile } from './seed.ts';
 import { startServer } from './server.ts';
 import { defaultOptions, optionsFromEnv, productionProblems } from './settings.ts';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   }
   if (options.devEndpoints && outbox) console.log(`\nSent SMS: ${server.url}/dev/outbox?msisdn=<number>`);
   if (options.openRegistration) console.log('Any number beginning with 6767 may register.');
+  for (const line of pushStartNote(options, server.url)) console.log(line);
   const stop = async () => {
     await server.close();
     process.exit(0);

@@ -41,3 +41,8 @@ export async function readPushTokens(on: Statements, msisdn: string): Promise<Pu
   );
   return rows.map((r) => ({ token: r.token, reportedAt: new Date(r.updated_at).toISOString() }));
 }
+
+/** Forgets a token that the push service no longer knows. */
+export async function removePushToken(on: Statements, msisdn: string, token: string): Promise<void> {
+  await on.run('DELETE FROM push_tokens WHERE msisdn = ? AND token = ?', [msisdn, token]);
+}

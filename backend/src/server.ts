@@ -10,6 +10,7 @@ import { LoadReplies } from './load-replies.ts';
 import { MenuStore } from './menu.ts';
 import { PinService, pinKeyFor } from './pins.ts';
 import type { Backend } from './protocol.ts';
+import { registerPush } from './push/routes.ts';
 import {
   badAddress,
   clientErrorHandler,
@@ -181,6 +182,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
 
   app.register(async (v2) => protocolRoutes(v2, backend, cors), { prefix: '/v2' });
   if (options.devEndpoints) app.register(async (dev) => registerDev(dev, backend));
+  app.register(async (push) => registerPush(push, backend));
   staticFiles(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {

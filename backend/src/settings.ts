@@ -2,9 +2,16 @@ import { resolve } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 import shell from '../../capacitor.config.ts';
+import {
+  defaultPushOptions,
+  type PushOptions,
+  pushOptionsFromEnv,
+  pushProductionProblems,
+} from './push/settings.ts';
 import { outboxSmsSender, type SmsSenderFactory } from './sms.ts';
 
-export interface ServerOptions {
+/** Push sending has its settings in `push/settings.ts`. */
+export interface ServerOptions extends PushOptions {
   host: string;
   /** 0 picks a free port. */
   port: number;
@@ -76,6 +83,7 @@ export function defaultOptions(): ServerOptions {
     corsOrigins: [...SHELL_ORIGINS],
     smsSender: outboxSmsSender,
     logger: false,
+    ...defaultPushOptions(),
   };
 }
 
@@ -149,6 +157,7 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
   if (perNumber !== undefined) options.pinLimitPerNumber = perNumber;
   const perAddress = integer('PIN_LIMIT_PER_ADDRESS', env.PIN_LIMIT_PER_ADDRESS);
   if (perAddress !== undefined) options.pinLimitPerAddress = perAddress;
+  Object.assign(options, pushOptionsFromEnv(env));
   return options;
 }
 
@@ -163,5 +172,6 @@ export function productionProblems(env: Env): string[] {
   if (!env.SMS_SENDER) {
     problems.push('SMS_SENDER must name the module of the SMS sender when NODE_ENV=production.');
   }
+  problems.push(...pushProductionProblems(env));
   return problems;
 }

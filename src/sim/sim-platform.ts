@@ -1,10 +1,13 @@
 import type { Modules } from '../core/modules.ts';
+import { buildSettings } from '../core/settings.ts';
 import { createSimDevice, type SimDeviceControls } from '../platform/device/device.sim.ts';
 import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createSimPush, type SimAnalyticsControls, type SimPushControls } from '../platform/push/push.sim.ts';
+import type { PushService } from '../platform/push/push.ts';
 import { createBrowserPlatform } from '../platform/web.ts';
 import { installDevHooks } from './dev-hooks.ts';
+import { openPushChannel, watchProperty } from './push-channel.ts';
 import './sim.css';
 
 /** The test hook of a simulated device, published as `window.simulatedDevice`. */
@@ -45,6 +48,19 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
   const { dialogs, controls: dialogControls } = createSimDialogs(document);
   const { push, controls: pushControls, analytics } = createSimPush();
   const opened: string[] = [];
+  // The backend hears of every change of the topics, once the channel is open.
+  let announce = () => {};
+  const announcingPush: PushService = {
+    ...push,
+    subscribe(topic) {
+      push.subscribe(topic);
+      announce();
+    },
+    unsubscribe(topic) {
+      push.unsubscribe(topic);
+      announce();
+    },
+  };
 
   window.simulatedDevice = Object.assign(controls, {
     dialogs: dialogControls,
@@ -67,9 +83,23 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
       ...base,
       device,
       nativeDialogs: dialogs,
-      push,
+      push: announcingPush,
       browser: { open: (url) => opened.push(url) },
     },
-    attach: (modules) => installDevHooks(window, modules),
+    attach(modules) {
+      installDevHooks(window, modules);
+      const { App } = modules;
+      const channel = openPushChannel(buildSettings.baseApiUrl, {
+        platform: kind,
+        number: () => App.msisdnText() || null,
+        topics: () => pushControls.topics(),
+        deliver: (payload) => pushControls.deliver(payload),
+        inBackground: () => controls.inBackground,
+        bringToFront: () => controls.resume(),
+      });
+      announce = channel.announce;
+      // Registration, start-up and sign-out set the held number in place; the backend must hear of each.
+      watchProperty(App, 'msisdn', announce);
+    },
   };
 }

@@ -156,6 +156,18 @@ export const SQLITE_MIGRATIONS: string[] = [
   CREATE INDEX pin_requests_by_time ON pin_requests (created_at);
   CREATE INDEX sms_outbox_by_time ON sms_outbox (sent_at);
   `,
+  // What was sent, for the operator; the texts are not kept.
+  `
+  CREATE TABLE push_sends (
+    id INTEGER PRIMARY KEY,
+    sent_at INTEGER NOT NULL,
+    target TEXT NOT NULL,
+    title TEXT,
+    tokens INTEGER,
+    outcome TEXT NOT NULL,
+    failures TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Brings the file to the newest version (`PRAGMA user_version`); call inside the opening transaction. */

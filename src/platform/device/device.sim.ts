@@ -9,6 +9,10 @@ export interface SimDeviceControls {
   ready(): void;
   /** The app returns to the foreground. */
   resume(): void;
+  /** The app goes to the background (the user switched away); `resume` brings it back. */
+  background(): void;
+  /** Whether the app is in the background: a push message then arrives as the tap on its notification. */
+  readonly inBackground: boolean;
   /** The hardware back button: a history move back. */
   back(): void;
   /** How often the app asked to close. */
@@ -26,6 +30,7 @@ export function createSimDevice(kind: SimKind, win: Window): { device: Device; c
   const statusBarCalls: string[] = [];
   let isReady = false;
   let exits = 0;
+  let inBackground = false;
 
   const statusBar: StatusBar = {
     overlaysWebView: (overlay) => statusBarCalls.push(`overlaysWebView(${overlay})`),
@@ -60,7 +65,14 @@ export function createSimDevice(kind: SimKind, win: Window): { device: Device; c
       for (const handler of readyHandlers.splice(0)) handler();
     },
     resume() {
+      inBackground = false;
       for (const handler of resumeHandlers) handler();
+    },
+    background() {
+      inBackground = true;
+    },
+    get inBackground() {
+      return inBackground;
     },
     back() {
       win.history.back();

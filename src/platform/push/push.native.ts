@@ -8,10 +8,10 @@ import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
 import type { Console } from '../console/console.ts';
 import {
   type EventParams,
-  isPushPayload,
   messageWithoutData,
   type PushPayload,
   type PushService,
+  pushPayloadOf,
 } from './push.ts';
 
 export interface NativePushPlugins {
@@ -36,17 +36,6 @@ const realPlugins = (): NativePushPlugins => ({
 
 const nothing = () => {};
 
-/** The message's data members, with how it reached the app; null when the data is no object. */
-function payloadOf(notification: Notification, tapped: boolean): PushPayload | null {
-  const { data } = notification;
-  if (!isPushPayload(data)) return null;
-  return {
-    messageType: 'notification',
-    ...data,
-    ...(tapped ? { tap: 'background' } : {}),
-  };
-}
-
 /** Android's analytics bridge drops every parameter of an event that has a null one: nulls are left out. */
 function withoutNulls(params: EventParams): Record<string, string | number> {
   const kept: Record<string, string | number> = {};
@@ -68,7 +57,7 @@ export function createNativePush(console: Console, plugins: NativePushPlugins = 
   let listening = false;
 
   const deliver = (notification: Notification, tapped: boolean) => {
-    const payload = payloadOf(notification, tapped);
+    const payload = pushPayloadOf(notification, tapped);
     if (payload) messageHandler(payload);
     else messageErrorHandler(messageWithoutData(notification));
   };

@@ -9,6 +9,19 @@ export function isPushPayload(data: unknown): data is PushPayload {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
+/**
+ * The message handed to the app for a notification as the push service delivers it: its data members, the
+ * kind, and `tap` when it came through a tap on its system notification; null when the data is no record.
+ */
+export function pushPayloadOf(
+  notification: { readonly data?: unknown },
+  tapped: boolean,
+): PushPayload | null {
+  const { data } = notification;
+  if (!isPushPayload(data)) return null;
+  return { messageType: 'notification', ...data, ...(tapped ? { tap: 'background' } : {}) };
+}
+
 /** What the message error handler hears of a message whose data is no record. */
 export const messageWithoutData = (notification: unknown) => ({
   message: 'the message carries no data',

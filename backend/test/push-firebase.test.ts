@@ -1,0 +1,164 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { firebaseTransport } from '../src/push/firebase.ts';
+import {
+  ACCESS_TOKEN,
+  FAULTY_TOKEN,
+  firebaseStandIn,
+  GONE_TOKEN,
+  PROJECT,
+  REFUSED_TOPIC,
+  readAssertion,
+  throwAwayKey,
+} from './firebase-stand-in.ts';
+import { LOW_BALANCE, POSTPAID, PREPAID, useTestServer } from './helpers.ts';
+
+const ADMIN_TOKEN = 'admin-token-of-the-tests';
+const keyFolder = mkdtempSync(join(tmpdir(), 'push-key-'));
+const key = throwAwayKey(keyFolder);
+const standIn = await firebaseStandIn();
+
+const SEND_PATH = `/v1/projects/${PROJECT}/messages:send`;
+
+describe('the Firebase transport, against a stand-in for Google reached through its HTTP agent', () => {
+  const backend = useTestServer(() => ({
+    adminToken: ADMIN_TOKEN,
+    pushTransport: firebaseTransport({ credentialsFile: key.path, httpAgent: standIn.agent }),
+  }));
+  afterAll(async () => {
+    await standIn.close();
+    rmSync(keyFolder, { recursive: true, force: true });
+  });
+
+  const send = async (body: unknown) => {
+    const response = await fetch(`${backend.server.url}/admin/push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, json: await response.json() };
+  };
+  const sends = () =>
+    standIn.requests
+      .filter((r) => r.path === SEND_PATH)
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  const tokensOf = async (msisdn: string) =>
+    (
+      (await (await fetch(`${backend.server.url}/dev/tokens?msisdn=${msisdn}`)).json()) as Array<{
+        token: string;
+      }>
+    ).map((t) => t.token);
+
+  it('gets an access token with a signed assertion, then sends notification and data to the topic', async () => {
+    const sent = await send({
+      topic: 'NOTIF_TYPE_POSTPAID_TO',
+      title: 'Your bill is ready',
+      message: 'See the app.',
+    });
+    expect(sent).toEqual({
+      status: 200,
+      json: { id: expect.any(Number), outcome: 'sent', tokens: null, failed: [] },
+    });
+
+    const [tokenRequest, sendRequest, ...more] = standIn.requests;
+    expect(more).toEqual([]);
+    expect(tokenRequest).toMatchObject({ method: 'POST', host: 'oauth2.googleapis.com', path: '/token' });
+    const form = new URLSearchParams(tokenRequest?.body);
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const assertion = readAssertion(form.get('assertion') ?? '', key.publicKey);
+    expect(assertion.signed).toBe(true);
+    expect(assertion.header).toMatchObject({ alg: 'RS256' });
+    expect(assertion.claims).toMatchObject({
+      iss: `push@${PROJECT}.iam.gserviceaccount.com`,
+      aud: 'https://oauth2.googleapis.com/token',
+      scope: expect.stringContaining('https://www.googleapis.com/auth/firebase.messaging'),
+    });
+
+    expect(sendRequest).toMatchObject({ method: 'POST', host: 'fcm.googleapis.com', path: SEND_PATH });
+    expect(sendRequest?.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
+    expect(sendRequest?.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(sendRequest?.body ?? '')).toEqual({
+      message: {
+        topic: 'NOTIF_TYPE_POSTPAID_TO',
+        notification: { title: 'Your bill is ready', body: 'See the app.' },
+        data: { appTitle: 'Your bill is ready', appMessage: 'See the app.' },
+      },
+    });
+  });
+
+  it("answers a refused topic send as failed, with Firebase's reason, and records it so", async () => {
+    const sent = await send({ topic: REFUSED_TOPIC, message: 'Hello' });
+    expect(sent).toEqual({
+      status: 502,
+      json: {
+        id: expect.any(Number),
+        outcome: 'failed',
+        tokens: null,
+        failed: [
+          {
+            topic: REFUSED_TOPIC,
+            reason: expect.stringMatching(/^messaging\/[\w-]+: The caller does not have permission/),
+          },
+        ],
+      },
+    });
+    const records = await fetch(`${backend.server.url}/admin/push`, {
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect((await records.json())[0]).toMatchObject({
+      id: sent.json.id,
+      outcome: 'failed',
+      failed: sent.json.failed,
+    });
+  });
+
+  it('sends to every token of the numbers, removes the unregistered one and names the number it missed', async () => {
+    await backend.api.token(PREPAID, GONE_TOKEN);
+    await backend.api.token(PREPAID, 'token-prepaid');
+    await backend.api.token(POSTPAID, FAULTY_TOKEN);
+    await backend.api.token(LOW_BALANCE, GONE_TOKEN);
+    const before = sends().length;
+
+    const sent = await send({ numbers: [PREPAID, POSTPAID], message: 'Hello', data: { campaign: 'c1' } });
+    expect(sent).toEqual({
+      status: 207,
+      json: {
+        id: expect.any(Number),
+        outcome: 'partly sent',
+        tokens: 3,
+        failed: [
+          {
+            number: POSTPAID,
+            reason: expect.stringMatching(/^messaging\/invalid-\w+: The registration token is not/),
+          },
+        ],
+      },
+    });
+    // One request per token, in any order, each with the same message.
+    const byToken = (a: { message: { token: string } }, b: { message: { token: string } }) =>
+      a.message.token.localeCompare(b.message.token);
+    expect((sends().slice(before) as Array<{ message: { token: string } }>).sort(byToken)).toEqual(
+      [GONE_TOKEN, 'token-prepaid', FAULTY_TOKEN]
+        .map((token) => ({
+          message: { token, notification: { body: 'Hello' }, data: { campaign: 'c1', appMessage: 'Hello' } },
+        }))
+        .sort(byToken),
+    );
+    expect(await tokensOf(PREPAID)).toEqual(['token-prepaid']);
+    expect(await tokensOf(POSTPAID)).toEqual([FAULTY_TOKEN]);
+
+    // A number whose only token is gone is not reached, and says so.
+    expect(await send({ number: LOW_BALANCE, message: 'Hello' })).toMatchObject({
+      status: 502,
+      json: {
+        outcome: 'failed',
+        failed: [
+          { number: LOW_BALANCE, reason: 'the push service no longer knows its token, which was removed' },
+        ],
+      },
+    });
+    expect(await tokensOf(LOW_BALANCE)).toEqual([]);
+  });
+});
