@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { Accounts } from './accounts.ts';
 import { CorsPolicy } from './cors.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
+import { closeWithin } from './graceful.ts';
 import { LoadReplies } from './load-replies.ts';
 import { MenuStore } from './menu.ts';
 import { PinService, pinKeyFor } from './pins.ts';
@@ -19,7 +20,7 @@ import {
   protocolNotFound,
   refuseWhileClosing,
 } from './refusals.ts';
-import { batchedStdout, OneLinePerRequest } from './request-log.ts';
+import { batchedStdout, logRefusals, OneLinePerRequest } from './request-log.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerForm } from './routes/form.ts';
 import { registerLoad } from './routes/load.ts';
@@ -37,6 +38,7 @@ export type { ServerOptions } from './settings.ts';
 
 export interface RunningServer {
   url: string;
+  /** Answers the requests in flight (for up to the shutdown grace), then closes the stores. */
   close(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
     done();
   });
   cors.registerPreflight(app);
+  logRefusals(app);
   app.setErrorHandler(protocolErrorHandler);
   app.setNotFoundHandler(protocolNotFound);
   registerLoad(app, backend);
@@ -140,14 +143,20 @@ async function openBackend(options: ServerOptions, app: FastifyInstance): Promis
       await tx.lock(SCHEMA_LOCK);
       await migrate(tx);
       if (await isEmpty(tx)) {
-        await applySeed(tx, menus, subscribers, readSeedFile(options.seedFile), Date.now());
+        const seed = readSeedFile(options.seedFile);
+        if (!options.seedSubscribers) seed.subscribers = [];
+        await applySeed(tx, menus, subscribers, seed, Date.now());
       }
     });
     const accounts = new Accounts(sql, subscribers);
     const sms = options.smsSender({ sql, log: app.log });
     const pins = new PinService(sql, subscribers, sms, options, pinKeyFor(options));
     const loadReplies = new LoadReplies(sql, freshness, subscribers, menus);
-    return { options, sql, menus, subscribers, accounts, pins, loadReplies, close: () => sql.close() };
+    const close = async () => {
+      await sms.close?.();
+      await sql.close();
+    };
+    return { options, sql, menus, subscribers, accounts, pins, loadReplies, close };
   } catch (error) {
     await sql.close();
     throw error;
@@ -165,6 +174,15 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     logger: options.logger === true ? { stream: batchedStdout() } : options.logger,
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.connectionTimeoutMs,
+    http: {
+      // Node looks for requests past their timeout only this often (30 s unless told), so a slow
+      // client would keep its connection up to that much longer than the setting allows.
+      connectionsCheckingInterval: 1000,
+      // Node enforces the request timeout only while the headers' own timeout is no longer.
+      headersTimeout: options.requestTimeoutMs,
+    },
     trustProxy: false,
     return503OnClosing: false,
     clientErrorHandler,
@@ -227,8 +245,6 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     url: `http://${host}:${port}`,
-    close: async () => {
-      await app.close();
-    },
+    close: () => closeWithin(app, options.shutdownGraceMs),
   };
 }

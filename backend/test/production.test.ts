@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { client, SECRET, withDatabase } from './helpers.ts';
 import { type Instance, startInstance } from './instances/instance.ts';
-import { client, withDatabase } from './helpers.ts';
 import { startTestSmsc, type TestSmsc } from './smsc.ts';
 import { createTestDatabase, ON_POSTGRES, TEST_PIN_KEY } from './test-database.ts';
 
@@ -37,7 +37,8 @@ async function production(
     env: {
       NODE_ENV: 'production',
       DEV_ENDPOINTS: '',
-      SIGNING_SECRET: 'production-secret',
+      // The test client signs as a development build does; only that the secret is set matters here.
+      SIGNING_SECRET: SECRET,
       PIN_KEY: TEST_PIN_KEY,
       SMS_SENDER: 'smpp',
       SMPP_URL: smsc.url,
@@ -115,9 +116,17 @@ describe('NODE_ENV=production', () => {
         }),
       ]);
     expect((await api.form(NEW_NUMBER, 'action=topup_other&amount=5&to=6767000556')).json.error).toBe(1);
-    await expect.poll(() => instance.output()).toMatch(/"refusal":"[a-z-]+".*"msisdn":"6767\*{4}55"/);
+    const refusals = () =>
+      instance
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"refusal"'))
+        .map((line) => JSON.parse(line));
+    await expect
+      .poll(refusals)
+      .toEqual([expect.objectContaining({ refusal: 'unknown-destination', msisdn: '6767****55' })]);
     expect(instance.output()).not.toContain(NEW_NUMBER);
-    expect(instance.output()).not.toContain(String(reply.json.pin).padStart(4, '0') + '.');
+    expect(instance.output()).not.toContain(`PIN is ${reply.json.pin}`);
   });
 
   it.each([

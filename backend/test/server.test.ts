@@ -268,7 +268,7 @@ describe('the request log', () => {
         expect.objectContaining({ method: 'POST', url: '/v2/load.php', statusCode: 200 }),
         expect.objectContaining({
           url: '/v2/vas.php',
-          msisdn: PREPAID,
+          msisdn: '6767****11',
           productName: 'Data pack',
           payload: 'action=buy&product=DATA_1GB',
         }),

@@ -31,15 +31,21 @@ it('refuses a body that trickles in once the request timeout has passed, serving
 
   const refused = await slow;
   expect(refused.status).toBe(408);
-  expect(refused.json).toEqual({ error: 1, message: 'The request took too long.' });
+  expect(refused.json).toMatchObject({ error: 1, message: 'The request took too long.' });
   // Cut off at the setting, checked every second, not at the next of Node's 30-second rounds.
   expect(Date.now() - started).toBeLessThan(REQUEST_TIMEOUT_MS + 5000);
 });
 
-it('closes a connection that sends nothing at all', { timeout: 40_000 }, async () => {
+it('refuses and closes a connection that sends nothing at all', {
+  timeout: 40_000,
+}, async () => {
   const { hostname, port } = new URL(backend.server.url);
   const socket = connect(Number(port), hostname);
   socket.on('error', () => {});
+  let answer = '';
+  socket.on('data', (chunk: Buffer) => {
+    answer += chunk.toString();
+  });
   await new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  expect(socket.destroyed).toBe(true);
+  expect(answer).toMatch(/^HTTP\/1\.1 408 /);
 });

@@ -63,7 +63,7 @@ it('answers and stores the purchases in flight at SIGTERM, none half-done, and e
 });
 
 it('exits at once on a second signal while a request is still arriving', async () => {
-  const stopping = await startInstance(database.url, { SHUTDOWN_GRACE_MS: '30000' });
+  const stopping = await startInstance(database.url, { SHUTDOWN_GRACE_SECONDS: '30' });
   const exited = exitOf(stopping);
   const { hostname, port } = new URL(stopping.url);
   // A request whose body never ends keeps the first stop waiting.

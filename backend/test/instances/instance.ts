@@ -8,6 +8,9 @@ import { TEST_PIN_KEY } from '../test-database.ts';
 export interface Instance {
   url: string;
   process: ChildProcess;
+  dataDir: string;
+  /** What the process has written so far to standard output and error (the first 200,000 characters). */
+  output(): string;
   /**
    * Ends the process (SIGTERM, or `signal`; SIGKILL when it has not ended after five seconds) and
    * waits for it; removes its data folder.
@@ -58,13 +61,13 @@ export function startInstance(databaseUrl: string, env: Record<string, string> =
       fail(new Error(`the instance did not start:\n${output}`));
     }, 20_000);
     const read = (chunk: Buffer) => {
-      // The log is read until the address shows, then only drained.
-      if (output.length < 20_000) output += chunk.toString();
+      // The log is kept for the test up to a bound, then only drained.
+      if (output.length < 200_000) output += chunk.toString();
       const address = STARTED.exec(output);
       if (address && !started) {
         started = true;
         clearTimeout(timer);
-        done({ url: address[1] as string, process: child, stop });
+        done({ url: address[1] as string, process: child, dataDir, output: () => output, stop });
       }
     };
     child.stdout?.on('data', read);
