@@ -54,7 +54,11 @@ export function badAddress(request: FastifyRequest, reply: FastifyReply, error: 
   reply.code(400).type('text/plain; charset=utf-8').send(`${error.message}\n`);
 }
 
-/** Requests that arrive while the server shuts down: refused at once, the connection closed. */
+/**
+ * Requests that arrive while the server shuts down: refused at once, the connection closed. The
+ * replies to the requests still in flight close their connections too, so that the server is
+ * done once they are answered instead of waiting for kept-alive connections to go idle.
+ */
 export function refuseWhileClosing(app: FastifyInstance): void {
   let closing = false;
   app.addHook('preClose', async () => {
@@ -69,6 +73,10 @@ export function refuseWhileClosing(app: FastifyInstance): void {
     reply
       .code(503)
       .send(refusal('The server is shutting down. Try again in a moment.', reasonKeyFor(request.url)));
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    done(null, payload);
   });
 }
 

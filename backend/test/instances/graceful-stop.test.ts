@@ -47,7 +47,12 @@ it('answers and stores the purchases in flight at SIGTERM, none half-done, and e
       ),
     ),
   );
+  const allAnswered = Date.now();
   expect(await exited).toBe(0);
+  // Done once the requests in flight are answered, without waiting out the grace period for
+  // connections kept alive by the client.
+  const graceMs = 10_000;
+  expect(Date.now() - allAnswered).toBeLessThan(graceMs);
   const bought = replies.filter((r): r is Reply => r?.json.error === 0);
   // The rest were refused as the server closed, or found it gone.
   for (const reply of replies) {
