@@ -9,6 +9,7 @@ import { MalformedBody, parseForm } from './form-body.ts';
 import { closeWithin } from './graceful.ts';
 import { LoadReplies } from './load-replies.ts';
 import { MenuStore } from './menu.ts';
+import { BACKEND_DIR } from './paths.ts';
 import { PinService, pinKeyFor } from './pins.ts';
 import type { Backend } from './protocol.ts';
 import {
@@ -96,7 +97,7 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
 }
 
 /** Images that the seed's targeted ads point at; part of the backend, not of the app build. */
-const AD_IMAGES = resolve(import.meta.dirname, '../ads');
+const AD_IMAGES = resolve(BACKEND_DIR, 'ads');
 
 /** A built file whose name carries Vite's content hash, such as `assets/index-wHoz22Nl.js`(.br). */
 const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
+import { BACKEND_DIR, PROJECT_ROOT } from './paths.ts';
 import { outboxSmsSender, type SmsSenderFactory } from './sms.ts';
 
 export interface ServerOptions {
@@ -43,8 +44,6 @@ export interface ServerOptions {
   shutdownGraceMs: number;
 }
 
-const repoRoot = resolve(import.meta.dirname, '../..');
-
 /** How far back the PIN limits look. */
 export const PIN_WINDOW_MS = 10 * 60 * 1000;
 
@@ -71,8 +70,8 @@ export function defaultOptions(): ServerOptions {
     databasePoolSize: 10,
     signingSecret: DEFAULT_SETTINGS.SIGNING_SECRET,
     pinKey: '',
-    staticDir: resolve(repoRoot, 'dist'),
-    seedFile: resolve(repoRoot, 'backend/seed.json'),
+    staticDir: resolve(PROJECT_ROOT, 'dist'),
+    seedFile: resolve(BACKEND_DIR, 'seed.json'),
     seedSubscribers: true,
     devEndpoints: false,
     openRegistration: false,

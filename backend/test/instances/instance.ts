@@ -24,11 +24,17 @@ const STARTED = /The app is served at (http:\/\/[^/\s]+)\//;
 /**
  * Starts an instance on a free port of 127.0.0.1 with the development settings, on the PostgreSQL
  * database of `databaseUrl` (empty: the SQLite file in a data folder of its own); `env` adds or
- * overrides settings.
+ * overrides settings; `entry` is the server's main module, the sources' unless told.
  */
-export function startInstance(databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
+export function startInstance(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  entry: string = MAIN,
+): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-instance-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  // The sources run through tsx; a compiled entry runs on plain node.
+  const args = entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       NODE_ENV: 'development',
