@@ -1,4 +1,3 @@
-import type { DialogPlugin } from '@capacitor/dialog';
 import { describe, expect, it } from 'vitest';
 import { createNativeDialogs } from '../platform/dialogs/dialogs.native.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -338,6 +337,8 @@ describe('opening a message', () => {
 // The phone's own dialogs report a dismissal as the second button, and a dialog that failed to show as
 // neither: only a press of Delete in the second question deletes.
 describe('deleting through the dialog plugin', () => {
+  type DialogPlugin = NonNullable<Parameters<typeof createNativeDialogs>[0]>;
+
   /** The plugin answering the message's dialog with its second button (Delete), then the question with `answer`. */
   function plugin(answer: { value: boolean } | Error): DialogPlugin {
     const answers: Array<{ value: boolean } | Error> = [{ value: false }, answer];
