@@ -27,6 +27,14 @@ const CODES: ReadonlyArray<readonly [RegExp, string]> = [
   [/^The request could not be processed/, 'internal-error'],
   [/^Requests from this origin are not allowed\./, 'origin-refused'],
   [/^There is no such endpoint\./, 'no-endpoint'],
+  [/^Unknown action\./, 'unknown-action'],
+  [/^Unknown protocol version\./, 'unknown-version'],
+  [/^The push token is missing or too long\./, 'bad-token'],
+  [/^The (?:fields|query) /, 'bad-field'],
+  [/^The request body/, 'bad-body'],
+  [/^The request address could not be read\./, 'bad-address'],
+  [/^The request headers are too large\./, 'headers-too-large'],
+  [/^The request could not be read\./, 'unreadable'],
 ];
 
 /** The code of a refusal's text; `refused` for a text of no known kind. */
