@@ -54,6 +54,9 @@ it('answers and stores the purchases in flight at SIGTERM, none half-done, and e
   const graceMs = 10_000;
   expect(Date.now() - allAnswered).toBeLessThan(graceMs);
   const bought = replies.filter((r): r is Reply => r?.json.error === 0);
+  // The burst reaches the server long before its twentieth answer, so most of it is in flight at
+  // the signal, and every request in flight is answered rather than dropped with the process.
+  expect(replies.filter((r) => r !== undefined).length).toBeGreaterThan(BURST / 2);
   // The rest were refused as the server closed, or found it gone.
   for (const reply of replies) {
     if (reply && reply.json.error !== 0) expect(reply.json.message).toMatch(/shutting down/);
