@@ -80,10 +80,12 @@ function runToExit(env: Record<string, string>): Promise<{ code: number | null; 
 }
 
 describe('NODE_ENV=production', () => {
-  it('starts with an empty subscriber table and prints no demo numbers without a seed file', async () => {
-    const { instance, databaseUrl } = await started();
+  it('starts with an empty subscriber table and prints no demo numbers without a seed file, and starts again on it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'backend-production-'));
+    running.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const { instance, databaseUrl } = await started({ DATA_DIR: dataDir });
     const count = await withDatabase(
-      { dataDir: instance.dataDir, databaseUrl },
+      { dataDir, databaseUrl },
       async (sql) => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscribers'))?.n,
     );
     expect(count).toBe(0);
@@ -94,6 +96,11 @@ describe('NODE_ENV=production', () => {
     });
     // The development endpoints are off.
     expect((await fetch(`${instance.url}/dev/outbox?msisdn=6767111111`)).status).toBe(404);
+    await instance.stop();
+    // The catalogue that the first start wrote is kept, not seeded a second time.
+    const again = await startInstance(databaseUrl, (await production({ DATA_DIR: dataDir })).env);
+    running.push(() => again.stop());
+    expect(again.output()).not.toContain('Demo numbers');
   });
 
   it('loads the subscribers of a seed file that is given', async () => {

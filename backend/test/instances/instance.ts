@@ -8,7 +8,6 @@ import { TEST_PIN_KEY } from '../test-database.ts';
 export interface Instance {
   url: string;
   process: ChildProcess;
-  dataDir: string;
   /** What the process has written so far to standard output and error (the first 200,000 characters). */
   output(): string;
   /**
@@ -73,7 +72,7 @@ export function startInstance(
       if (address && !started) {
         started = true;
         clearTimeout(timer);
-        done({ url: address[1] as string, process: child, dataDir, output: () => output, stop });
+        done({ url: address[1] as string, process: child, output: () => output, stop });
       }
     };
     child.stdout?.on('data', read);
