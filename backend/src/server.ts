@@ -150,8 +150,10 @@ async function openBackend(options: ServerOptions, app: FastifyInstance): Promis
       }
     });
     const accounts = new Accounts(sql, subscribers);
+    const pinKey = pinKeyFor(options);
+    // Made last: a sender may open a connection of its own, which nothing after it can fail to close.
     const sms = options.smsSender({ sql, log: app.log });
-    const pins = new PinService(sql, subscribers, sms, options, pinKeyFor(options));
+    const pins = new PinService(sql, subscribers, sms, options, pinKey);
     const loadReplies = new LoadReplies(sql, freshness, subscribers, menus);
     const close = async () => {
       await sms.close?.();
