@@ -151,7 +151,7 @@ async function openBackend(options: ServerOptions, app: FastifyInstance): Promis
     });
     const accounts = new Accounts(sql, subscribers);
     const pinKey = pinKeyFor(options);
-    // Made last: a sender may open a connection of its own, which nothing after it can fail to close.
+    // Made after everything that can fail at start: a sender may hold a connection of its own.
     const sms = options.smsSender({ sql, log: app.log });
     const pins = new PinService(sql, subscribers, sms, options, pinKey);
     const loadReplies = new LoadReplies(sql, freshness, subscribers, menus);
