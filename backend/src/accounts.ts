@@ -70,13 +70,35 @@ export async function readPurchases(on: Statements, msisdn: string): Promise<Pur
 }
 
 /**
+ * The other subscriber whose money or bundles the payload changes, known from the payload alone,
+ * so that its lock is taken together with the payer's.
+ */
+function counterpartOf(msisdn: string, params: URLSearchParams): string | undefined {
+  const action = params.get('action');
+  const given =
+    action === 'buy' ? params.get('destinationNumber') : action === 'topup_other' ? params.get('to') : null;
+  const other = given === null ? undefined : normaliseNumber(given);
+  return other === msisdn ? undefined : other;
+}
+
+/** Carries a refusal out of the transaction, which it rolls back. */
+class Refused extends Error {
+  readonly outcome: Outcome;
+
+  constructor(outcome: Outcome) {
+    super(outcome.message);
+    this.outcome = outcome;
+  }
+}
+
+/**
  * Carries out the service payloads that the menu hands to the app. Every payload
  * is the backend's own text, but it comes back through the client: prices,
  * services and limits are always looked up here, never taken from it.
  *
- * Each payload runs in one transaction that holds the lock of every subscriber whose money or
- * bundles it changes, taken before that subscriber is read: two requests for one subscriber, on
- * one instance or on two, run one after the other, as if there were one server.
+ * Each payload runs in one transaction that holds the locks of every subscriber whose money or
+ * bundles it changes, all taken in one call before any of them is read: two requests for one
+ * subscriber, on one instance or on two, run one after the other, as if there were one server.
  */
 export class Accounts {
   readonly #sql;
@@ -88,24 +110,39 @@ export class Accounts {
   }
 
   /** Runs a service payload (menu option or form) for the number, all or nothing. */
-  execute(msisdn: string, payload: string): Promise<Outcome> {
+  async execute(msisdn: string, payload: string): Promise<Outcome> {
     const params = new URLSearchParams(payload);
-    return this.#sql.transaction(async (tx): Promise<Outcome> => {
-      await tx.lock(subscriberLock(msisdn));
-      // Read inside the lock: the balance it checks is the one it changes.
-      const payer = await this.#account(tx, msisdn);
-      if (!payer) return { ok: false, message: MESSAGES.unknownNumber };
-      switch (params.get('action')) {
-        case 'buy':
-          return this.#buy(tx, payer, params);
-        case 'switch':
-          return this.#switch(tx, payer, params);
-        case 'topup_other':
-          return this.#transfer(tx, payer, params);
-        default:
-          return { ok: false, message: 'This service is not available.' };
-      }
-    });
+    const other = counterpartOf(msisdn, params);
+    try {
+      return await this.#sql.transaction(async (tx): Promise<Outcome> => {
+        // Both subscribers' locks in one call, which takes them in the same order everywhere: a
+        // transfer each way between two numbers never holds one lock while waiting for the other.
+        await tx.lock(...[msisdn, ...(other ? [other] : [])].map(subscriberLock));
+        // Read inside the locks: the balances checked are the ones changed.
+        const outcome = await this.#run(tx, msisdn, params);
+        // A refusal rolls back whatever the payload did before it was refused.
+        if (!outcome.ok) throw new Refused(outcome);
+        return outcome;
+      });
+    } catch (error) {
+      if (error instanceof Refused) return error.outcome;
+      throw error;
+    }
+  }
+
+  async #run(tx: Transaction, msisdn: string, params: URLSearchParams): Promise<Outcome> {
+    const payer = await this.#account(tx, msisdn);
+    if (!payer) return { ok: false, message: MESSAGES.unknownNumber };
+    switch (params.get('action')) {
+      case 'buy':
+        return this.#buy(tx, payer, params);
+      case 'switch':
+        return this.#switch(tx, payer, params);
+      case 'topup_other':
+        return this.#transfer(tx, payer, params);
+      default:
+        return { ok: false, message: 'This service is not available.' };
+    }
   }
 
   /** A note to show before the subscriber confirms the payload, or the empty text. */
@@ -157,12 +194,6 @@ export class Accounts {
       ?.main_balance_cents;
   }
 
-  /** Another subscriber that the payload changes: locked, then read. */
-  async #other(tx: Transaction, msisdn: string): Promise<Account | undefined> {
-    await tx.lock(subscriberLock(msisdn));
-    return this.#account(tx, msisdn);
-  }
-
   #shortfall(subscriber: Account, price: number, what: string): string {
     return `Your main balance of ${formatMoney(subscriber.main_balance_cents)} does not cover ${what} (${formatMoney(price)}).`;
   }
@@ -177,7 +208,7 @@ export class Accounts {
     const msisdn = normaliseNumber(given);
     if (!msisdn) return { ok: false, message: `"${given}" is not a valid mobile number.` };
     if (msisdn === payer.msisdn) return { ok: true, row: payer };
-    const row = await this.#other(tx, msisdn);
+    const row = await this.#account(tx, msisdn);
     if (!row) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
     return { ok: true, row };
   }
@@ -292,7 +323,7 @@ export class Accounts {
     const msisdn = normaliseNumber(to);
     if (!msisdn) return { ok: false, message: `"${to}" is not a valid mobile number.` };
     if (msisdn === payer.msisdn) return { ok: false, message: 'You cannot send credit to your own number.' };
-    const recipient = await this.#other(tx, msisdn);
+    const recipient = await this.#account(tx, msisdn);
     if (!recipient) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
     if (recipient.is_postpaid) return { ok: false, message: 'Credit can only be sent to prepaid numbers.' };
     const balance = await this.#debit(tx, payer.msisdn, amount);

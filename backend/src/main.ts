@@ -1,38 +1,38 @@
-import { resolve } from 'node:path';
+import { stopOnSignals } from './graceful.ts';
 import { pushStartNote } from './push/start-note.ts';
 import { readSeedFile } from './seed.ts';
 import { startServer } from './server.ts';
 import { defaultOptions, optionsFromEnv, productionProblems } from './settings.ts';
-import { loadSmsSender } from './sms.ts';
+import { smsSenderFromEnv, smsSenderProblems } from './sms-choice.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
-  const problems = productionProblems(env);
+  const problems = [...productionProblems(env), ...smsSenderProblems(env)];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     process.exit(1);
   }
   const options = optionsFromEnv(env);
   const outbox = !env.SMS_SENDER || env.SMS_SENDER === 'outbox';
-  if (!outbox) options.smsSender = await loadSmsSender(resolve(env.SMS_SENDER as string));
+  options.smsSender = await smsSenderFromEnv(env);
   const server = await startServer(options);
+  stopOnSignals(
+    () => server.close(),
+    (line) => console.log(line),
+  );
   const seedFile = options.seedFile ?? defaultOptions().seedFile;
   console.log(`\nThe app is served at ${server.url}/\n`);
-  try {
-    console.log('Demo numbers (from the seed, if the database was filled from it):');
-    for (const s of readSeedFile(seedFile).subscribers) console.log(`  ${s.msisdn}  ${s.note || s.type}`);
-  } catch (error) {
-    console.log(`  (seed file unreadable: ${(error as Error).message})`);
+  if (options.seedSubscribers !== false) {
+    try {
+      console.log('Demo numbers (from the seed, if the database was filled from it):');
+      for (const s of readSeedFile(seedFile).subscribers) console.log(`  ${s.msisdn}  ${s.note || s.type}`);
+    } catch (error) {
+      console.log(`  (seed file unreadable: ${(error as Error).message})`);
+    }
   }
   if (options.devEndpoints && outbox) console.log(`\nSent SMS: ${server.url}/dev/outbox?msisdn=<number>`);
   if (options.openRegistration) console.log('Any number beginning with 6767 may register.');
   for (const line of pushStartNote(options, server.url)) console.log(line);
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MalformedBody } from './form-body.ts';
 import { reasonKeyFor, refusal } from './protocol.ts';
+import { refusalCode } from './refusal-codes.ts';
 
 // Refusals that the framework or Node's HTTP parser would otherwise answer in their own words:
 // on the protocol paths every one has the protocol's shape, JSON and `Cache-Control: no-store`.
@@ -53,7 +54,11 @@ export function badAddress(request: FastifyRequest, reply: FastifyReply, error: 
   reply.code(400).type('text/plain; charset=utf-8').send(`${error.message}\n`);
 }
 
-/** Requests that arrive while the server shuts down: refused at once, the connection closed. */
+/**
+ * Requests that arrive while the server shuts down: refused at once, the connection closed. The
+ * replies to the requests still in flight close their connections too, so that the server is
+ * done once they are answered instead of waiting for kept-alive connections to go idle.
+ */
 export function refuseWhileClosing(app: FastifyInstance): void {
   let closing = false;
   app.addHook('preClose', async () => {
@@ -69,6 +74,10 @@ export function refuseWhileClosing(app: FastifyInstance): void {
       .code(503)
       .send(refusal('The server is shutting down. Try again in a moment.', reasonKeyFor(request.url)));
   });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    done(null, payload);
+  });
 }
 
 const REQUEST_LINE = /^[A-Z]+ (\S+) HTTP\/\d/;
@@ -79,7 +88,7 @@ const REQUEST_LINE = /^[A-Z]+ (\S+) HTTP\/\d/;
  * the refused bytes begin with the request line; otherwise both reason members are sent, so that
  * either endpoint's reader finds its own.
  */
-export function clientErrorHandler(error: ConnectionError, socket: Socket): void {
+export function clientErrorHandler(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   let status = 400;
   let reason = 'The request could not be read.';
@@ -93,6 +102,7 @@ export function clientErrorHandler(error: ConnectionError, socket: Socket): void
   const raw = (error as { rawPacket?: unknown }).rawPacket;
   const head = Buffer.isBuffer(raw) ? raw.subarray(0, 2048).toString('latin1') : '';
   const path = REQUEST_LINE.exec(head)?.[1];
+  this.log.info({ statusCode: status, refusal: refusalCode(reason), url: path }, 'request refused');
   const body = JSON.stringify(
     path === undefined
       ? { error: 1, message: reason, errorMessage: reason }

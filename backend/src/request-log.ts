@@ -1,9 +1,15 @@
 import { writeSync } from 'node:fs';
-import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import type { FormFields } from './form-body.ts';
+import { maskedNumber } from './masked-number.ts';
+import { refusalCode } from './refusal-codes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** What a route adds to the request's log line (never a token, a PIN or a secret). */
+    /**
+     * What a route adds to the request's log line (never a token, a PIN or a secret); an `msisdn`
+     * is written masked.
+     */
     logFields: Record<string, unknown> | null;
   }
 }
@@ -31,9 +37,30 @@ export class OneLinePerRequest extends LogController {
       responseTime: reply.elapsedTime,
     };
     if (request.logFields !== null) Object.assign(line, request.logFields);
+    if (typeof line.msisdn === 'string') line.msisdn = maskedNumber(line.msisdn);
     if (error) reply.log.error(Object.assign(line, { err: error }), 'request errored');
     else reply.log.info(line, 'request');
   }
+}
+
+/**
+ * Puts every refusal of the routes in `app` into its request's log line: the refusal's code and
+ * the number that the request names, whichever part of the server refused it. The reply itself
+ * stays as it is.
+ */
+export function logRefusals(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    const reply = payload as { error?: unknown; message?: unknown; errorMessage?: unknown } | null;
+    if (reply?.error !== 1) return payload;
+    const fields = request.body instanceof Map ? (request.body as FormFields) : undefined;
+    const msisdn = fields?.get('msisdn') ?? fields?.get('phoneNumber');
+    request.logFields = {
+      ...request.logFields,
+      refusal: refusalCode(String(reply.message ?? reply.errorMessage ?? '')),
+      ...(msisdn ? { msisdn } : {}),
+    };
+    return payload;
+  });
 }
 
 /**

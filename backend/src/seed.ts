@@ -55,8 +55,13 @@ export async function applySeed(
   for (const s of seed.subscribers) await subscribers.put(tx, s, now);
 }
 
+/** Nothing seeded yet: a database seeded without subscribers (production) still holds its catalogue. */
 export async function isEmpty(on: Statements): Promise<boolean> {
-  return (await on.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscribers'))?.n === 0;
+  const row = await on.get<{ n: number }>(
+    `SELECT (SELECT COUNT(*) FROM subscribers) + (SELECT COUNT(*) FROM products)
+       + (SELECT COUNT(*) FROM services) + (SELECT COUNT(*) FROM menus) AS n`,
+  );
+  return row?.n === 0;
 }
 
 /**

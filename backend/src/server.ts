@@ -6,8 +6,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { Accounts } from './accounts.ts';
 import { CorsPolicy } from './cors.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
+import { closeWithin } from './graceful.ts';
 import { LoadReplies } from './load-replies.ts';
 import { MenuStore } from './menu.ts';
+import { BACKEND_DIR } from './paths.ts';
 import { PinService, pinKeyFor } from './pins.ts';
 import type { Backend } from './protocol.ts';
 import { registerPush } from './push/routes.ts';
@@ -20,7 +22,7 @@ import {
   protocolNotFound,
   refuseWhileClosing,
 } from './refusals.ts';
-import { batchedStdout, OneLinePerRequest } from './request-log.ts';
+import { batchedStdout, logRefusals, OneLinePerRequest } from './request-log.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerForm } from './routes/form.ts';
 import { registerLoad } from './routes/load.ts';
@@ -38,6 +40,7 @@ export type { ServerOptions } from './settings.ts';
 
 export interface RunningServer {
   url: string;
+  /** Answers the requests in flight (for up to the shutdown grace), then closes the stores. */
   close(): Promise<void>;
 }
 
@@ -83,6 +86,7 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
     done();
   });
   cors.registerPreflight(app);
+  logRefusals(app);
   app.setErrorHandler(protocolErrorHandler);
   app.setNotFoundHandler(protocolNotFound);
   registerLoad(app, backend);
@@ -94,7 +98,7 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
 }
 
 /** Images that the seed's targeted ads point at; part of the backend, not of the app build. */
-const AD_IMAGES = resolve(import.meta.dirname, '../ads');
+const AD_IMAGES = resolve(BACKEND_DIR, 'ads');
 
 /** A built file whose name carries Vite's content hash, such as `assets/index-wHoz22Nl.js`(.br). */
 const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
@@ -141,14 +145,22 @@ async function openBackend(options: ServerOptions, app: FastifyInstance): Promis
       await tx.lock(SCHEMA_LOCK);
       await migrate(tx);
       if (await isEmpty(tx)) {
-        await applySeed(tx, menus, subscribers, readSeedFile(options.seedFile), Date.now());
+        const seed = readSeedFile(options.seedFile);
+        if (!options.seedSubscribers) seed.subscribers = [];
+        await applySeed(tx, menus, subscribers, seed, Date.now());
       }
     });
     const accounts = new Accounts(sql, subscribers);
+    const pinKey = pinKeyFor(options);
+    // Made after everything that can fail at start: a sender may hold a connection of its own.
     const sms = options.smsSender({ sql, log: app.log });
-    const pins = new PinService(sql, subscribers, sms, options, pinKeyFor(options));
+    const pins = new PinService(sql, subscribers, sms, options, pinKey);
     const loadReplies = new LoadReplies(sql, freshness, subscribers, menus);
-    return { options, sql, menus, subscribers, accounts, pins, loadReplies, close: () => sql.close() };
+    const close = async () => {
+      await sms.close?.();
+      await sql.close();
+    };
+    return { options, sql, menus, subscribers, accounts, pins, loadReplies, close };
   } catch (error) {
     await sql.close();
     throw error;
@@ -166,6 +178,15 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     logger: options.logger === true ? { stream: batchedStdout() } : options.logger,
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.connectionTimeoutMs,
+    http: {
+      // Node looks for requests past their timeout only this often (30 s unless told), so a slow
+      // client would keep its connection up to that much longer than the setting allows.
+      connectionsCheckingInterval: 1000,
+      // Node enforces the request timeout only while the headers' own timeout is no longer.
+      headersTimeout: options.requestTimeoutMs,
+    },
     trustProxy: false,
     return503OnClosing: false,
     clientErrorHandler,
@@ -229,8 +250,6 @@ export async function startServer(given: Partial<ServerOptions> = {}): Promise<R
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     url: `http://${host}:${port}`,
-    close: async () => {
-      await app.close();
-    },
+    close: () => closeWithin(app, options.shutdownGraceMs),
   };
 }

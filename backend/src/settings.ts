@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 import shell from '../../capacitor.config.ts';
+import { BACKEND_DIR, PROJECT_ROOT } from './paths.ts';
 import {
   defaultPushOptions,
   type PushOptions,
@@ -28,6 +29,8 @@ export interface ServerOptions extends PushOptions {
   staticDir: string;
   /** Loaded only into an empty database. */
   seedFile: string;
+  /** Whether the seed's subscribers come with its products, services and menus. */
+  seedSubscribers: boolean;
   devEndpoints: boolean;
   /** Unknown numbers that ask for a PIN become new prepaid subscribers. */
   openRegistration: boolean;
@@ -41,9 +44,13 @@ export interface ServerOptions extends PushOptions {
   smsSender: SmsSenderFactory;
   /** Off, on (to standard output), or Fastify's logger options. */
   logger: NonNullable<FastifyServerOptions['logger']>;
+  /** Time a client has to send its whole request, body included; refused with 408 after it. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeoutMs: number;
+  /** On SIGTERM, how long the requests in flight may take before their connections are cut. */
+  shutdownGraceMs: number;
 }
-
-const repoRoot = resolve(import.meta.dirname, '../..');
 
 /** How far back the PIN limits look. */
 export const PIN_WINDOW_MS = 10 * 60 * 1000;
@@ -62,6 +69,9 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
 
 const POSTGRES_URL = /^postgres(?:ql)?:\/\//;
 
+/** What the request timeout may be set to: long enough for a slow phone link, short enough to free the server. */
+export const REQUEST_TIMEOUT_RANGE_MS = [10_000, 30_000] as const;
+
 /** Largest form body accepted by the protocol endpoints. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -74,8 +84,9 @@ export function defaultOptions(): ServerOptions {
     databasePoolSize: 10,
     signingSecret: DEFAULT_SETTINGS.SIGNING_SECRET,
     pinKey: '',
-    staticDir: resolve(repoRoot, 'dist'),
-    seedFile: resolve(repoRoot, 'backend/seed.json'),
+    staticDir: resolve(PROJECT_ROOT, 'dist'),
+    seedFile: resolve(BACKEND_DIR, 'seed.json'),
+    seedSubscribers: true,
     devEndpoints: false,
     openRegistration: false,
     pinLimitPerNumber: 3,
@@ -84,6 +95,9 @@ export function defaultOptions(): ServerOptions {
     smsSender: outboxSmsSender,
     logger: false,
     ...defaultPushOptions(),
+    requestTimeoutMs: 20_000,
+    connectionTimeoutMs: 60_000,
+    shutdownGraceMs: 10_000,
   };
 }
 
@@ -106,6 +120,15 @@ export function resolveOptions(options: Partial<ServerOptions>): ServerOptions {
   if (!Number.isInteger(merged.databasePoolSize) || merged.databasePoolSize < 1) {
     throw new Error('DATABASE_POOL_SIZE must be a whole number of at least 1');
   }
+  const [shortest, longest] = REQUEST_TIMEOUT_RANGE_MS;
+  if (!(merged.requestTimeoutMs >= shortest && merged.requestTimeoutMs <= longest)) {
+    throw new Error(`REQUEST_TIMEOUT_SECONDS must be from ${shortest / 1000} to ${longest / 1000}`);
+  }
+  // Answering takes the server some time after the last byte has come in; the connection outlives it.
+  if (!(merged.connectionTimeoutMs > merged.requestTimeoutMs)) {
+    throw new Error('CONNECTION_TIMEOUT_SECONDS must be longer than the request timeout');
+  }
+  if (!(merged.shutdownGraceMs >= 0)) throw new Error('SHUTDOWN_GRACE_SECONDS must not be negative');
   for (const origin of merged.corsOrigins) {
     if (!ORIGIN.test(origin)) {
       throw new Error(`"${origin}" is no origin: write scheme://host[:port], each origin by name (no "*")`);
@@ -153,6 +176,16 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
   if (env.PIN_KEY) options.pinKey = env.PIN_KEY;
   if (env.STATIC_DIR) options.staticDir = resolve(env.STATIC_DIR);
   if (env.SEED_FILE) options.seedFile = resolve(env.SEED_FILE);
+  // A production database gets the catalogue without the demo subscribers, unless a seed is chosen.
+  else if (!development) options.seedSubscribers = false;
+  for (const [name, key] of [
+    ['REQUEST_TIMEOUT_SECONDS', 'requestTimeoutMs'],
+    ['CONNECTION_TIMEOUT_SECONDS', 'connectionTimeoutMs'],
+    ['SHUTDOWN_GRACE_SECONDS', 'shutdownGraceMs'],
+  ] as const) {
+    const seconds = integer(name, env[name]);
+    if (seconds !== undefined) options[key] = seconds * 1000;
+  }
   const perNumber = integer('PIN_LIMIT_PER_NUMBER', env.PIN_LIMIT_PER_NUMBER);
   if (perNumber !== undefined) options.pinLimitPerNumber = perNumber;
   const perAddress = integer('PIN_LIMIT_PER_ADDRESS', env.PIN_LIMIT_PER_ADDRESS);
@@ -162,16 +195,15 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
 }
 
 /**
- * What a production start lacks: the development secret is compiled into every development build,
+ * What a production start lacks: the development secret is compiled into every development build;
+ * without a PIN key of its own, the key would lie in the data folder beside the digests it guards;
  * and the development SMS sender keeps PINs in the log and the database.
  */
 export function productionProblems(env: Env): string[] {
   if (env.NODE_ENV !== 'production') return [];
   const problems: string[] = [];
   if (!env.SIGNING_SECRET) problems.push('SIGNING_SECRET must be set when NODE_ENV=production.');
-  if (!env.SMS_SENDER) {
-    problems.push('SMS_SENDER must name the module of the SMS sender when NODE_ENV=production.');
-  }
+  if (!env.PIN_KEY) problems.push('PIN_KEY must be set when NODE_ENV=production.');
   problems.push(...pushProductionProblems(env));
   return problems;
 }

@@ -13,6 +13,8 @@ export interface SmsMessage {
 export interface SmsSender {
   /** Resolves once the message has been handed over; rejects when it could not be. */
   send(message: SmsMessage): Promise<void>;
+  /** Hands over what it still holds, where it can, and lets go of its connections; called as the server closes. */
+  close?(): Promise<void>;
 }
 
 /** What a sender may use of the server it is made for. */

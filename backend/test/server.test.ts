@@ -287,17 +287,25 @@ describe('the request log', () => {
       await api.vas(PREPAID, 'action=buy&product=DATA_1GB', 'Data pack');
       await api.token(PREPAID, 'push-token-that-stays-private');
       await server.app.inject({ url: '/v2/nothing.php' });
+      await api.load(PREPAID, {}, 'not-the-secret');
       const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
       expect(requests).toEqual([
         expect.objectContaining({ method: 'POST', url: '/v2/load.php', statusCode: 200 }),
         expect.objectContaining({
           url: '/v2/vas.php',
-          msisdn: PREPAID,
+          msisdn: '6767****11',
           productName: 'Data pack',
           payload: 'action=buy&product=DATA_1GB',
         }),
         expect.objectContaining({ url: '/v2/ts.php', statusCode: 200 }),
-        expect.objectContaining({ method: 'GET', url: '/v2/nothing.php', statusCode: 404 }),
+        expect.objectContaining({
+          method: 'GET',
+          url: '/v2/nothing.php',
+          statusCode: 404,
+          refusal: 'no-endpoint',
+        }),
+        // A refusal carries its code and the number it was for, masked.
+        expect.objectContaining({ url: '/v2/load.php', refusal: 'bad-signature', msisdn: '6767****11' }),
       ]);
       for (const entry of requests) {
         expect(entry).toMatchObject({ reqId: expect.any(String), remoteAddress: expect.any(String) });

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 import { defaultOptions, optionsFromEnv, productionProblems, resolveOptions } from '../src/settings.ts';
+import { smsSenderProblems } from '../src/sms-choice.ts';
 
 describe('settings from the environment', () => {
   it.each([
@@ -75,11 +76,62 @@ describe('CORS origins from the environment', () => {
 describe('a production start', () => {
   it.each([
     [{}, []],
-    [{ NODE_ENV: 'production' }, [/SIGNING_SECRET/, /SMS_SENDER/]],
-    [{ NODE_ENV: 'production', SIGNING_SECRET: 's' }, [/SMS_SENDER/]],
-    [{ NODE_ENV: 'production', SIGNING_SECRET: 's', SMS_SENDER: './sender.ts' }, []],
+    [{ NODE_ENV: 'production' }, [/SIGNING_SECRET/, /PIN_KEY/]],
+    [{ NODE_ENV: 'production', SIGNING_SECRET: 's' }, [/PIN_KEY/]],
+    [{ NODE_ENV: 'production', SIGNING_SECRET: 's', PIN_KEY: 'k' }, []],
   ])('with %j lacks %j', (env, expected) => {
     expect(productionProblems(env)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+  });
+
+  it('has the catalogue of the default seed without its demo subscribers, unless a seed is chosen', () => {
+    expect(optionsFromEnv({ NODE_ENV: 'production' }).seedSubscribers).toBe(false);
+    expect(
+      optionsFromEnv({ NODE_ENV: 'production', SEED_FILE: 'mine.json' }).seedSubscribers,
+    ).toBeUndefined();
+    expect(optionsFromEnv({}).seedSubscribers).toBeUndefined();
+  });
+});
+
+describe('the SMS sender', () => {
+  const smpp = {
+    SMS_SENDER: 'smpp',
+    SMPP_URL: 'smpp://smsc.example:2775',
+    SMPP_SYSTEM_ID: 'selfcare',
+    SMPP_PASSWORD: 'secret',
+    SMPP_SENDER: 'Selfcare',
+  };
+  it.each([
+    [{}, []],
+    [{ NODE_ENV: 'production' }, [/SMS_SENDER must be set/]],
+    [
+      { NODE_ENV: 'production', SMS_SENDER: 'outbox' },
+      [/SMS_SENDER=outbox .*refused when NODE_ENV=production/],
+    ],
+    [{ NODE_ENV: 'production', SMS_SENDER: './sender.ts' }, []],
+    [{ NODE_ENV: 'production', ...smpp }, []],
+    [{ ...smpp, SMPP_URL: 'http://smsc.example' }, [/SMPP_URL/]],
+    [{ ...smpp, SMPP_PASSWORD: '' }, [/SMPP_PASSWORD/]],
+    [{ ...smpp, SMPP_SENDER: 'A sender id too long' }, [/SMPP_SENDER/]],
+    [{ ...smpp, SMPP_QUEUE_LIMIT: '0' }, [/SMPP_QUEUE_LIMIT/]],
+  ])('with %j lacks %j', (env, expected) => {
+    expect(smsSenderProblems(env)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+  });
+});
+
+describe('timeouts', () => {
+  it('are read in seconds, the request timeout from 10 to 30', () => {
+    expect(
+      optionsFromEnv({
+        REQUEST_TIMEOUT_SECONDS: '15',
+        CONNECTION_TIMEOUT_SECONDS: '40',
+        SHUTDOWN_GRACE_SECONDS: '5',
+      }),
+    ).toMatchObject({ requestTimeoutMs: 15_000, connectionTimeoutMs: 40_000, shutdownGraceMs: 5000 });
+    expect(() => resolveOptions({ requestTimeoutMs: 9000 })).toThrow(/REQUEST_TIMEOUT_SECONDS/);
+    expect(() => resolveOptions({ requestTimeoutMs: 31_000 })).toThrow(/REQUEST_TIMEOUT_SECONDS/);
+    expect(() => resolveOptions({ requestTimeoutMs: 20_000, connectionTimeoutMs: 20_000 })).toThrow(
+      /CONNECTION_TIMEOUT_SECONDS/,
+    );
   });
 });
 

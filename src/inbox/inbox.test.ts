@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createNativeDialogs } from '../platform/dialogs/dialogs.native.ts';
+import type { Platform } from '../platform/platform.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { BROWSER_DB_NAME } from './browser-store.ts';
@@ -11,9 +13,10 @@ const NUMBER = '6767000001';
 async function inboxApp(
   kind: 'android' | 'browser',
   messages: Array<{ title: string; markread?: 0 | 1; receivedon?: number; msisdn?: string }> = [],
+  platform: Partial<Platform> = {},
 ) {
   const sql = createNodeSql();
-  const test = createTestApp({ kind, platform: { sql } });
+  const test = createTestApp({ kind, platform: { sql, ...platform } });
   test.modules.App.msisdn = NUMBER;
   test.platform.pageHost.start();
   test.modules.Helpers.goToPage('page_usage');
@@ -329,6 +332,44 @@ describe('opening a message', () => {
       expect(app.sql.statements.map((s) => s.sql)).not.toContain('VACUUM');
     },
   );
+});
+
+// The phone's own dialogs report a dismissal as the second button, and a dialog that failed to show as
+// neither: only a press of Delete in the second question deletes.
+describe('deleting through the dialog plugin', () => {
+  type DialogPlugin = NonNullable<Parameters<typeof createNativeDialogs>[0]>;
+
+  /** The plugin answering the message's dialog with its second button (Delete), then the question with `answer`. */
+  function plugin(answer: { value: boolean } | Error): DialogPlugin {
+    const answers: Array<{ value: boolean } | Error> = [{ value: false }, answer];
+    const next = () => {
+      const reply = answers.shift();
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply as { value: boolean });
+    };
+    return {
+      alert: () => Promise.resolve(),
+      confirm: next,
+      prompt: () => Promise.reject(new Error('no prompt in this test')),
+    };
+  }
+
+  it.each([
+    ['pressed', { value: true }, []],
+    ['declined', { value: false }, [{ rowid: 1 }]],
+    ['not shown', new Error('no activity'), [{ rowid: 1 }]],
+  ])('deletes the message only when the question is answered with Delete: %s', async (_, answer, left) => {
+    const app = await inboxApp('android', [{ title: 'a' }], {
+      nativeDialogs: createNativeDialogs(plugin(answer)),
+    });
+    app.inbox.showAllMsg();
+    await app.settle();
+    app.tap(1);
+    for (let turn = 0; turn < 5; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await app.settle();
+    }
+    expect(app.raw.prepare('SELECT rowid FROM inboxmessages').all()).toEqual(left);
+  });
 });
 
 describe('a load that was to end on the inbox', () => {

@@ -71,6 +71,35 @@ describe('confirmation text', () => {
   });
 });
 
+describe('answering the confirmation', () => {
+  // Only Confirm buys: backing out of the dialog (neither button) is no consent either.
+  it.each([
+    ['dismissed', 0],
+    ['cancelled', 2],
+  ])('%s sends nothing and sets the switch back', (_case, button) => {
+    const option = {
+      messagetype: 'switch',
+      switchposition: 1,
+      api: 'action=switch&s=1',
+      confirmation: 'Off?',
+    };
+    const test = optionRow(option);
+    test.row.querySelector<HTMLElement>('.slider')?.click();
+    expect(checkbox(test.row).checked).toBe(false);
+    test.nativeDialogs?.press(button);
+    expect(test.backend.pending()).toEqual([]);
+    expect(checkbox(test.row).checked).toBe(true);
+    expect(dialogs(test)).toEqual([]);
+  });
+
+  it('Confirm sends the service request', () => {
+    const test = optionRow({ api: 'action=buy&p=1', confirmation: 'Buy?' });
+    test.row.click();
+    test.nativeDialogs?.press(1);
+    expect(test.backend.pending().map((r) => r.url)).toEqual([`${TEST_SETTINGS.baseApiUrl}/vas.php`]);
+  });
+});
+
 describe('warning request', () => {
   it('is signed, carries the time and the destination, and shows no indicator', () => {
     const test = optionRow({ warning_api: 'action=buy&p=1', confirmation: 'Buy?' });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import fastifySse from '@fastify/sse';
+import { fastifySSE } from '@fastify/sse';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WireMessage } from './message.ts';
 import type { PushTransport, PushTransportFactory, TopicSent } from './transport.ts';
@@ -41,7 +41,7 @@ export class SimulatedPhones implements PushTransport {
 
   /** The channel: `GET /dev/push/channel`, `PUT /dev/push/channel/:id`, and `GET /dev/push/phones`. */
   async register(app: FastifyInstance): Promise<void> {
-    await app.register(fastifySse);
+    await app.register(fastifySSE);
     app.get('/dev/push/channel', { sse: 'only' }, async (_request, reply) => {
       const id = randomUUID();
       this.#phones.set(id, { reply, announced: null });

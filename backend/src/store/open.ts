@@ -5,11 +5,16 @@ import { SqliteSql } from './sqlite.ts';
 
 /** The store that the settings choose: PostgreSQL with a `databaseUrl`, else the embedded SQLite file. */
 export function openStore(
-  options: Pick<ServerOptions, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
+  options: Pick<ServerOptions, 'databaseUrl' | 'databasePoolSize' | 'dataDir'> &
+    Partial<Pick<ServerOptions, 'requestTimeoutMs'>>,
   log: { error(fields: object, message: string): void },
 ): Database {
   if (options.databaseUrl === '') return SqliteSql.open(options.dataDir);
-  return PostgresSql.open(options.databaseUrl, options.databasePoolSize, (error) =>
-    log.error({ err: error }, 'an idle database connection failed'),
+  return PostgresSql.open(
+    options.databaseUrl,
+    options.databasePoolSize,
+    (error) => log.error({ err: error }, 'an idle database connection failed'),
+    // Half the request timeout: the rest is for reading the request and writing the reply.
+    options.requestTimeoutMs === undefined ? undefined : options.requestTimeoutMs / 2,
   );
 }

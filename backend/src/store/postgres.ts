@@ -23,13 +23,22 @@ type Queryable = pg.Pool | pg.PoolClient;
 export class PostgresSql implements Sql, Freshness {
   readonly #pool: pg.Pool;
   readonly #prepared = new Map<string, { name: string; text: string }>();
+  readonly #budgetMs: number;
 
-  constructor(url: string, poolSize: number, onError: (error: Error) => void) {
+  /**
+   * `budgetMs` is what one transaction may take, retries and the wait for a connection included;
+   * kept below the request timeout, so that every request is answered, and a transaction that
+   * overran is rolled back instead of being committed after its client has given up.
+   */
+  constructor(url: string, poolSize: number, onError: (error: Error) => void, budgetMs = 10_000) {
+    this.#budgetMs = budgetMs;
     this.#pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
       // A request that finds every connection busy for this long fails instead of waiting on.
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: budgetMs,
+      // No statement, a wait for a lock included, outlasts the budget.
+      statement_timeout: budgetMs,
       // Counts and identities are bigint; every one of ours fits a JavaScript number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -40,8 +49,8 @@ export class PostgresSql implements Sql, Freshness {
     this.#pool.on('error', onError);
   }
 
-  static open(url: string, poolSize: number, onError: (error: Error) => void): Database {
-    const sql = new PostgresSql(url, poolSize, onError);
+  static open(url: string, poolSize: number, onError: (error: Error) => void, budgetMs?: number): Database {
+    const sql = new PostgresSql(url, poolSize, onError, budgetMs);
     return { sql, freshness: sql, migrate: migratePostgres };
   }
 
@@ -118,12 +127,14 @@ export class PostgresSql implements Sql, Freshness {
   }
 
   async #on<T>(begin: string, work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const deadline = Date.now() + this.#budgetMs;
     for (let attempt = 1; ; attempt++) {
       const client = await this.#pool.connect();
       let broken: Error | undefined;
       try {
         await client.query(begin);
         const result = await work(this.#transactionOn(client));
+        if (Date.now() > deadline) throw new Error('The transaction took longer than its budget');
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -133,7 +144,9 @@ export class PostgresSql implements Sql, Freshness {
           broken = rollback as Error;
         }
         const code = (error as { code?: string }).code;
-        if (broken || !RETRY_CODES.has(code ?? '') || attempt >= ATTEMPTS) throw error;
+        if (broken || !RETRY_CODES.has(code ?? '') || attempt >= ATTEMPTS || Date.now() > deadline) {
+          throw error;
+        }
       } finally {
         // A connection that cannot even roll back is dropped from the pool.
         client.release(broken);

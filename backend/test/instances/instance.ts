@@ -8,6 +8,8 @@ import { TEST_PIN_KEY } from '../test-database.ts';
 export interface Instance {
   url: string;
   process: ChildProcess;
+  /** What the process has written so far to standard output and error (the first 200,000 characters). */
+  output(): string;
   /**
    * Ends the process (SIGTERM, or `signal`; SIGKILL when it has not ended after five seconds) and
    * waits for it; removes its data folder.
@@ -21,11 +23,17 @@ const STARTED = /The app is served at (http:\/\/[^/\s]+)\//;
 /**
  * Starts an instance on a free port of 127.0.0.1 with the development settings, on the PostgreSQL
  * database of `databaseUrl` (empty: the SQLite file in a data folder of its own); `env` adds or
- * overrides settings.
+ * overrides settings; `entry` is the server's main module, the sources' unless told.
  */
-export function startInstance(databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
+export function startInstance(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  entry: string = MAIN,
+): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-instance-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  // The sources run through tsx; a compiled entry runs on plain node.
+  const args = entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       NODE_ENV: 'development',
@@ -58,13 +66,13 @@ export function startInstance(databaseUrl: string, env: Record<string, string> =
       fail(new Error(`the instance did not start:\n${output}`));
     }, 20_000);
     const read = (chunk: Buffer) => {
-      // The log is read until the address shows, then only drained.
-      if (output.length < 20_000) output += chunk.toString();
+      // The log is kept for the test up to a bound, then only drained.
+      if (output.length < 200_000) output += chunk.toString();
       const address = STARTED.exec(output);
       if (address && !started) {
         started = true;
         clearTimeout(timer);
-        done({ url: address[1] as string, process: child, stop });
+        done({ url: address[1] as string, process: child, output: () => output, stop });
       }
     };
     child.stdout?.on('data', read);

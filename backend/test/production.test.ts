@@ -1,0 +1,151 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { client, SECRET, withDatabase } from './helpers.ts';
+import { type Instance, startInstance } from './instances/instance.ts';
+import { startTestSmsc, type TestSmsc } from './smsc.ts';
+import { createTestDatabase, ON_POSTGRES, TEST_PIN_KEY } from './test-database.ts';
+
+// The server as `NODE_ENV=production` starts it: no demo data, no development sender, and the
+// PINs sent over SMPP to the operator's SMS centre.
+
+const MAIN = resolve(import.meta.dirname, '../src/main.ts');
+const SMSC_ACCOUNT = { systemId: 'selfcare', password: 'smsc-password' };
+const NEW_NUMBER = '6767000555';
+
+let smsc: TestSmsc;
+beforeAll(async () => {
+  smsc = await startTestSmsc(SMSC_ACCOUNT);
+});
+afterAll(() => smsc?.stop());
+
+const running: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  for (const stop of running.splice(0).reverse()) await stop();
+});
+
+/** The settings of a production start that lacks nothing, on a store of its own. */
+async function production(
+  env: Record<string, string> = {},
+): Promise<{ databaseUrl: string; env: Record<string, string> }> {
+  const database = ON_POSTGRES ? await createTestDatabase() : undefined;
+  if (database) running.push(() => database.drop());
+  return {
+    databaseUrl: database?.url ?? '',
+    env: {
+      NODE_ENV: 'production',
+      DEV_ENDPOINTS: '',
+      // The test client signs as a development build does; only that the secret is set matters here.
+      SIGNING_SECRET: SECRET,
+      PIN_KEY: TEST_PIN_KEY,
+      SMS_SENDER: 'smpp',
+      SMPP_URL: smsc.url,
+      SMPP_SYSTEM_ID: SMSC_ACCOUNT.systemId,
+      SMPP_PASSWORD: SMSC_ACCOUNT.password,
+      SMPP_SENDER: 'Selfcare',
+      ...env,
+    },
+  };
+}
+
+async function started(
+  env: Record<string, string> = {},
+): Promise<{ instance: Instance; databaseUrl: string }> {
+  const settings = await production(env);
+  const instance = await startInstance(settings.databaseUrl, settings.env);
+  running.push(() => instance.stop());
+  return { instance, databaseUrl: settings.databaseUrl };
+}
+
+/** Runs main.ts with the environment and answers its exit code and everything it wrote. */
+function runToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'backend-production-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const stuck = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  return new Promise((done) =>
+    child.once('exit', (code) => {
+      clearTimeout(stuck);
+      rmSync(dataDir, { recursive: true, force: true });
+      done({ code, output });
+    }),
+  );
+}
+
+describe('NODE_ENV=production', () => {
+  it('starts with an empty subscriber table and prints no demo numbers without a seed file, and starts again on it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'backend-production-'));
+    running.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const { instance, databaseUrl } = await started({ DATA_DIR: dataDir });
+    const count = await withDatabase(
+      { dataDir, databaseUrl },
+      async (sql) => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscribers'))?.n,
+    );
+    expect(count).toBe(0);
+    expect(instance.output()).not.toContain('Demo numbers');
+    expect((await client(instance.url).load('6767111111')).json).toEqual({
+      error: 1,
+      message: 'This number is not known to us.',
+    });
+    // The development endpoints are off.
+    expect((await fetch(`${instance.url}/dev/outbox?msisdn=6767111111`)).status).toBe(404);
+    await instance.stop();
+    // The catalogue that the first start wrote is kept, not seeded a second time.
+    const again = await startInstance(databaseUrl, (await production({ DATA_DIR: dataDir })).env);
+    running.push(() => again.stop());
+    expect(again.output()).not.toContain('Demo numbers');
+  });
+
+  it('loads the subscribers of a seed file that is given', async () => {
+    const { instance } = await started({ SEED_FILE: resolve(import.meta.dirname, '../seed.json') });
+    expect((await client(instance.url).load('6767111111')).json.msisdn).toBe('6767111111');
+    expect(instance.output()).toContain('Demo numbers');
+  });
+
+  it('sends the PIN over SMPP, from the sender id, and logs refusals with a code and a masked number', async () => {
+    const { instance } = await started({ OPEN_REGISTRATION: '1' });
+    const api = client(instance.url);
+    const reply = await api.msg(NEW_NUMBER);
+    expect(reply.json.error).toBe(0);
+    await expect
+      .poll(() => smsc.submitted.filter((s) => s.destinationAddr === NEW_NUMBER))
+      .toEqual([
+        expect.objectContaining({
+          sourceAddr: 'Selfcare',
+          text: `Your verification PIN is ${reply.json.pin}.`,
+        }),
+      ]);
+    expect((await api.form(NEW_NUMBER, 'action=topup_other&amount=5&to=6767000556')).json.error).toBe(1);
+    const refusals = () =>
+      instance
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"refusal"'))
+        .map((line) => JSON.parse(line));
+    await expect
+      .poll(refusals)
+      .toEqual([expect.objectContaining({ refusal: 'unknown-destination', msisdn: '6767****55' })]);
+    expect(instance.output()).not.toContain(NEW_NUMBER);
+    expect(instance.output()).not.toContain(`PIN is ${reply.json.pin}`);
+  });
+
+  it.each([
+    ['the development SMS outbox', { SMS_SENDER: 'outbox' }, /SMS_SENDER=outbox.*production/],
+    ['no SMS sender', { SMS_SENDER: '' }, /SMS_SENDER/],
+    ['no PIN key', { PIN_KEY: '' }, /PIN_KEY/],
+    ['no SMS centre address', { SMPP_URL: '' }, /SMPP_URL/],
+  ])('refuses to start with %s, saying why in one line', async (_case, env, line) => {
+    const settings = await production(env);
+    const { code, output } = await runToExit({ ...settings.env, DATABASE_URL: settings.databaseUrl });
+    expect(code).toBe(1);
+    expect(output).toMatch(line);
+    expect(output).not.toContain('The app is served at');
+  });
+});
