@@ -58,7 +58,12 @@ describe('push settings from the environment', () => {
   });
 
   it('refuse the simulated phones in production', () => {
-    const deployment = { NODE_ENV: 'production', SIGNING_SECRET: 's', SMS_SENDER: './sender.ts' };
+    const deployment = {
+      NODE_ENV: 'production',
+      SIGNING_SECRET: 's',
+      PIN_KEY: 'k',
+      SMS_SENDER: './sender.ts',
+    };
     expect(productionProblems({ ...deployment, PUSH_TRANSPORT: 'simulated' })).toEqual([
       expect.stringMatching(/^PUSH_TRANSPORT=simulated only reaches simulated phones/),
     ]);
