@@ -49,7 +49,7 @@ const pages: Record<string, (app: AppDriver) => Promise<void>> = {
 };
 
 describe.each(['android', 'ios'] as const)('the header back control on %s', (device) => {
-  test.each(Object.keys(pages))('on %s lands where the back key lands', async (pageId, { app, backend }) => {
+  test.for(Object.keys(pages))('on %s lands where the back key lands', async (pageId, { app, backend }) => {
     numbers += 1;
     const msisdn = `67675300${String(numbers).padStart(2, '0')}`;
     await backend.putSubscriber(msisdn, { type: 'Prepaid', mainbalance: 1000, menu, pinStatus: '0' });

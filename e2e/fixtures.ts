@@ -38,7 +38,7 @@ export interface SimDriver {
   dialogs(): Promise<OpenDialog[]>;
   /** Waits until a dialog is open and returns the oldest one. */
   nextDialog(): Promise<OpenDialog>;
-  press(button: number, text?: string): Promise<void>;
+  press(button: number): Promise<void>;
   ready(): Promise<void>;
   resume(): Promise<void>;
   back(): Promise<void>;
@@ -114,10 +114,10 @@ function simDriver(page: Page): SimDriver {
       const [first] = await get(page.evaluate(() => window.simulatedDevice?.dialogs.open()));
       return first as OpenDialog;
     },
-    press: async (button, text) => {
+    press: async (button) => {
       const pressed = await page.evaluate(
-        ([b, t]) => window.simulatedDevice?.dialogs.press(b, t) === undefined && !!window.simulatedDevice,
-        [button, text] as const,
+        (b) => window.simulatedDevice?.dialogs.press(b) === undefined && !!window.simulatedDevice,
+        button,
       );
       if (!pressed) missing();
     },

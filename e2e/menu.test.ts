@@ -123,9 +123,9 @@ const packageNames = (app: AppDriver) =>
 const checked = (app: AppDriver, title: string) => row(app, title).locator('input').isChecked();
 
 /** The oldest open dialog of the simulated phone as title, message and buttons, then presses a button. */
-async function answer(app: AppDriver, button: number, text?: string) {
+async function answer(app: AppDriver, button: number) {
   const { title, message, buttons } = await app.sim.nextDialog();
-  await app.sim.press(button, text);
+  await app.sim.press(button);
   return { title, message, buttons };
 }
 
@@ -300,24 +300,63 @@ describe('switches', () => {
 });
 
 describe('side menu', () => {
-  test('a PIN-protected entry with the right, a wrong and a cancelled PIN', async ({ app, backend }) => {
+  test('a PIN-protected entry on the phone: a wrong, an empty, a cancelled and the right PIN, masked', async ({
+    app,
+    backend,
+  }) => {
     const msisdn = await subscriber(backend);
     await openHome(app, msisdn, 'android');
-    await tapEntry(app, 'Account');
-    expect(await answer(app, 1, '9999')).toMatchObject({ title: 'PIN', message: 'Please enter your PIN' });
+    const dialog = app.page.getByRole('dialog', { name: 'PIN' });
+    const pin = dialog.locator('#pin-dialog-input');
+    const enter = async (typed: string, button: 'Continue' | 'Cancel' | 'Escape' | 'back key') => {
+      await tapEntry(app, 'Account');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await expect(dialog.getByText('Please enter your PIN').isVisible()).resolves.toBe(true);
+      await pin.pressSequentially(typed);
+      if (button === 'Escape') await pin.press('Escape');
+      else if (button === 'back key') await app.sim.back();
+      else await dialog.getByRole('button', { name: button }).click();
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+    };
+    await expect(pin.getAttribute('type')).resolves.toBe('password');
+    await expect(pin.getAttribute('inputmode')).resolves.toBe('numeric');
+
+    await enter('9a9x99', 'Continue');
     expect(await answer(app, 1)).toEqual({
       title: 'Invalid PIN',
       message: 'The PIN that you entered is not correct.',
       buttons: ['Ok'],
     });
-    await tapEntry(app, 'Account');
-    await answer(app, 2);
-    expect((await answer(app, 1)).title).toBe('PIN is required');
-    expect(await app.screens.current()).toBe('page_usage');
-    await tapEntry(app, 'Account');
-    await answer(app, 1, '1234');
+    await enter('', 'Continue');
+    expect((await answer(app, 1)).title).toBe('Invalid PIN');
+    for (const button of ['Cancel', 'Escape', 'back key'] as const) {
+      await enter('1234', button);
+      expect((await answer(app, 1)).title).toBe('PIN is required');
+      expect(await app.screens.current()).toBe('page_usage');
+    }
+    await enter('1234', 'Continue');
     await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
     await expect(app.screens.listing.title.textContent()).resolves.toBe('Account');
+  });
+
+  test('in the browser run the same dialog guards the entry, and Enter is Continue', async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn);
+    const pin = app.page.locator('#pin-dialog-input');
+    await tapEntry(app, 'Account');
+    await pin.fill('9999');
+    await pin.press('Enter');
+    await expect
+      .poll(() => app.browserDialogs)
+      .toEqual([{ type: 'alert', message: 'The PIN that you entered is not correct.' }]);
+    await tapEntry(app, 'Account');
+    await pin.fill('1234');
+    await pin.press('Enter');
+    await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
+    expect(app.browserDialogs.filter((dialog) => dialog.type === 'prompt')).toEqual([]);
   });
 
   test('one group open at a time; "Exit" closes the app on Android', async ({ app, backend }) => {

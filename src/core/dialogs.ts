@@ -1,5 +1,6 @@
 import type { PromptResult } from '../platform/dialogs/dialogs.ts';
 import type { Platform } from '../platform/platform.ts';
+import { createPinDialog } from './pin-dialog.ts';
 
 export const confirmBtnConfirm = 1;
 export const confirmBtnCancel = 2;
@@ -36,7 +37,10 @@ const nothing = () => {};
  * The three dialogs every module talks to the user through. Native dialogs answer later through the callback;
  * the browser's own dialogs block and answer before the call returns.
  */
-export function createDialogs({ nativeDialogs, browserDialogs }: Platform): Dialogs {
+export function createDialogs({ nativeDialogs, browserDialogs, document }: Platform): Dialogs {
+  // The PIN is typed into the app's own dialog on every platform, masked; the browser's prompt stands in
+  // only for a document without it.
+  const pinEntry = createPinDialog(document);
   return {
     confirmBtnConfirm,
     confirmBtnCancel,
@@ -64,9 +68,8 @@ export function createDialogs({ nativeDialogs, browserDialogs }: Platform): Dial
       firstLabel = 'Continue',
       secondLabel = 'Cancel',
     ) {
-      const prompt = nativeDialogs?.prompt;
-      if (prompt) {
-        prompt(message, callback, title, [firstLabel, secondLabel], defaultText);
+      if (pinEntry) {
+        pinEntry(message, callback, title, [firstLabel, secondLabel], defaultText);
         return;
       }
       const entered = browserDialogs.prompt(title, defaultText);

@@ -1,4 +1,5 @@
 import { createNativeBrowser } from './browser/system-browser.native.ts';
+import { createNativeContacts } from './contacts/contacts.native.ts';
 import { createNativeDevice } from './device/device.native.ts';
 import { createNativeDialogs } from './dialogs/dialogs.native.ts';
 import type { Platform } from './platform.ts';
@@ -19,5 +20,6 @@ export function createNativePlatform(): Platform {
     browser: createNativeBrowser(console),
     push: createNativePush(console),
     sql: createPluginSqlService(),
+    contacts: createNativeContacts(console),
   };
 }

@@ -1,6 +1,7 @@
 import type { SystemBrowser } from './browser/system-browser.ts';
 import type { Clock } from './clock/clock.ts';
 import type { Console } from './console/console.ts';
+import type { ContactsService } from './contacts/contacts.ts';
 import type { Device } from './device/device.ts';
 import type { BrowserDialogs, NativeDialogs } from './dialogs/dialogs.ts';
 import type { Sha512Hex } from './digest/sha512.ts';
@@ -35,4 +36,6 @@ export interface Platform {
   /** The SQL database engine (the device database on a phone, SQLite in a worker in the browser). */
   readonly sql: SqlService;
   readonly sanitizer: HtmlSanitizer;
+  /** The device's contact picker; the absent picker where there is none. */
+  readonly contacts: ContactsService;
 }

@@ -9,7 +9,10 @@ import { createDomPurifySanitizer } from './sanitizer/html-sanitizer.web.ts';
 import { createLocalStorageStore } from './storage/key-value.web.ts';
 
 /** What differs between the browser run and the phone; everything else is the web view's own. */
-export type OwnServices = Pick<Platform, 'device' | 'nativeDialogs' | 'browser' | 'push' | 'sql'>;
+export type OwnServices = Pick<
+  Platform,
+  'device' | 'nativeDialogs' | 'browser' | 'push' | 'sql' | 'contacts'
+>;
 
 /**
  * The services that the browser run and the phone share: the page host, the HTTP client (fetch; on the phone

@@ -1,4 +1,6 @@
 import { createWindowBrowser } from './browser/system-browser.web.ts';
+import { absentContacts } from './contacts/contacts.absent.ts';
+import { createWebContacts } from './contacts/contacts.web.ts';
 import { createBrowserDevice } from './device/device.web.ts';
 import type { Platform } from './platform.ts';
 import { absentPushService } from './push/push.absent.ts';
@@ -14,5 +16,6 @@ export function createBrowserPlatform(): Platform {
     browser: createWindowBrowser(window),
     push: absentPushService,
     sql: createWorkerSqlService(globalThis.console),
+    contacts: createWebContacts(navigator) ?? absentContacts,
   };
 }

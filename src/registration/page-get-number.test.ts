@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { absentPushService } from '../platform/push/push.absent.ts';
 import type { EventParams } from '../platform/push/push.ts';
+import { createLastKnownBalances } from '../subscriber/last-known.ts';
 import type { PageLoadingModule } from '../subscriber/page-loading.contract.ts';
 import type { RecordedRequest } from '../testing/fake-backend.ts';
+import { MemoryStore } from '../testing/fake-services.ts';
 import { recordingNotifications } from '../testing/load-reply-fixtures.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 import type { PageGetNumberModule } from './page-get-number.contract.ts';
@@ -23,6 +25,8 @@ function firstRun(kind: Kind = 'android') {
   const loading: PageLoadingModule = {
     useLoadingScreen: false,
     isRefresh: 0,
+    loadedAt: null,
+    lastKnown: createLastKnownBalances(new MemoryStore()),
     getSubscriberData() {
       calls.push('load');
       loadsSeen.push({

@@ -1,4 +1,5 @@
 import type { Modules } from '../core/modules.ts';
+import { createSimContacts, type SimContactsControls } from '../platform/contacts/contacts.sim.ts';
 import { createSimDevice, type SimDeviceControls } from '../platform/device/device.sim.ts';
 import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -13,6 +14,8 @@ export interface SimulatedDevice extends SimDeviceControls {
   readonly push: SimPushControls;
   readonly analytics: SimAnalyticsControls;
   readonly browser: { readonly opened: string[] };
+  /** The phone's contact picker: its permission and the contact the subscriber picks next. */
+  readonly contacts: SimContactsControls;
   /** Stores a message in the running app's inbox as an incoming push message would; see `DevHooks`. */
   readonly inbox: { store(title: string, text: string): Promise<void> };
 }
@@ -44,6 +47,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
   const { device, controls } = createSimDevice(kind, window);
   const { dialogs, controls: dialogControls } = createSimDialogs(document);
   const { push, controls: pushControls, analytics } = createSimPush();
+  const { contacts, controls: contactsControls } = createSimContacts();
   const opened: string[] = [];
 
   window.simulatedDevice = Object.assign(controls, {
@@ -51,6 +55,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
     push: pushControls,
     analytics,
     browser: { opened },
+    contacts: contactsControls,
     inbox: {
       store: (title: string, text: string) =>
         window.devHooks?.storeMessage(title, text) ??
@@ -69,6 +74,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
       nativeDialogs: dialogs,
       push,
       browser: { open: (url) => opened.push(url) },
+      contacts,
     },
     attach: (modules) => installDevHooks(window, modules),
   };

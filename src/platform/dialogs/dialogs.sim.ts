@@ -1,7 +1,7 @@
-import type { NativeDialogs, PromptResult } from './dialogs.ts';
+import type { NativeDialogs } from './dialogs.ts';
 
 export interface OpenDialog {
-  kind: 'alert' | 'confirm' | 'prompt';
+  kind: 'alert' | 'confirm';
   title: string;
   message: string;
   buttons: string[];
@@ -13,13 +13,13 @@ export interface SimDialogControls {
   open(): OpenDialog[];
   /** Every dialog shown so far, answered or not, oldest first. */
   shown(): OpenDialog[];
-  /** Answers the oldest open dialog: 1 or 2 press that button, 0 dismisses it; `text` is typed into a prompt. */
-  press(button: number, text?: string): void;
+  /** Answers the oldest open dialog: 1 or 2 press that button, 0 dismisses it. */
+  press(button: number): void;
 }
 
 interface Pending extends OpenDialog {
   element: HTMLElement;
-  answer(button: number, text: string | undefined): void;
+  answer(button: number): void;
 }
 
 /**
@@ -49,7 +49,7 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
 
   let drawn = 0;
 
-  function show(dialog: OpenDialog, answer: (button: number, text: string | undefined) => void) {
+  function show(dialog: OpenDialog, answer: (button: number) => void) {
     // Named by its title and described by its message, as a screen reader announces a native dialog.
     drawn += 1;
     const titleId = `sim-dialog-title-${drawn}`;
@@ -69,14 +69,6 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
     message.className = 'sim-dialog-message';
     message.textContent = dialog.message;
     element.append(title, message);
-    let input: HTMLInputElement | null = null;
-    if (dialog.kind === 'prompt') {
-      input = doc.createElement('input');
-      input.className = 'sim-dialog-input';
-      input.value = dialog.defaultText;
-      input.setAttribute('aria-labelledby', `${titleId} ${messageId}`);
-      element.append(input);
-    }
     const buttons = doc.createElement('div');
     buttons.className = 'sim-dialog-buttons';
     dialog.buttons.forEach((label, index) => {
@@ -85,7 +77,7 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
       button.className = 'sim-dialog-button';
       button.dataset.button = String(index + 1);
       button.textContent = label;
-      button.addEventListener('click', () => close(entry, index + 1, input?.value));
+      button.addEventListener('click', () => close(entry, index + 1));
       buttons.append(button);
     });
     element.append(buttons);
@@ -95,12 +87,12 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
     history.push(copy(dialog));
   }
 
-  function close(entry: Pending, button: number, text: string | undefined) {
+  function close(entry: Pending, button: number) {
     const index = pending.indexOf(entry);
     if (index < 0) return;
     pending.splice(index, 1);
     entry.element.remove();
-    entry.answer(button, text);
+    entry.answer(button);
   }
 
   const dialogs: NativeDialogs = {
@@ -113,23 +105,15 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
         onAnswer(button),
       );
     },
-    prompt(message, onAnswer, title, buttonLabels, defaultText) {
-      show({ kind: 'prompt', title, message, buttons: buttonLabels, defaultText }, (button, text) => {
-        const result: PromptResult = { input1: text ?? '', buttonIndex: button };
-        onAnswer(result);
-      });
-    },
   };
 
   const controls: SimDialogControls = {
     open: () => pending.map(copy),
     shown: () => history.map(copy),
-    press(button, text) {
+    press(button) {
       const entry = pending[0];
       if (!entry) throw new Error('no dialog is open');
-      const input = entry.element.querySelector<HTMLInputElement>('.sim-dialog-input');
-      if (input && text !== undefined) input.value = text;
-      close(entry, button, input?.value);
+      close(entry, button);
     },
   };
   return { dialogs, controls };
