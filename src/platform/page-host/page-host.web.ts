@@ -105,6 +105,9 @@ export function createDomPageHost(doc: Document = document): PageHost {
       for (const handler of initHandlers.splice(0)) handler();
       if (first && current === first) show(first);
     },
+    back() {
+      win.history.back();
+    },
     respectEnhanceMark() {
       respectMark = true;
     },
