@@ -111,7 +111,9 @@ describe('choosing the destination from the contacts on the phone', () => {
     expect(shell.callsOf('Contacts', 'pickContact')[0]?.options).toEqual({
       projection: { name: true, phones: true },
     });
-    // Confirm takes it through the number rules: its confirmation names the 10-digit number.
+    // Confirm takes it through the number rules: its confirmation names the 10-digit number. Declined,
+    // nothing is bought.
+    shell.answer('Dialog', 'confirm', { value: false });
     await screens.destination.confirm.click();
     await expect
       .poll(() => shell.callsOf('Dialog', 'confirm').map((call) => call.options.message))

@@ -190,7 +190,7 @@ test('a purchase whose reload fails ends on the failure screen, not on stale bal
             title: 'Day pass',
             messagetype: 'confirm',
             confirmation: 'One day.',
-            api: 'action=buy&product=DAY',
+            api: 'action=buy&product=DATA_1GB',
           },
         ],
       },

@@ -23,9 +23,11 @@ export function createNativeContacts(console: Console, plugin: PickerPlugin = Co
     return { outcome: 'none' } as const;
   };
   const pickNow = () =>
-    plugin
-      .pickContact({ projection: { name: true, phones: true } })
-      .then(({ contact }) => picked(contact), failed('pickContact'));
+    plugin.pickContact({ projection: { name: true, phones: true } }).then(
+      // A pick without a contact (nothing chosen) is no pick.
+      ({ contact }): ContactPick => (contact ? picked(contact) : { outcome: 'none' }),
+      failed('pickContact'),
+    );
 
   return {
     available: true,
