@@ -306,11 +306,11 @@ describe('side menu', () => {
   }) => {
     const msisdn = await subscriber(backend);
     await openHome(app, msisdn, 'android');
-    const dialog = app.page.getByRole('dialog', { name: 'PIN' });
-    const pin = dialog.locator('#pin-dialog-input');
+    const dialog = app.page.locator('#pin-dialog');
+    const pin = app.page.locator('#pin-dialog-input');
     const enter = async (typed: string, button: 'Continue' | 'Cancel' | 'Escape' | 'back key') => {
       await tapEntry(app, 'Account');
-      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await expect.poll(() => app.page.getByRole('dialog', { name: 'PIN' }).isVisible()).toBe(true);
       await expect(dialog.getByText('Please enter your PIN').isVisible()).resolves.toBe(true);
       await pin.pressSequentially(typed);
       if (button === 'Escape') await pin.press('Escape');

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type RunningServer, startServer } from '../backend/src/server.ts';
@@ -8,37 +9,64 @@ const SUBSCRIBER = '6767520001';
 const NOTICE = /^Offline\. Balances as of \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 
 /**
- * A reference backend of this file's own, which a test stops and starts again on the same port and data
- * folder: the page, served by it too, stays open while the network is down.
+ * A reference backend of this file's own, which a test stops and starts again on the same data folder. The
+ * page reaches it through a local relay that keeps one address for the whole test: with the backend stopped
+ * the relay refuses every connection, as a host that is down does, and the page served before stays open.
  */
 class Backend {
   private server: RunningServer | null = null;
-  private port = 0;
+  private target = 0;
+  private readonly sockets = new Set<Socket>();
+  private readonly relay: Server = createServer((client) => {
+    if (!this.server) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(this.target, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
   private readonly dataDir = mkdtempSync(join(tmpdir(), 'selfcare-offline-'));
 
   get url() {
-    return `http://127.0.0.1:${this.port}`;
+    const address = this.relay.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+
+  async listen() {
+    await new Promise<void>((resolve) => this.relay.listen(0, '127.0.0.1', resolve));
   }
 
   async start() {
     this.server = await startServer({
-      port: this.port,
+      port: 0,
       dataDir: this.dataDir,
       staticDir: resolve(import.meta.dirname, '../dist-test'),
       devEndpoints: true,
       openRegistration: true,
       logger: false,
     });
-    this.port = Number(new URL(this.server.url).port);
+    this.target = Number(new URL(this.server.url).port);
   }
 
+  /** The backend goes down, and with it every open connection. */
   async stop() {
-    await this.server?.close();
+    const server = this.server;
     this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    await server?.close();
   }
 
   async dispose() {
     await this.stop();
+    await new Promise((resolve) => this.relay.close(resolve));
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
@@ -98,6 +126,7 @@ let backend: Backend;
 
 test.beforeEach(async ({ app }) => {
   backend = new Backend();
+  await backend.listen();
   await backend.start();
   await backend.putSubscriber(subscriber(2550));
   await app.context.addInitScript((number) => {
