@@ -65,7 +65,9 @@ describe('inbox', () => {
     ]);
     const preview = app.screens.inbox.cards.first().locator('.card-preview');
     // Plain text: the message's markup is shown as it was sent, never rendered.
-    await expect(preview.textContent()).resolves.toMatch(/^Half price <b>calls<\/b> all weekend long and more/);
+    await expect(preview.textContent()).resolves.toMatch(
+      /^Half price <b>calls<\/b> all weekend long and more/,
+    );
     await expect(preview.locator('b').count()).resolves.toBe(0);
     // One line, cut with an ellipsis.
     const line = await preview.evaluate((element) => ({

@@ -23,29 +23,40 @@ const KEPT = JSON.stringify({
 
 describe('the failure screen', () => {
   it.each([
-    ['a transport failure', (test: TestApp) => test.backend.last().fail(), 'Check your internet connection. Restart the app.'],
-    ['a refusal', (test: TestApp) => test.backend.last().reply({ error: 1 }), 'We cannot retrieve your details. Restart the app.'],
-  ])('after %s offers Try again, which sends the same request with the dots back', (_case, failing, failure) => {
-    const test = launchedApp({ kind: 'android' });
-    const first = test.backend.last('/load.php');
-    expect(tryAgainShown(test.document)).toBe(false);
-    failing(test);
-    expect(message(test.document)).toBe(failure);
-    expect(tryAgainShown(test.document)).toBe(true);
-    // Nothing kept yet: nothing older to show.
-    expect(lastKnownShown(test.document)).toBe(false);
+    [
+      'a transport failure',
+      (test: TestApp) => test.backend.last().fail(),
+      'Check your internet connection. Restart the app.',
+    ],
+    [
+      'a refusal',
+      (test: TestApp) => test.backend.last().reply({ error: 1 }),
+      'We cannot retrieve your details. Restart the app.',
+    ],
+  ])(
+    'after %s offers Try again, which sends the same request with the dots back',
+    (_case, failing, failure) => {
+      const test = launchedApp({ kind: 'android' });
+      const first = test.backend.last('/load.php');
+      expect(tryAgainShown(test.document)).toBe(false);
+      failing(test);
+      expect(message(test.document)).toBe(failure);
+      expect(tryAgainShown(test.document)).toBe(true);
+      // Nothing kept yet: nothing older to show.
+      expect(lastKnownShown(test.document)).toBe(false);
 
-    click(test.document, 'loading-try-again');
-    const retry = test.backend.last('/load.php');
-    expect(retry).not.toBe(first);
-    expect(retry.fields).toEqual(first.fields);
-    expect(message(test.document)).toBe('Please wait...');
-    expect(dotsShown(test.document)).toBe(true);
-    expect(tryAgainShown(test.document)).toBe(false);
+      click(test.document, 'loading-try-again');
+      const retry = test.backend.last('/load.php');
+      expect(retry).not.toBe(first);
+      expect(retry.fields).toEqual(first.fields);
+      expect(message(test.document)).toBe('Please wait...');
+      expect(dotsShown(test.document)).toBe(true);
+      expect(tryAgainShown(test.document)).toBe(false);
 
-    retry.reply(subscriberRecord());
-    expect(currentPage(test.document)).toBe('page_usage');
-  });
+      retry.reply(subscriberRecord());
+      expect(currentPage(test.document)).toBe('page_usage');
+    },
+  );
 
   it('a retry of a later load sends its isRefresh 1 again, and a later Please wait hides the button', () => {
     const test = launchedApp({ kind: 'android' });
@@ -76,14 +87,21 @@ describe('last-known balances', () => {
     const test = launchedApp({ kind: 'android' });
     test.backend.last().reply(subscriberRecord({ mainbalance: 2550, pin: '1234' }));
     const kept = JSON.parse(test.storage.getItem(LAST_KNOWN_KEY) ?? '{}');
-    expect(kept).toMatchObject({ msisdn: STORED_NUMBER, arrivedAt: test.clock.now(), data: { mainbalance: 2550 } });
+    expect(kept).toMatchObject({
+      msisdn: STORED_NUMBER,
+      arrivedAt: test.clock.now(),
+      data: { mainbalance: 2550 },
+    });
     expect(kept.data).not.toHaveProperty('pin');
     expect(text(test.document, '#home-updated')).toBe('Updated 11:30');
     expect(shown(test.document, 'home-offline-notice')).toBe(false);
   });
 
   it('shows the kept balances under the offline notice, and the next load takes the notice away', () => {
-    const test = launchedApp({ kind: 'android', storage: { APP_PHONE_NUMBER: STORED_NUMBER, [LAST_KNOWN_KEY]: KEPT } });
+    const test = launchedApp({
+      kind: 'android',
+      storage: { APP_PHONE_NUMBER: STORED_NUMBER, [LAST_KNOWN_KEY]: KEPT },
+    });
     test.backend.last().fail();
     expect(lastKnownShown(test.document)).toBe(true);
     click(test.document, 'loading-show-last-known');
@@ -102,7 +120,10 @@ describe('last-known balances', () => {
 
   it("offers no other number's balances", () => {
     const other = KEPT.replace(STORED_NUMBER, '6767999990');
-    const test = launchedApp({ kind: 'android', storage: { APP_PHONE_NUMBER: STORED_NUMBER, [LAST_KNOWN_KEY]: other } });
+    const test = launchedApp({
+      kind: 'android',
+      storage: { APP_PHONE_NUMBER: STORED_NUMBER, [LAST_KNOWN_KEY]: other },
+    });
     test.backend.last().fail();
     expect(lastKnownShown(test.document)).toBe(false);
   });

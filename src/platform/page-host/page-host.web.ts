@@ -110,6 +110,9 @@ export function createDomPageHost(doc: Document = document): PageHost {
     },
     respectEnhanceMark() {
       respectMark = true;
+      // The first screen was shown before the mark counted: its marked controls get their own look back.
+      for (const control of doc.querySelectorAll(`${NO_ENHANCE} .${ENHANCED}`))
+        control.classList.remove(ENHANCED);
     },
     setupPanel(panelId) {
       if (panel) return;
