@@ -1,6 +1,13 @@
 import type { Route } from 'playwright-core';
 import { describe } from 'vitest';
-import { accessibleNames, seriousViolations, unusable, usable, zoomText } from './accessibility.ts';
+import {
+  accessibleNames,
+  seriousViolations,
+  smallTargets,
+  unusable,
+  usable,
+  zoomText,
+} from './accessibility.ts';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 
 // A seeded prepaid subscriber with usage in several categories.
@@ -165,6 +172,9 @@ describe('accessibility', () => {
       await tour(app, backend, async (name) => {
         const violations = await seriousViolations(app.page);
         if (violations.length > 0) found[name] = violations;
+        // Every control a finger aims at is a whole touch target.
+        const small = await smallTargets(app.page);
+        if (small.length > 0) found[`${name}: small targets`] = small;
         if (['home', 'inbox', 'listing', 'destination', 'form'].includes(name)) {
           await app.page.screenshot({ path: `/tmp/a11y-${scheme}-${name}.png` });
         }

@@ -140,3 +140,26 @@ export function unusable(page: Page) {
 }
 
 export const usable = { sideways: 0, beyondEdge: [], spilling: [] };
+
+/**
+ * The tappable controls on view that are smaller than 44x44 CSS pixels: buttons, links with a target, the
+ * rows and cards that act as buttons, the switches and the logo that reloads. Links inside running text and
+ * the simulated phone's own dialogs (drawn for the tests, not by the app) do not count.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tappable = 'button, a[href], [role="button"], label.switch, .refresh-data, .menu-item';
+    return Array.from(document.querySelectorAll<HTMLElement>(tappable))
+      .filter((element) => !element.closest('#sim-dialog-layer, .hidden, [inert]'))
+      .filter((element) => getComputedStyle(element).display !== 'inline')
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+      .filter((element) => {
+        const { width, height } = element.getBoundingClientRect();
+        return width > 0 && height > 0 && (width < 44 || height < 44);
+      })
+      .map(
+        (element) =>
+          `${element.id ? `#${element.id}` : element.className}: ${element.textContent?.trim().slice(0, 20)}`,
+      );
+  });
+}

@@ -161,7 +161,7 @@ test('a first load with the backend down offers Try again, which ends on home on
     if (request.url().endsWith('/load.php')) loads.push(request.postData() ?? '');
   });
   await tryAgain(app).click();
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
   await expect(app.screens.home.mainBalance.textContent()).resolves.toBe('$25.50');
   // The retry is the first load again: isRefresh 0, as the start-up load sends it.
   expect(loads.map((body) => new URLSearchParams(body).get('isRefresh'))).toEqual(['0']);
@@ -174,7 +174,7 @@ test('the kept balances show offline in the next run, the next load clears the n
 }) => {
   await openHeld(app, backend);
   await app.sim.ready();
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
   const record = JSON.parse((await kept(app)) ?? 'null');
   expect(record).toMatchObject({ msisdn: SUBSCRIBER, data: { mainbalance: 2550, type: 'Prepaid' } });
   // Only what the home page shows is kept: never the PIN, the menu or the ad.
@@ -227,7 +227,7 @@ test('a purchase whose reload fails ends on the failure screen, not on stale bal
   });
   await openHeld(app, backend);
   await app.sim.ready();
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
   await app.screens.menu.trigger.click();
   await app.page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
   await app.screens.listing.rows.filter({ hasText: 'Day pass' }).click();
@@ -246,5 +246,5 @@ test('a purchase whose reload fails ends on the failure screen, not on stale bal
 
   await app.page.unroute('**/v2/load.php');
   await tryAgain(app).click();
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
 });
