@@ -288,6 +288,17 @@ describe('switches', () => {
     expect(await checked(app, 'Voicemail')).toBe(true);
   });
 
+  test('a tap on the text of a switch row acts as a tap on its switch', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    await openListing(app, 'Services');
+    await row(app, 'Voicemail').locator('.item-title').click();
+    expect(await checked(app, 'Voicemail')).toBe(true);
+    expect((await answer(app, 2)).message).toBe(`Change your voicemail setting?\n${CLOSING}`);
+    const box = await row(app, 'Voicemail').locator('.switch').boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+  });
+
   test('in the browser run a declined confirmation leaves the switch as stored', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
     app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.dismiss() : undefined));
