@@ -155,6 +155,22 @@ describe('registration: from the number to the stored, verified number', () => {
     expect(app.alertsShown()).toBe(0);
   });
 
+  it.each([
+    ['another number', '6767999990', null],
+    ['the same number', NUMBER, 1],
+  ])(
+    "a verified registration forgets balances kept for %s's predecessor, not its own",
+    (_case, keptFor, left) => {
+      const app = firstRun('android');
+      const { lastKnown } = app.modules.PageLoading;
+      lastKnown.keep(keptFor, { mainbalance: 1 }, 1);
+      app.enterNumber('7123456');
+      app.msgRequests()[0]?.reply({ error: 0, pin: '0482' });
+      app.enterPin('0482');
+      expect(lastKnown.keptFor(keptFor)?.arrivedAt ?? null).toBe(left);
+    },
+  );
+
   it('keeps the number unset during the whole process, also after a sign-out', () => {
     const app = firstRun('android');
     const { App } = app.modules;
