@@ -159,7 +159,7 @@ describe('registration: from the number to the stored, verified number', () => {
     ['another number', '6767999990', null],
     ['the same number', NUMBER, 1],
   ])(
-    "a verified registration forgets balances kept for %s's predecessor, not its own",
+    'a verified registration forgets balances kept for another number, not its own: %s',
     (_case, keptFor, left) => {
       const app = firstRun('android');
       const { lastKnown } = app.modules.PageLoading;
