@@ -114,6 +114,8 @@ const subscriber = (mainbalance: number) => ({
 /** Opens the simulated Android phone whose bridge becomes ready only when the test says so. */
 async function openHeld(app: AppDriver, backend: Backend) {
   await app.page.goto(`${backend.url}/?device=android&ready=manual`);
+  // The hook is installed by the app's script once the document has loaded.
+  await app.page.waitForFunction(() => window.simulatedDevice !== undefined);
 }
 
 const tryAgain = (app: AppDriver) => app.page.getByRole('button', { name: 'Try again', exact: true });
