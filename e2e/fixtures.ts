@@ -38,7 +38,8 @@ export interface SimDriver {
   dialogs(): Promise<OpenDialog[]>;
   /** Waits until a dialog is open and returns the oldest one. */
   nextDialog(): Promise<OpenDialog>;
-  press(button: number): Promise<void>;
+  /** Answers the oldest open dialog: 1, 2, or 0 for a dismissal; `text` is typed into a prompt first. */
+  press(button: number, text?: string): Promise<void>;
   ready(): Promise<void>;
   resume(): Promise<void>;
   back(): Promise<void>;
@@ -114,10 +115,10 @@ function simDriver(page: Page): SimDriver {
       const [first] = await get(page.evaluate(() => window.simulatedDevice?.dialogs.open()));
       return first as OpenDialog;
     },
-    press: async (button) => {
+    press: async (button, text) => {
       const pressed = await page.evaluate(
-        (b) => window.simulatedDevice?.dialogs.press(b) === undefined && !!window.simulatedDevice,
-        button,
+        ([b, t]) => window.simulatedDevice?.dialogs.press(b, t) === undefined && !!window.simulatedDevice,
+        [button, text] as const,
       );
       if (!pressed) missing();
     },

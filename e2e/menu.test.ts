@@ -122,10 +122,13 @@ const packageNames = (app: AppDriver) =>
   app.page.locator('#homepage-container .usage_card .package_item_name').allTextContents();
 const checked = (app: AppDriver, title: string) => row(app, title).locator('input').isChecked();
 
-/** The oldest open dialog of the simulated phone as title, message and buttons, then presses a button. */
-async function answer(app: AppDriver, button: number) {
+/**
+ * The oldest open dialog of the simulated phone as title, message and buttons, then presses a button, with the
+ * text typed into a prompt.
+ */
+async function answer(app: AppDriver, button: number, text?: string) {
   const { title, message, buttons } = await app.sim.nextDialog();
-  await app.sim.press(button);
+  await app.sim.press(button, text);
   return { title, message, buttons };
 }
 
@@ -311,7 +314,51 @@ describe('switches', () => {
 });
 
 describe('side menu', () => {
-  test('a PIN-protected entry on the phone: a wrong, an empty, a cancelled and the right PIN, masked', async ({
+  test("a PIN-protected entry through the phone's hook: a wrong, an empty, a cancelled, a dismissed and the right PIN", async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'ios');
+    const dialog = app.page.getByRole('dialog', { name: 'PIN' });
+    /** Taps the entry and checks the prompt the hook lists: the app's masked dialog on screen. */
+    const ask = async () => {
+      await tapEntry(app, 'Account');
+      expect(await app.sim.nextDialog()).toEqual({
+        kind: 'prompt',
+        title: 'PIN',
+        message: 'Please enter your PIN',
+        buttons: ['Continue', 'Cancel'],
+        defaultText: '',
+      });
+      await expect(dialog.isVisible()).resolves.toBe(true);
+      await expect(dialog.locator('input').getAttribute('type')).resolves.toBe('password');
+    };
+    const afterPin = async (button: number, text: string) => {
+      await ask();
+      await app.sim.press(button, text);
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      return answer(app, 1);
+    };
+
+    expect(await afterPin(1, '9999')).toEqual({
+      title: 'Invalid PIN',
+      message: 'The PIN that you entered is not correct.',
+      buttons: ['Ok'],
+    });
+    expect((await afterPin(1, '')).title).toBe('Invalid PIN');
+    for (const button of [2, 0]) {
+      expect((await afterPin(button, '1234')).title).toBe('PIN is required');
+      expect(await app.screens.current()).toBe('page_usage');
+    }
+    await ask();
+    await answer(app, 1, '1234');
+    await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
+    await expect(app.screens.listing.title.textContent()).resolves.toBe('Account');
+    expect(await app.sim.dialogs()).toEqual([]);
+  });
+
+  test('a PIN-protected entry on the phone typed into the masked dialog: a wrong, an empty, a cancelled and the right PIN', async ({
     app,
     backend,
   }) => {
@@ -323,6 +370,8 @@ describe('side menu', () => {
       await tapEntry(app, 'Account');
       await expect.poll(() => app.page.getByRole('dialog', { name: 'PIN' }).isVisible()).toBe(true);
       await expect(dialog.getByText('Please enter your PIN').isVisible()).resolves.toBe(true);
+      // The hook lists it as the phone's prompt while it shows, and no more once it is answered on screen.
+      expect((await app.sim.nextDialog()).kind).toBe('prompt');
       await pin.pressSequentially(typed);
       if (button === 'Escape') await pin.press('Escape');
       else if (button === 'back key') await app.sim.back();

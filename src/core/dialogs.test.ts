@@ -1,6 +1,7 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test-app.ts';
+import type { ShownPinDialog } from './pin-dialog.ts';
 
 describe('dialogs without native dialogs (browser run)', () => {
   it('alerts with the message alone and runs the callback before returning', () => {
@@ -82,5 +83,31 @@ describe.each(['browser', 'android', 'ios'] as const)('the PIN dialog on %s', (k
     input.value = '4321';
     document.getElementById('pin-dialog-first')?.click();
     expect(results).toEqual([{ input1: '4321', buttonIndex: 1 }]);
+  });
+});
+
+describe('watching the PIN dialog', () => {
+  it('hears of the dialog fnInputPin opens, and can answer it', () => {
+    const { modules } = createTestApp({ kind: 'android' });
+    const seen: ShownPinDialog[] = [];
+    modules.watchPinDialog((shown) => seen.push(shown));
+    const results: unknown[] = [];
+    modules.fnInputPin('PIN', 'Please enter your PIN', (r) => results.push(r), '12');
+    expect(seen.map((s) => [s.title, s.message, s.buttons, s.defaultText])).toEqual([
+      ['PIN', 'Please enter your PIN', ['Continue', 'Cancel'], '12'],
+    ]);
+    seen[0]?.answer(1, '4321');
+    expect(results).toEqual([{ input1: '4321', buttonIndex: 1 }]);
+  });
+
+  it('hears nothing in a document without the dialog, where the browser prompt stands in', () => {
+    const bare = new JSDOM('<!doctype html><body></body>').window.document;
+    const { modules, browserDialogs } = createTestApp({ platform: { document: bare } });
+    const seen: ShownPinDialog[] = [];
+    const stop = modules.watchPinDialog((shown) => seen.push(shown));
+    browserDialogs.promptAnswers = ['1234'];
+    modules.fnInputPin('PIN', 'Please enter your PIN');
+    expect(seen).toEqual([]);
+    expect(stop).not.toThrow();
   });
 });

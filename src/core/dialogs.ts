@@ -1,6 +1,6 @@
 import type { PromptResult } from '../platform/dialogs/dialogs.ts';
 import type { Platform } from '../platform/platform.ts';
-import { createPinDialog } from './pin-dialog.ts';
+import { createPinDialog, type PinDialogWatch } from './pin-dialog.ts';
 
 export const confirmBtnConfirm = 1;
 export const confirmBtnCancel = 2;
@@ -29,6 +29,11 @@ export interface Dialogs {
     firstLabel?: string,
     secondLabel?: string,
   ): void;
+  /**
+   * Watches the app's own PIN dialog that `fnInputPin` opens (never called in a document without it): for
+   * test hooks, which list it and answer it as the subscriber would.
+   */
+  watchPinDialog: PinDialogWatch;
 }
 
 const nothing = () => {};
@@ -40,7 +45,7 @@ const nothing = () => {};
 export function createDialogs({ nativeDialogs, browserDialogs, document }: Platform): Dialogs {
   // The PIN is typed into the app's own dialog on every platform, masked; the browser's prompt stands in
   // only for a document without it.
-  const pinEntry = createPinDialog(document);
+  const pinDialog = createPinDialog(document);
   return {
     confirmBtnConfirm,
     confirmBtnCancel,
@@ -68,8 +73,8 @@ export function createDialogs({ nativeDialogs, browserDialogs, document }: Platf
       firstLabel = 'Continue',
       secondLabel = 'Cancel',
     ) {
-      if (pinEntry) {
-        pinEntry(message, callback, title, [firstLabel, secondLabel], defaultText);
+      if (pinDialog) {
+        pinDialog.enter(message, callback, title, [firstLabel, secondLabel], defaultText);
         return;
       }
       const entered = browserDialogs.prompt(title, defaultText);
@@ -78,5 +83,6 @@ export function createDialogs({ nativeDialogs, browserDialogs, document }: Platf
         buttonIndex: entered ? confirmBtnConfirm : confirmBtnCancel,
       });
     },
+    watchPinDialog: (watcher) => pinDialog?.watch(watcher) ?? nothing,
   };
 }

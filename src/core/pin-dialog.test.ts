@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import type { PromptResult } from '../platform/dialogs/dialogs.ts';
-import { createPinDialog } from './pin-dialog.ts';
+import { createPinDialog, type ShownPinDialog } from './pin-dialog.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, '../pages/pin-dialog.html'), 'utf8');
 
@@ -16,8 +16,11 @@ function opened(defaultText = '') {
     },
   );
   const doc = dom.window.document;
-  const entry = createPinDialog(doc);
-  if (!entry) throw new Error('no PIN dialog in the markup');
+  const pinDialog = createPinDialog(doc);
+  if (!pinDialog) throw new Error('no PIN dialog in the markup');
+  const { enter: entry, watch } = pinDialog;
+  const watched: ShownPinDialog[] = [];
+  watch((shown) => watched.push(shown));
   const results: PromptResult[] = [];
   const under = doc.getElementById('under') as HTMLButtonElement;
   under.focus();
@@ -38,7 +41,7 @@ function opened(defaultText = '') {
     input.value = text;
     input.dispatchEvent(new dom.window.Event('input', { bubbles: true }));
   };
-  return { dom, doc, entry, results, input, dialog, under, key, type, win: dom.window };
+  return { dom, doc, entry, watched, results, input, dialog, under, key, type, win: dom.window };
 }
 
 describe('the PIN-entry dialog', () => {
@@ -109,5 +112,70 @@ describe('the PIN-entry dialog', () => {
     const { entry, results } = opened();
     entry('Again', (result) => results.push(result), 'PIN', ['Continue', 'Cancel'], '');
     expect(results).toEqual([{ input1: undefined, buttonIndex: 2 }]);
+  });
+});
+
+describe('the PIN-entry dialog as a watcher sees it', () => {
+  it('is announced at each opening with what it shows', () => {
+    const { entry, watched } = opened('12');
+    expect(
+      watched.map(({ title, message, buttons, defaultText }) => ({ title, message, buttons, defaultText })),
+    ).toEqual([
+      { title: 'PIN', message: 'Please enter your PIN', buttons: ['Continue', 'Cancel'], defaultText: '12' },
+    ]);
+    entry('Again', () => {}, 'Second', ['Yes', 'No'], '');
+    expect(watched.map((shown) => [shown.title, shown.message, ...shown.buttons])).toEqual([
+      ['PIN', 'Please enter your PIN', 'Continue', 'Cancel'],
+      ['Second', 'Again', 'Yes', 'No'],
+    ]);
+  });
+
+  it.each([
+    ['typed text and the first button', 1, '12a 34', '', { input1: '1234', buttonIndex: 1 }],
+    ['the first button on the default text', 1, undefined, '56', { input1: '56', buttonIndex: 1 }],
+    ['the first button on an emptied field', 1, '', '56', { input1: '', buttonIndex: 1 }],
+    ['the second button', 2, '1234', '', { input1: undefined, buttonIndex: 2 }],
+    ['a dismissal, as Esc', 0, '1234', '', { input1: undefined, buttonIndex: 2 }],
+  ])('answers as the subscriber would: %s', (_case, button, text, defaultText, result) => {
+    const { watched, results, dialog, doc, under, input } = opened(defaultText);
+    const [shown] = watched;
+    const events: string[] = [];
+    shown?.onClose(() => events.push(`closed with ${results.length} answers`));
+    shown?.answer(button, text);
+    expect(results).toEqual([result]);
+    expect(events).toEqual(['closed with 0 answers']);
+    expect(dialog.classList.contains('hidden')).toBe(true);
+    expect(doc.getElementById('screen')?.hasAttribute('inert')).toBe(false);
+    expect(doc.activeElement).toBe(under);
+    expect(input.value).toBe('');
+    // Once closed it is answered no more.
+    shown?.answer(1, '9');
+    expect(results).toEqual([result]);
+  });
+
+  it('closes for the watcher when answered on screen, or replaced by another', () => {
+    const clicked = opened();
+    let closes = 0;
+    clicked.watched[0]?.onClose(() => closes++);
+    clicked.type('42');
+    clicked.key(clicked.input, 'Escape');
+    expect(closes).toBe(1);
+
+    const replaced = opened();
+    replaced.watched[0]?.onClose(() => closes++);
+    replaced.entry('Again', () => {}, 'PIN', ['Continue', 'Cancel'], '');
+    expect(closes).toBe(2);
+    expect(replaced.results).toEqual([{ input1: undefined, buttonIndex: 2 }]);
+  });
+
+  it('is not announced once the watch is stopped', () => {
+    const dom = new JSDOM(`<!doctype html><body>${MARKUP}</body>`, { url: 'https://app.test/' });
+    const pinDialog = createPinDialog(dom.window.document);
+    const seen: string[] = [];
+    const stop = pinDialog?.watch((shown) => seen.push(shown.title));
+    pinDialog?.enter('M', () => {}, 'First', ['Continue', 'Cancel'], '');
+    stop?.();
+    pinDialog?.enter('M', () => {}, 'Second', ['Continue', 'Cancel'], '');
+    expect(seen).toEqual(['First']);
   });
 });

@@ -11,6 +11,31 @@ export type PinEntry = (
   defaultText: string,
 ) => void;
 
+/** The PIN dialog while it shows, as a watcher sees it: what it says, and the subscriber's part. */
+export interface ShownPinDialog {
+  readonly title: string;
+  readonly message: string;
+  /** The labels of the first and the second button. */
+  readonly buttons: string[];
+  readonly defaultText: string;
+  /**
+   * Answers the dialog as the subscriber would: `text`, when given, is typed into the masked field in place of
+   * what it holds (only its digits stay); then 1 presses the first button, 2 the second, and any other number
+   * dismisses the dialog as Esc does. Does nothing once the dialog has closed.
+   */
+  answer(button: number, text?: string): void;
+  /** Runs `listener` once the dialog has closed, whichever way, before its answer is reported. */
+  onClose(listener: () => void): void;
+}
+
+/** Watches the PIN dialog: `watcher` hears of every opening from now on. Returns what stops that. */
+export type PinDialogWatch = (watcher: (shown: ShownPinDialog) => void) => () => void;
+
+export interface PinDialog {
+  readonly enter: PinEntry;
+  readonly watch: PinDialogWatch;
+}
+
 const NOT_DIGITS = /\D/g;
 
 /**
@@ -18,7 +43,7 @@ const NOT_DIGITS = /\D/g;
  * is typed is masked and kept to digits. It reports the text entered and the button pressed, 1 or 2; Esc
  * and the back key count as the second button. Null when the document has no such dialog.
  */
-export function createPinDialog(doc: Document): PinEntry | null {
+export function createPinDialog(doc: Document): PinDialog | null {
   const dialog = doc.getElementById('pin-dialog');
   const form = dialog?.querySelector('form');
   const input = doc.getElementById('pin-dialog-input') as HTMLInputElement | null;
@@ -26,7 +51,8 @@ export function createPinDialog(doc: Document): PinEntry | null {
   const message = doc.getElementById('pin-dialog-message');
   const first = doc.getElementById('pin-dialog-first');
   const second = doc.getElementById('pin-dialog-second');
-  if (!dialog || !form || !input || !title || !message || !first || !second) return null;
+  const view = doc.defaultView as (Window & typeof globalThis) | null;
+  if (!dialog || !form || !input || !title || !message || !first || !second || !view) return null;
 
   // A paste or a keyboard without a numeric layout must not put anything but digits into the PIN.
   input.addEventListener('input', () => {
@@ -34,10 +60,12 @@ export function createPinDialog(doc: Document): PinEntry | null {
     if (digits !== input.value) input.value = digits;
   });
 
+  const watchers = new Set<(shown: ShownPinDialog) => void>();
+
   // One dialog at a time: a second call while one is open answers the first as cancelled.
   let answerOpen: ((button: number) => void) | null = null;
 
-  return (text, onAnswer, heading, [firstLabel, secondLabel], defaultText) => {
+  const enter: PinEntry = (text, onAnswer, heading, [firstLabel, secondLabel], defaultText) => {
     answerOpen?.(confirmBtnCancel);
     title.textContent = heading;
     message.textContent = text;
@@ -45,15 +73,18 @@ export function createPinDialog(doc: Document): PinEntry | null {
     second.textContent = secondLabel;
     input.value = defaultText.replace(NOT_DIGITS, '');
 
+    const closeListeners: Array<() => void> = [];
     const finish = (button: number) => {
       answerOpen = null;
       form.onsubmit = null;
       second.onclick = null;
       const entered = button === confirmBtnConfirm ? input.value : undefined;
       input.value = '';
+      for (const listener of closeListeners) listener();
       onAnswer({ input1: entered, buttonIndex: button });
     };
-    const close = openModal(dialog, { focus: input, onCancel: () => finish(confirmBtnCancel) });
+    const cancelled = () => finish(confirmBtnCancel);
+    const close = openModal(dialog, { focus: input, onCancel: cancelled });
     const press = (button: number) => {
       close();
       finish(button);
@@ -65,5 +96,34 @@ export function createPinDialog(doc: Document): PinEntry | null {
       press(confirmBtnConfirm);
     };
     second.onclick = () => press(confirmBtnCancel);
+
+    const shown: ShownPinDialog = {
+      title: heading,
+      message: text,
+      buttons: [firstLabel, secondLabel],
+      defaultText,
+      answer(button, typed) {
+        if (answerOpen !== press) return;
+        if (typed !== undefined) {
+          input.value = typed;
+          input.dispatchEvent(new view.Event('input', { bubbles: true }));
+        }
+        if (button === confirmBtnConfirm || button === confirmBtnCancel) {
+          press(button);
+        } else {
+          // As Esc and the back key: the modal's cancel.
+          close();
+          cancelled();
+        }
+      },
+      onClose: (listener) => void closeListeners.push(listener),
+    };
+    for (const watcher of watchers) watcher(shown);
   };
+
+  const watch: PinDialogWatch = (watcher) => {
+    watchers.add(watcher);
+    return () => void watchers.delete(watcher);
+  };
+  return { enter, watch };
 }

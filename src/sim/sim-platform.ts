@@ -6,6 +6,7 @@ import type { Platform } from '../platform/platform.ts';
 import { createSimPush, type SimAnalyticsControls, type SimPushControls } from '../platform/push/push.sim.ts';
 import { createBrowserPlatform } from '../platform/web.ts';
 import { installDevHooks } from './dev-hooks.ts';
+import { listPinDialogAsPrompt } from './pin-prompt.ts';
 import './sim.css';
 
 /** The test hook of a simulated device, published as `window.simulatedDevice`. */
@@ -45,7 +46,7 @@ export function createDevBrowserTarget(): SimulatedTarget {
 export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: boolean): SimulatedTarget {
   const base = createBrowserPlatform();
   const { device, controls } = createSimDevice(kind, window);
-  const { dialogs, controls: dialogControls } = createSimDialogs(document);
+  const { dialogs, controls: dialogControls, adopt } = createSimDialogs(document);
   const { push, controls: pushControls, analytics } = createSimPush();
   const { contacts, controls: contactsControls } = createSimContacts();
   const opened: string[] = [];
@@ -76,6 +77,9 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
       browser: { open: (url) => opened.push(url) },
       contacts,
     },
-    attach: (modules) => installDevHooks(window, modules),
+    attach: (modules) => {
+      installDevHooks(window, modules);
+      listPinDialogAsPrompt(modules.watchPinDialog, adopt);
+    },
   };
 }

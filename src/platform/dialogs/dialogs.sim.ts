@@ -1,7 +1,7 @@
 import type { NativeDialogs } from './dialogs.ts';
 
 export interface OpenDialog {
-  kind: 'alert' | 'confirm';
+  kind: 'alert' | 'confirm' | 'prompt';
   title: string;
   message: string;
   buttons: string[];
@@ -13,20 +13,37 @@ export interface SimDialogControls {
   open(): OpenDialog[];
   /** Every dialog shown so far, answered or not, oldest first. */
   shown(): OpenDialog[];
-  /** Answers the oldest open dialog: 1 or 2 press that button, 0 dismisses it. */
-  press(button: number): void;
+  /** Answers the oldest open dialog: 1 or 2 press that button, 0 dismisses it; `text` is typed into a prompt. */
+  press(button: number, text?: string): void;
+}
+
+/**
+ * A dialog that the app draws itself and the controls list and answer among the device's own, in the order
+ * they opened.
+ */
+export interface AdoptedDialog extends OpenDialog {
+  /** The button's number (0 a dismissal), with the text to type into it first, if any. */
+  answer(button: number, text: string | undefined): void;
+  /** Runs `listener` once the dialog has closed, however it was answered. */
+  onClose(listener: () => void): void;
 }
 
 interface Pending extends OpenDialog {
-  element: HTMLElement;
-  answer(button: number): void;
+  /** Takes the dialog off the page before it is answered. */
+  remove(): void;
+  answer(button: number, text: string | undefined): void;
 }
 
 /**
  * Native dialogs drawn in the page. Like the real ones they do not block: the call returns at once and the
  * callback runs when a button is clicked (or `press` is called).
  */
-export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; controls: SimDialogControls } {
+export function createSimDialogs(doc: Document): {
+  dialogs: NativeDialogs;
+  controls: SimDialogControls;
+  /** Lists an open dialog of the app's own among the device's from now until it closes. */
+  adopt(dialog: AdoptedDialog): void;
+} {
   const pending: Pending[] = [];
   const history: OpenDialog[] = [];
   const copy = ({ kind, title, message, buttons, defaultText }: OpenDialog): OpenDialog => ({
@@ -82,17 +99,37 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
     });
     element.append(buttons);
     layer().append(element);
-    const entry: Pending = { ...dialog, element, answer };
-    pending.push(entry);
-    history.push(copy(dialog));
+    const entry: Pending = { ...copy(dialog), remove: () => element.remove(), answer };
+    track(entry);
   }
 
-  function close(entry: Pending, button: number) {
+  function track(entry: Pending) {
+    pending.push(entry);
+    history.push(copy(entry));
+  }
+
+  function untrack(entry: Pending): boolean {
     const index = pending.indexOf(entry);
-    if (index < 0) return;
+    if (index < 0) return false;
     pending.splice(index, 1);
-    entry.element.remove();
-    entry.answer(button);
+    return true;
+  }
+
+  function close(entry: Pending, button: number, text?: string) {
+    if (!untrack(entry)) return;
+    entry.remove();
+    entry.answer(button, text);
+  }
+
+  function adopt(dialog: AdoptedDialog) {
+    // It leaves the page by itself when answered, from here or by its own controls.
+    const entry: Pending = {
+      ...copy(dialog),
+      remove: () => {},
+      answer: (button, text) => dialog.answer(button, text),
+    };
+    track(entry);
+    dialog.onClose(() => untrack(entry));
   }
 
   const dialogs: NativeDialogs = {
@@ -110,11 +147,11 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
   const controls: SimDialogControls = {
     open: () => pending.map(copy),
     shown: () => history.map(copy),
-    press(button) {
+    press(button, text) {
       const entry = pending[0];
       if (!entry) throw new Error('no dialog is open');
-      close(entry, button);
+      close(entry, button, text);
     },
   };
-  return { dialogs, controls };
+  return { dialogs, controls, adopt };
 }
