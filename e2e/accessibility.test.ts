@@ -1,6 +1,13 @@
 import type { Route } from 'playwright-core';
 import { describe } from 'vitest';
-import { accessibleNames, seriousViolations, unusable, usable, zoomText } from './accessibility.ts';
+import {
+  accessibleNames,
+  seriousViolations,
+  smallTargets,
+  unusable,
+  usable,
+  zoomText,
+} from './accessibility.ts';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 
 // A seeded prepaid subscriber with usage in several categories.
@@ -18,8 +25,9 @@ async function closeFullPageAd(app: AppDriver) {
 /**
  * Walks a simulated phone through every screen and layer a subscriber meets, and calls `visit` on each once
  * it is drawn: registration, verification with a dialog, the loading screen, home, the side panel, the
- * listings (coloured titles, switches), the destination and form pages, the PIN prompt, the inbox with read
- * and unread messages and a message's dialog.
+ * listings (coloured titles, switches), the destination page with a contact's numbers to choose from, the
+ * form page, the PIN dialog, the inbox with read and unread messages and a message's dialog, and the failed
+ * load with its last-known balances.
  */
 async function tour(app: AppDriver, backend: BackendDriver, visit: (name: string) => Promise<void>) {
   const { screens } = app;
@@ -98,6 +106,14 @@ async function tour(app: AppDriver, backend: BackendDriver, visit: (name: string
   await screens.destination.ownNumberSlider.click();
   await expect.poll(() => screens.destination.number.isVisible()).toBe(true);
   await visit('destination');
+  await app.page.evaluate(() => {
+    const contacts = window.simulatedDevice?.contacts;
+    if (contacts) contacts.next = { name: 'Ana', numbers: ['771 2345', '+676 700 0001'] };
+  });
+  await app.page.getByRole('button', { name: 'Choose from contacts' }).click();
+  await expect.poll(() => app.page.locator('#contact-number-dialog').isVisible()).toBe(true);
+  await visit("a contact's numbers");
+  await app.page.locator('#contact-number-dialog-cancel').click();
   await screens.menu.trigger.click();
   await tapEntry('Top up another number');
   await expect.poll(() => screens.current()).toBe('page_menu_form');
@@ -108,9 +124,12 @@ async function tour(app: AppDriver, backend: BackendDriver, visit: (name: string
   await visit('listing with switches');
   await screens.menu.trigger.click();
   await tapEntry('My account');
+  await expect.poll(() => app.page.locator('#pin-dialog').isVisible()).toBe(true);
+  await app.page.locator('#pin-dialog-input').fill('12');
+  await visit('the PIN dialog');
+  await app.page.locator('#pin-dialog-second').click();
   await app.sim.nextDialog();
-  await visit('the PIN prompt on the phone');
-  await app.sim.press(2);
+  await app.sim.press(1);
   await app.page.reload();
   await expect.poll(() => screens.current()).toBe('page_usage');
 
@@ -127,6 +146,19 @@ async function tour(app: AppDriver, backend: BackendDriver, visit: (name: string
   await app.sim.nextDialog();
   await visit('a message on the phone');
   await app.sim.press(1);
+
+  // The network gone: the failure screen, and the balances kept from the last load.
+  await app.cutNetwork();
+  await app.page.locator('#page_inbox .header-back').click();
+  await expect.poll(() => screens.current()).toBe('page_usage');
+  if (await fullPageAd(app).isVisible()) await closeFullPageAd(app);
+  await screens.home.logo.click();
+  await expect.poll(() => app.page.locator('#loading-try-again').isVisible()).toBe(true);
+  await visit('a failed load');
+  await app.page.locator('#loading-show-last-known').click();
+  await expect.poll(() => app.page.locator('#home-offline-notice').isVisible()).toBe(true);
+  if (await fullPageAd(app).isVisible()) await closeFullPageAd(app);
+  await visit('home with the last-known balances');
 }
 
 describe('accessibility', () => {
@@ -140,6 +172,9 @@ describe('accessibility', () => {
       await tour(app, backend, async (name) => {
         const violations = await seriousViolations(app.page);
         if (violations.length > 0) found[name] = violations;
+        // Every control a finger aims at is a whole touch target.
+        const small = await smallTargets(app.page);
+        if (small.length > 0) found[`${name}: small targets`] = small;
         if (['home', 'inbox', 'listing', 'destination', 'form'].includes(name)) {
           await app.page.screenshot({ path: `/tmp/a11y-${scheme}-${name}.png` });
         }

@@ -110,8 +110,11 @@ export function unusable(page: Page) {
     const range = document.createRange();
     const describe = (element: Element | null) =>
       `${element?.id ? `#${element.id}` : ''}.${element?.className}: ${element?.textContent?.trim().slice(0, 30)}`;
+    // A line cut on purpose shows an ellipsis, and its whole text is shown where it is opened.
+    const cutOnPurpose = (element: Element | null) =>
+      !!element && getComputedStyle(element).textOverflow === 'ellipsis';
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.textContent?.trim()) continue;
+      if (!node.textContent?.trim() || cutOnPurpose(node.parentElement)) continue;
       range.selectNodeContents(node);
       if (Array.from(range.getClientRects()).some((rect) => rect.width > 0 && rect.right > width + 1)) {
         beyondEdge.push(describe(node.parentElement));
@@ -121,6 +124,7 @@ export function unusable(page: Page) {
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
       const style = getComputedStyle(element);
       if (style.display === 'inline' || style.display === 'none' || style.clipPath !== 'none') continue;
+      if (cutOnPurpose(element)) continue;
       if (['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX))
         continue;
       const ownText = Array.from(element.childNodes).some(
@@ -136,3 +140,26 @@ export function unusable(page: Page) {
 }
 
 export const usable = { sideways: 0, beyondEdge: [], spilling: [] };
+
+/**
+ * The tappable controls on view that are smaller than 44x44 CSS pixels: buttons, links with a target, the
+ * rows and cards that act as buttons, the switches and the logo that reloads. Links inside running text and
+ * the simulated phone's own dialogs (drawn for the tests, not by the app) do not count.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tappable = 'button, a[href], [role="button"], label.switch, .refresh-data, .menu-item';
+    return Array.from(document.querySelectorAll<HTMLElement>(tappable))
+      .filter((element) => !element.closest('#sim-dialog-layer, .hidden, [inert]'))
+      .filter((element) => getComputedStyle(element).display !== 'inline')
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+      .filter((element) => {
+        const { width, height } = element.getBoundingClientRect();
+        return width > 0 && height > 0 && (width < 44 || height < 44);
+      })
+      .map(
+        (element) =>
+          `${element.id ? `#${element.id}` : element.className}: ${element.textContent?.trim().slice(0, 20)}`,
+      );
+  });
+}

@@ -58,6 +58,20 @@ const isOpen = (app: AppDriver, id: 'fullpageAd' | 'bannerAd') =>
   app.page.locator(`#${id}`).evaluate((element) => element.classList.contains('open'));
 
 describe('targeted ads', () => {
+  test.for([
+    ['fullpage', 'fullpageAd'],
+    ['banner', 'bannerAd'],
+  ] as const)(
+    'a %s ad whose picture does not load takes no room on the home page',
+    async ([adtype, id], { app, backend }) => {
+      const msisdn = await subscriber(backend, { ...bannerAd, adtype, adimage: '/ads/missing.png' });
+      await openHome(app, msisdn);
+      await expect.poll(() => app.page.locator(`#${id}`).getAttribute('class')).toContain('ad-no-picture');
+      expect(await isOpen(app, id)).toBe(true);
+      await expect(app.page.locator(`#${id}`).isVisible()).resolves.toBe(false);
+    },
+  );
+
   test('a first run through registration ends on the home page without the placeholder ad', async ({
     app,
     backend,

@@ -45,6 +45,7 @@ export interface SimDriver {
   dialogs(): Promise<OpenDialog[]>;
   /** Waits until a dialog is open and returns the oldest one. */
   nextDialog(): Promise<OpenDialog>;
+  /** Answers the oldest open dialog: 1, 2, or 0 for a dismissal; `text` is typed into a prompt first. */
   press(button: number, text?: string): Promise<void>;
   ready(): Promise<void>;
   resume(): Promise<void>;

@@ -181,13 +181,13 @@ describe('home page', () => {
         expiry: 'Valid until 15/01/2027 23:59',
         width: '200%',
       },
-      // 1,500.00% is no width: the bar keeps its half.
+      // 1,500.00% is no width: a bundle used up many times over shows a full bar.
       {
         name: 'Tiny bundle',
         used: '15 MB used',
         line: '15 MB used from 1 MB',
         expiry: 'Valid until 15/01/2027 23:59',
-        width: '50%',
+        width: '100%',
       },
     ]);
     // The bar really is drawn at its share of the track.

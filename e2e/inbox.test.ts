@@ -1,4 +1,5 @@
 import { describe } from 'vitest';
+import { accessibleNames } from './accessibility.ts';
 import { type AppDriver, expect, test } from './fixtures.ts';
 
 // A seeded prepaid subscriber.
@@ -49,6 +50,51 @@ async function phoneWithMessages(app: AppDriver, messages: Message[]) {
 }
 
 describe('inbox', () => {
+  test('a card is a button: named by title, date and "unread", with one line of the text, opened by the keyboard', async ({
+    app,
+  }) => {
+    const long = `Half price <b>calls</b> all weekend long ${'and more '.repeat(40)}`;
+    await phoneWithMessages(app, [
+      { title: 'Welcome', text: 'Thanks for joining', markRead: 1 },
+      { title: 'Weekend offer', text: long },
+    ]);
+    const names = await accessibleNames(app.page, ['button']);
+    expect(names.filter((name) => /Welcome|Weekend/.test(name))).toEqual([
+      expect.stringMatching(/^Weekend offer \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} unread$/),
+      expect.stringMatching(/^Welcome \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+    ]);
+    const preview = app.screens.inbox.cards.first().locator('.card-preview');
+    // Plain text: the message's markup is shown as it was sent, never rendered.
+    await expect(preview.textContent()).resolves.toMatch(
+      /^Half price <b>calls<\/b> all weekend long and more/,
+    );
+    await expect(preview.locator('b').count()).resolves.toBe(0);
+    // One line, cut with an ellipsis.
+    const line = await preview.evaluate((element) => ({
+      cut: element.scrollWidth > element.clientWidth,
+      overflow: getComputedStyle(element).textOverflow,
+      height: element.getBoundingClientRect().height,
+      lineHeight: Number.parseFloat(getComputedStyle(element).lineHeight),
+    }));
+    expect(line).toMatchObject({ cut: true, overflow: 'ellipsis' });
+    expect(line.height).toBeLessThanOrEqual(line.lineHeight + 1);
+
+    await app.screens.inbox.cards.first().focus();
+    await app.page.keyboard.press('Enter');
+    expect((await app.sim.nextDialog()).title).toBe('Weekend offer');
+    await app.sim.press(1);
+    await expect
+      .poll(() => visibleCards(app))
+      .toEqual([
+        ['Weekend offer', false],
+        ['Welcome', false],
+      ]);
+    await app.screens.inbox.cards.last().focus();
+    await app.page.keyboard.press(' ');
+    expect((await app.sim.nextDialog()).title).toBe('Welcome');
+    await app.sim.press(1);
+  });
+
   test('stored messages survive a reload, and with unread ones the first load ends on the inbox', async ({
     app,
   }) => {

@@ -122,7 +122,10 @@ const packageNames = (app: AppDriver) =>
   app.page.locator('#homepage-container .usage_card .package_item_name').allTextContents();
 const checked = (app: AppDriver, title: string) => row(app, title).locator('input').isChecked();
 
-/** The oldest open dialog of the simulated phone as title, message and buttons, then presses a button. */
+/**
+ * The oldest open dialog of the simulated phone as title, message and buttons, then presses a button, with the
+ * text typed into a prompt.
+ */
 async function answer(app: AppDriver, button: number, text?: string) {
   const { title, message, buttons } = await app.sim.nextDialog();
   await app.sim.press(button, text);
@@ -288,6 +291,17 @@ describe('switches', () => {
     expect(await checked(app, 'Voicemail')).toBe(true);
   });
 
+  test('a tap on the text of a switch row acts as a tap on its switch', async ({ app, backend }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    await openListing(app, 'Services');
+    await row(app, 'Voicemail').locator('.item-title').click();
+    expect(await checked(app, 'Voicemail')).toBe(true);
+    expect((await answer(app, 2)).message).toBe(`Change your voicemail setting?\n${CLOSING}`);
+    const box = await row(app, 'Voicemail').locator('.switch').boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+  });
+
   test('in the browser run a declined confirmation leaves the switch as stored', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
     app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.dismiss() : undefined));
@@ -300,24 +314,109 @@ describe('switches', () => {
 });
 
 describe('side menu', () => {
-  test('a PIN-protected entry with the right, a wrong and a cancelled PIN', async ({ app, backend }) => {
+  test("a PIN-protected entry through the phone's hook: a wrong, an empty, a cancelled, a dismissed and the right PIN", async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'ios');
+    const dialog = app.page.getByRole('dialog', { name: 'PIN' });
+    /** Taps the entry and checks the prompt the hook lists: the app's masked dialog on screen. */
+    const ask = async () => {
+      await tapEntry(app, 'Account');
+      expect(await app.sim.nextDialog()).toEqual({
+        kind: 'prompt',
+        title: 'PIN',
+        message: 'Please enter your PIN',
+        buttons: ['Continue', 'Cancel'],
+        defaultText: '',
+      });
+      await expect(dialog.isVisible()).resolves.toBe(true);
+      await expect(dialog.locator('input').getAttribute('type')).resolves.toBe('password');
+    };
+    const afterPin = async (button: number, text: string) => {
+      await ask();
+      await app.sim.press(button, text);
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      return answer(app, 1);
+    };
+
+    expect(await afterPin(1, '9999')).toEqual({
+      title: 'Invalid PIN',
+      message: 'The PIN that you entered is not correct.',
+      buttons: ['Ok'],
+    });
+    expect((await afterPin(1, '')).title).toBe('Invalid PIN');
+    for (const button of [2, 0]) {
+      expect((await afterPin(button, '1234')).title).toBe('PIN is required');
+      expect(await app.screens.current()).toBe('page_usage');
+    }
+    await ask();
+    await answer(app, 1, '1234');
+    await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
+    await expect(app.screens.listing.title.textContent()).resolves.toBe('Account');
+    expect(await app.sim.dialogs()).toEqual([]);
+  });
+
+  test('a PIN-protected entry on the phone typed into the masked dialog: a wrong, an empty, a cancelled and the right PIN', async ({
+    app,
+    backend,
+  }) => {
     const msisdn = await subscriber(backend);
     await openHome(app, msisdn, 'android');
-    await tapEntry(app, 'Account');
-    expect(await answer(app, 1, '9999')).toMatchObject({ title: 'PIN', message: 'Please enter your PIN' });
+    const dialog = app.page.locator('#pin-dialog');
+    const pin = app.page.locator('#pin-dialog-input');
+    const enter = async (typed: string, button: 'Continue' | 'Cancel' | 'Escape' | 'back key') => {
+      await tapEntry(app, 'Account');
+      await expect.poll(() => app.page.getByRole('dialog', { name: 'PIN' }).isVisible()).toBe(true);
+      await expect(dialog.getByText('Please enter your PIN').isVisible()).resolves.toBe(true);
+      // The hook lists it as the phone's prompt while it shows, and no more once it is answered on screen.
+      expect((await app.sim.nextDialog()).kind).toBe('prompt');
+      await pin.pressSequentially(typed);
+      if (button === 'Escape') await pin.press('Escape');
+      else if (button === 'back key') await app.sim.back();
+      else await dialog.getByRole('button', { name: button }).click();
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+    };
+    await expect(pin.getAttribute('type')).resolves.toBe('password');
+    await expect(pin.getAttribute('inputmode')).resolves.toBe('numeric');
+
+    await enter('9a9x99', 'Continue');
     expect(await answer(app, 1)).toEqual({
       title: 'Invalid PIN',
       message: 'The PIN that you entered is not correct.',
       buttons: ['Ok'],
     });
-    await tapEntry(app, 'Account');
-    await answer(app, 2);
-    expect((await answer(app, 1)).title).toBe('PIN is required');
-    expect(await app.screens.current()).toBe('page_usage');
-    await tapEntry(app, 'Account');
-    await answer(app, 1, '1234');
+    await enter('', 'Continue');
+    expect((await answer(app, 1)).title).toBe('Invalid PIN');
+    for (const button of ['Cancel', 'Escape', 'back key'] as const) {
+      await enter('1234', button);
+      expect((await answer(app, 1)).title).toBe('PIN is required');
+      expect(await app.screens.current()).toBe('page_usage');
+    }
+    await enter('1234', 'Continue');
     await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
     await expect(app.screens.listing.title.textContent()).resolves.toBe('Account');
+  });
+
+  test('in the browser run the same dialog guards the entry, and Enter is Continue', async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn);
+    const pin = app.page.locator('#pin-dialog-input');
+    await tapEntry(app, 'Account');
+    await pin.fill('9999');
+    await pin.press('Enter');
+    await expect
+      .poll(() => app.browserDialogs)
+      .toEqual([{ type: 'alert', message: 'The PIN that you entered is not correct.' }]);
+    await tapEntry(app, 'Account');
+    await pin.fill('1234');
+    await pin.press('Enter');
+    await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
+    expect(app.browserDialogs.filter((dialog) => dialog.type === 'prompt')).toEqual([]);
   });
 
   test('one group open at a time; "Exit" closes the app on Android', async ({ app, backend }) => {

@@ -29,6 +29,7 @@ const PLUGINS: Record<string, string[]> = {
   App: ['exitApp', 'getInfo'],
   Browser: ['open'],
   Dialog: ['alert', 'confirm', 'prompt'],
+  Contacts: ['checkPermissions', 'requestPermissions', 'getContact', 'getContacts', 'pickContact'],
   StatusBar: ['setOverlaysWebView', 'setBackgroundColor'],
   Badge: ['set', 'get', 'clear'],
   SplashScreen: ['show', 'hide'],
@@ -84,7 +85,9 @@ interface NativeMessage extends Omit<PluginCall, 'page'> {
 
 const DEFAULT_ANSWERS: Record<string, unknown> = {
   'Dialog.confirm': { value: true },
-  'Dialog.prompt': { value: '', cancelled: true },
+  // The contacts plugin: a permission not yet asked for, and a pick answered as the test scripts it.
+  'Contacts.checkPermissions': { contacts: 'prompt' },
+  'Contacts.requestPermissions': { contacts: 'granted' },
   'FirebaseMessaging.checkPermissions': { receive: 'granted' },
   'FirebaseMessaging.requestPermissions': { receive: 'granted' },
   'FirebaseMessaging.getToken': { token: 'shell-token-1' },

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { lateBound } from './compose.ts';
 import type { Modules } from './core/modules.ts';
+import { createLastKnownBalances } from './subscriber/last-known.ts';
 import type { PageLoadingModule } from './subscriber/page-loading.contract.ts';
+import { MemoryStore } from './testing/fake-services.ts';
 import { createTestApp } from './testing/test-app.ts';
 
 describe('the module registry', () => {
@@ -27,6 +29,8 @@ describe('the module registry', () => {
     const loading: PageLoadingModule = {
       useLoadingScreen: false,
       isRefresh: 0,
+      loadedAt: null,
+      lastKnown: createLastKnownBalances(new MemoryStore()),
       getSubscriberData: () => void loads.push('load'),
       refreshData: (done) => done(),
     };

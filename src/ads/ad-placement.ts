@@ -32,6 +32,8 @@ export interface AdPlacementIds {
 }
 
 const OPEN = 'open';
+/** A placement whose picture failed to load: nothing of it shows, not even an empty strip or layer. */
+const NO_PICTURE = 'ad-no-picture';
 
 /**
  * A placement over the elements with these ids. The full-page layer is shown by the class `open` alone; the
@@ -74,7 +76,11 @@ export function createAdPlacement(
     },
     isOpen: () => container()?.classList.contains(OPEN) ?? false,
     setImageUrl(url) {
-      image()?.setAttribute('src', url);
+      const element = image() as HTMLImageElement | null;
+      if (!element) return;
+      container()?.classList.remove(NO_PICTURE);
+      element.onerror = () => container()?.classList.add(NO_PICTURE);
+      element.setAttribute('src', url);
     },
     setAccessibleName(name) {
       image()?.setAttribute('alt', name ?? '');

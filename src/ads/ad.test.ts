@@ -274,3 +274,27 @@ describe('closing the ad', () => {
     expect(Ad.banner.isOpen()).toBe(true);
   });
 });
+
+describe('an ad whose picture does not load', () => {
+  it.each([
+    ['fullpage', 'fullpageAd', 'fullpageImage'],
+    ['banner', 'bannerAd', 'bannerImage'],
+  ])(
+    '%s: is hidden rather than left as an empty layer, until a load brings a new picture',
+    (adtype, container, image) => {
+      const ad = { ...bannerUrlAd, adtype };
+      const test = appWithLoads([ad]);
+      const element = (id: string) => test.document.getElementById(id) as HTMLElement;
+      const { Event } = test.window as Window & typeof globalThis;
+      expect(element(container).classList.contains('ad-no-picture')).toBe(false);
+      element(image).dispatchEvent(new Event('error'));
+      expect(element(container).classList.contains('ad-no-picture')).toBe(true);
+
+      test.modules.PageLoading.getSubscriberData();
+      test.backend
+        .last()
+        .reply(subscriberRecord({ targetedad: { ...ad, adimage: 'https://ads.test/new.png' } }));
+      expect(element(container).classList.contains('ad-no-picture')).toBe(false);
+    },
+  );
+});

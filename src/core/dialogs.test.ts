@@ -1,5 +1,7 @@
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test-app.ts';
+import type { ShownPinDialog } from './pin-dialog.ts';
 
 describe('dialogs without native dialogs (browser run)', () => {
   it('alerts with the message alone and runs the callback before returning', () => {
@@ -24,8 +26,9 @@ describe('dialogs without native dialogs (browser run)', () => {
     ['text entered', '1234', { input1: '1234', buttonIndex: 1 }],
     ['empty entry confirmed', '', { input1: '', buttonIndex: 2 }],
     ['prompt cancelled', null, { input1: undefined, buttonIndex: 2 }],
-  ])('PIN prompt: %s', (_, answer, result) => {
-    const { modules, browserDialogs } = createTestApp();
+  ])('PIN prompt of a document without the PIN dialog: %s', (_, answer, result) => {
+    const bare = new JSDOM('<!doctype html><body></body>').window.document;
+    const { modules, browserDialogs } = createTestApp({ platform: { document: bare } });
     browserDialogs.promptAnswers = [answer];
     const results: unknown[] = [];
     modules.fnInputPin('PIN', 'Please enter your PIN', (r) => results.push(r));
@@ -50,7 +53,6 @@ describe('native dialogs', () => {
     const events: unknown[] = [];
     modules.fnAlert('Error', 'Invalid PIN. Try again.', undefined, () => events.push('closed'));
     modules.fnConfirm('Buy', 'Tap on Confirm to proceed.', (n) => events.push(n));
-    modules.fnInputPin('PIN', 'Please enter your PIN', (r) => events.push(r));
     expect(events).toEqual([]);
     expect(nativeDialogs?.open()).toMatchObject([
       { kind: 'alert', title: 'Error', message: 'Invalid PIN. Try again.', buttons: ['Ok'] },
@@ -60,17 +62,52 @@ describe('native dialogs', () => {
         message: 'Tap on Confirm to proceed.',
         buttons: ['Confirm', 'Cancel'],
       },
-      {
-        kind: 'prompt',
-        title: 'PIN',
-        message: 'Please enter your PIN',
-        buttons: ['Continue', 'Cancel'],
-        defaultText: '',
-      },
     ]);
     nativeDialogs?.press(1);
     nativeDialogs?.press(0);
-    nativeDialogs?.press(1, '4321');
-    expect(events).toEqual(['closed', 0, { input1: '4321', buttonIndex: 1 }]);
+    expect(events).toEqual(['closed', 0]);
+  });
+});
+
+describe.each(['browser', 'android', 'ios'] as const)('the PIN dialog on %s', (kind) => {
+  it("is the app's own, and answers later with the text and the button", () => {
+    const { modules, document, nativeDialogs, browserDialogs } = createTestApp({ kind });
+    const results: unknown[] = [];
+    modules.fnInputPin('PIN', 'Please enter your PIN', (r) => results.push(r), '12');
+    const input = document.getElementById('pin-dialog-input') as HTMLInputElement;
+    expect(document.getElementById('pin-dialog')?.classList.contains('hidden')).toBe(false);
+    expect(input.value).toBe('12');
+    expect(results).toEqual([]);
+    expect(nativeDialogs?.open() ?? []).toEqual([]);
+    expect(browserDialogs.shown).toEqual([]);
+    input.value = '4321';
+    document.getElementById('pin-dialog-first')?.click();
+    expect(results).toEqual([{ input1: '4321', buttonIndex: 1 }]);
+  });
+});
+
+describe('watching the PIN dialog', () => {
+  it('hears of the dialog fnInputPin opens, and can answer it', () => {
+    const { modules } = createTestApp({ kind: 'android' });
+    const seen: ShownPinDialog[] = [];
+    modules.watchPinDialog((shown) => seen.push(shown));
+    const results: unknown[] = [];
+    modules.fnInputPin('PIN', 'Please enter your PIN', (r) => results.push(r), '12');
+    expect(seen.map((s) => [s.title, s.message, s.buttons, s.defaultText])).toEqual([
+      ['PIN', 'Please enter your PIN', ['Continue', 'Cancel'], '12'],
+    ]);
+    seen[0]?.answer(1, '4321');
+    expect(results).toEqual([{ input1: '4321', buttonIndex: 1 }]);
+  });
+
+  it('hears nothing in a document without the dialog, where the browser prompt stands in', () => {
+    const bare = new JSDOM('<!doctype html><body></body>').window.document;
+    const { modules, browserDialogs } = createTestApp({ platform: { document: bare } });
+    const seen: ShownPinDialog[] = [];
+    const stop = modules.watchPinDialog((shown) => seen.push(shown));
+    browserDialogs.promptAnswers = ['1234'];
+    modules.fnInputPin('PIN', 'Please enter your PIN');
+    expect(seen).toEqual([]);
+    expect(stop).not.toThrow();
   });
 });

@@ -1,5 +1,6 @@
 import type { PromptResult } from '../platform/dialogs/dialogs.ts';
 import type { Platform } from '../platform/platform.ts';
+import { createPinDialog, type PinDialogWatch } from './pin-dialog.ts';
 
 export const confirmBtnConfirm = 1;
 export const confirmBtnCancel = 2;
@@ -28,6 +29,11 @@ export interface Dialogs {
     firstLabel?: string,
     secondLabel?: string,
   ): void;
+  /**
+   * Watches the app's own PIN dialog that `fnInputPin` opens (never called in a document without it): for
+   * test hooks, which list it and answer it as the subscriber would.
+   */
+  watchPinDialog: PinDialogWatch;
 }
 
 const nothing = () => {};
@@ -36,7 +42,10 @@ const nothing = () => {};
  * The three dialogs every module talks to the user through. Native dialogs answer later through the callback;
  * the browser's own dialogs block and answer before the call returns.
  */
-export function createDialogs({ nativeDialogs, browserDialogs }: Platform): Dialogs {
+export function createDialogs({ nativeDialogs, browserDialogs, document }: Platform): Dialogs {
+  // The PIN is typed into the app's own dialog on every platform, masked; the browser's prompt stands in
+  // only for a document without it.
+  const pinDialog = createPinDialog(document);
   return {
     confirmBtnConfirm,
     confirmBtnCancel,
@@ -64,9 +73,8 @@ export function createDialogs({ nativeDialogs, browserDialogs }: Platform): Dial
       firstLabel = 'Continue',
       secondLabel = 'Cancel',
     ) {
-      const prompt = nativeDialogs?.prompt;
-      if (prompt) {
-        prompt(message, callback, title, [firstLabel, secondLabel], defaultText);
+      if (pinDialog) {
+        pinDialog.enter(message, callback, title, [firstLabel, secondLabel], defaultText);
         return;
       }
       const entered = browserDialogs.prompt(title, defaultText);
@@ -75,5 +83,6 @@ export function createDialogs({ nativeDialogs, browserDialogs }: Platform): Dial
         buttonIndex: entered ? confirmBtnConfirm : confirmBtnCancel,
       });
     },
+    watchPinDialog: (watcher) => pinDialog?.watch(watcher) ?? nothing,
   };
 }

@@ -232,6 +232,11 @@ export function formatDisplayDate(date: Date): string {
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${year} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
+/** The time of day of a Date, "HH:MM" in local time, as the display pattern writes it. */
+export function formatClockTime(date: Date): string {
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 /**
  * Makes a `uniqueid2`: "UID" and a counter that starts at 0 and goes up by one per call. Only the
  * boolean true restarts it (that call itself returns "UID0"). The app makes one for the whole run.

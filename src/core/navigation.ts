@@ -20,6 +20,8 @@ export function createNavigation({ pageHost, clock, document: doc }: Platform): 
     showLoadingPage(message = 'Loading') {
       const line = doc.getElementById('loading_page_message');
       if (line) line.textContent = message;
+      // What a failed load offers goes with any new message on the loading screen.
+      doc.getElementById('loading-failure-actions')?.classList.add('hidden');
       navigation.goToPage('loading-page');
     },
     showActivityIndicator(message = 'Wait...') {

@@ -44,6 +44,11 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
       event.preventDefault();
       pageHost.closePanel();
     });
+    // The header's back control is the back key of a phone without one: the same history move back.
+    pageHost.onTap('.header-back', (_element, event) => {
+      event.preventDefault();
+      pageHost.back();
+    });
     App.setPhoneNumberFromStorage();
     if (App.msisdn == null) {
       modules.PageGetNumber.goToRegistrationPage();

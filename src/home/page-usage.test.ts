@@ -160,8 +160,8 @@ describe('usage bars', () => {
     ['an unlimited bundle', 5, 'unlimited', '0%'],
     ['nothing used', 0, 100, '0%'],
     ['more than the total', 200, 100, '200%'],
-    // "1,500.00%" is no width: the bar keeps the template's half.
-    ['a share with a group separator', 15, 1, '50%'],
+    // "1,500.00%" is no width: the bar of a bundle used up many times over is drawn full.
+    ['a share with a group separator', 15, 1, '100%'],
   ])('%s: %s of %s gives %s', (_, used, total, width) => {
     const { document } = filled({ usage: { Data: [pack({ used, total })] } });
     const bar = document.querySelector<HTMLElement>('.usage_card .package_usage_bar_used');

@@ -1,7 +1,9 @@
+import { formatClockTime, formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
 import { isRecord, textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import { showPostLoadScreen } from '../subscriber/post-load-screen.ts';
+import type { SubscriberData } from '../subscriber/subscriber-data.ts';
 import type { PageUsageModule } from './page-usage.contract.ts';
 
 const HOME = 'page_usage';
@@ -191,44 +193,69 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
     return cards;
   }
 
+  /** When the shown record arrived, and, for kept balances, that they are not live. */
+  function showRecordTime(arrivedAt: number | null, offline: boolean) {
+    const updated = doc.getElementById('home-updated');
+    const notice = doc.getElementById('home-offline-notice');
+    const time = arrivedAt === null ? null : new Date(arrivedAt);
+    if (updated) {
+      updated.textContent = time ? `Updated ${formatClockTime(time)}` : '';
+      updated.classList.toggle('hidden', time === null);
+    }
+    if (notice) {
+      notice.textContent = offline && time ? `Offline. Balances as of ${formatDisplayDate(time)}` : '';
+      notice.classList.toggle('hidden', !(offline && time));
+    }
+  }
+
+  /** Fills the page from a record: the held one after a load, or the kept one of an earlier load. */
+  function fill(data: SubscriberData, arrivedAt: number | null, offline: boolean) {
+    const { App } = modules;
+    // The old cards go before anything is written: nothing can see the page in between, and every class
+    // lookup below then walks a small page instead of the last fill's thousand packages.
+    for (const card of all('usage_card')) card.remove();
+
+    writeAll('subscriberMsisdn', data.msisdn_formatted);
+    writeAll('subscriberType', data.type);
+
+    const subscriberType = textOfTextOrNumber(data.subscriber_type);
+    if (
+      App.Storage.getItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE) === undefined &&
+      subscriberType !== undefined
+    ) {
+      App.Storage.setItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE, subscriberType);
+    }
+
+    fillBalances(data);
+
+    const cards = buildCards(data.usage);
+    const hasUsage = cards.childElementCount > 0;
+    const container = doc.getElementById('homepage-container');
+    if (container) {
+      container.append(cards);
+      // The ads always sit behind the cards, the full-page one first.
+      for (const id of ['fullpageAd', 'bannerAd']) {
+        const ad = doc.getElementById(id);
+        if (ad) container.append(ad);
+      }
+    }
+    if (hasUsage) pageUsage.createUsageBars();
+
+    showRecordTime(arrivedAt, offline);
+  }
+
   const pageUsage: PageUsageModule = {
     afterLoadCallback: false,
     refreshingHomePage: false,
 
     loadSubscriberUsageData() {
-      const { App } = modules;
-      const data = App.getAppSubscriberData();
-      // The old cards go before anything is written: nothing can see the page in between, and every class
-      // lookup below then walks a small page instead of the last fill's thousand packages.
-      for (const card of all('usage_card')) card.remove();
-
-      writeAll('subscriberMsisdn', data.msisdn_formatted);
-      writeAll('subscriberType', data.type);
-
-      const subscriberType = textOfTextOrNumber(data.subscriber_type);
-      if (
-        App.Storage.getItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE) === undefined &&
-        subscriberType !== undefined
-      ) {
-        App.Storage.setItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE, subscriberType);
-      }
-
-      fillBalances(data);
-
-      const cards = buildCards(data.usage);
-      const hasUsage = cards.childElementCount > 0;
-      const container = doc.getElementById('homepage-container');
-      if (container) {
-        container.append(cards);
-        // The ads always sit behind the cards, the full-page one first.
-        for (const id of ['fullpageAd', 'bannerAd']) {
-          const ad = doc.getElementById(id);
-          if (ad) container.append(ad);
-        }
-      }
-      if (hasUsage) pageUsage.createUsageBars();
-
+      fill(modules.App.getAppSubscriberData(), modules.PageLoading.loadedAt, false);
       showPostLoadScreen(modules);
+    },
+
+    showLastKnown(data, arrivedAt) {
+      fill(data, arrivedAt, true);
+      pageUsage.goToPage();
     },
 
     createUsageBars() {
@@ -245,9 +272,10 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
           | undefined;
         if (!pack || !filled) continue;
         const width = (wholeNumber(pack.dataset.used) * 100) / wholeNumber(pack.dataset.total);
-        // A share of 1000 % or more is written with a group separator, which no browser takes as a
-        // width: such a bar keeps the width it had.
-        filled.style.width = `${Helpers.number_format(width, 2, '.')}%`;
+        const text = `${Helpers.number_format(width, 2, '.')}%`;
+        // A share of 1000 % or more is written with a group separator, which no browser takes as a width:
+        // such a bundle is used up many times over, and its bar is drawn full.
+        filled.style.width = text.includes(',') ? '100%' : text;
       }
     },
 

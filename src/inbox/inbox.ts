@@ -8,6 +8,11 @@ const CARD_ID_PREFIX = 'rowmsg';
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
+/** Enough of a message for the one line a card shows of it; the line itself ends in an ellipsis. */
+const PREVIEW_LENGTH = 160;
+const preview = (message: unknown): string =>
+  text(message).replace(/\s+/g, ' ').trim().slice(0, PREVIEW_LENGTH);
+
 /**
  * The message inbox: picks the store for the platform, keeps the unread count on the app badge and on every
  * bubble, and runs the inbox screen, one card per message, newest first.
@@ -67,6 +72,16 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
       const rowid = Number((card as HTMLElement).dataset.rowid);
       if (Number.isInteger(rowid)) openMessage(rowid);
     });
+    // A card is a button: Enter and Space open it, as a tap does. One handler for the list, set anew.
+    const list = doc.getElementById('inbox-list-container');
+    if (list) {
+      list.onkeydown = (event) => {
+        const card = (event.target as Element | null)?.closest?.(`.${CARD}`);
+        if (!card || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        (card as HTMLElement).click();
+      };
+    }
   }
 
   const inbox: InboxModule = {
@@ -118,6 +133,8 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
           if (row.markread === 1) card.classList.remove('unread');
           const title = card.querySelector('.card-title');
           if (title) title.textContent = text(row.title);
+          const line = card.querySelector('.card-preview');
+          if (line) line.textContent = preview(row.msg);
           const date = card.querySelector('.data-date');
           if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
           cards.append(card);

@@ -55,6 +55,18 @@ describe('destination page', () => {
     expect(test.document.activeElement?.id).toBe('confirmDestinationSwitch');
   });
 
+  it('a tap on the text "My number" flips its switch, as a tap on the switch does', () => {
+    const test = destinationApp();
+    const row = test.document.querySelector<HTMLElement>('#forOwnNumber .row-title');
+    row?.click();
+    expect(el<HTMLInputElement>(test, 'confirmDestinationSwitch').checked).toBe(false);
+    expect(test.modules.DestinationConfirmation.hasNewDestination).toBe(true);
+    expect(el(test, 'destinationConfirmationNumberContainer').classList.contains('hidden')).toBe(false);
+    row?.click();
+    expect(el<HTMLInputElement>(test, 'confirmDestinationSwitch').checked).toBe(true);
+    expect(test.modules.DestinationConfirmation.hasNewDestination).toBe(false);
+  });
+
   it('shows the default note when the option has none', () => {
     const test = destinationApp();
     expect(el(test, 'confirmDestinationMessage').textContent).toBe('You better enter a correct number here');

@@ -2,6 +2,7 @@ import type { Modules } from '../core/modules.ts';
 import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { DestinationConfirmationModule } from './destination-confirmation.contract.ts';
+import { bindContactPicker } from './destination-contacts.ts';
 
 const DESTINATION_PAGE = 'page_destination_confirmation';
 const DEFAULT_NOTE = 'You better enter a correct number here';
@@ -76,6 +77,15 @@ export function createDestinationConfirmation(
       };
       toggle.onchange = onChange;
       onChange();
+      // The row's text is part of the switch: a tap on "My number" flips it as a tap on the slider does.
+      const row = byId('forOwnNumber');
+      if (row) {
+        pageHost.onTap(row, (_row, event) => {
+          if (!toggle.parentElement?.contains(event.target as Node)) toggle.click();
+        });
+      }
+      const page = doc.getElementById(DESTINATION_PAGE);
+      if (page) bindContactPicker(platform, modules, page);
       pageHost.onTap(button, (_button, event) => {
         event.stopPropagation();
         onConfirm();

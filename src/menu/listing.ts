@@ -17,11 +17,11 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     event.stopPropagation();
     const checkbox = switchCheckbox(row);
     const target = event.target as Node | null;
-    // A touch on the switch control flips it here, at once, rather than through the label's own click
-    // on the checkbox: that click would come after this handling, and after a blocking dialog. The
-    // checkbox has no size, so a click that arrives at the checkbox itself comes from the keyboard's
-    // Space, which has flipped it already, as the touch does here.
-    if (checkbox && target && target !== checkbox && checkbox.parentElement?.contains(target)) {
+    // A touch on the switch, or on the row's texts, which are part of it, flips it here, at once, rather
+    // than through the label's own click on the checkbox: that click would come after this handling, and
+    // after a blocking dialog. The checkbox has no size, so a click that arrives at the checkbox itself
+    // comes from the keyboard's Space, which has flipped it already, as the touch does here.
+    if (checkbox && target && target !== checkbox) {
       event.preventDefault();
       checkbox.checked = !checkbox.checked;
     }

@@ -22,6 +22,7 @@ function signOut(modules: Modules): void {
   PageGetNumber.sentPin = null;
   App.Storage.removeItem(App.Storage.KEY.APP_PHONE_NUMBER);
   App.Storage.removeItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE);
+  modules.PageLoading.lastKnown.forget();
   Menu.closeMainMenu();
   PageGetNumber.goToRegistrationPage();
 }

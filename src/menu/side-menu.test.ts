@@ -168,6 +168,33 @@ describe('side menu taps', () => {
   });
 });
 
+/** The app's own PIN dialog as the subscriber sees it: shown or not, with its title and message. */
+function pinDialog(test: TestApp) {
+  const doc = test.document;
+  const dialog = doc.getElementById('pin-dialog');
+  if (!dialog || dialog.classList.contains('hidden')) return null;
+  const text = (id: string) => doc.getElementById(id)?.textContent;
+  return [
+    text('pin-dialog-title'),
+    text('pin-dialog-message'),
+    text('pin-dialog-first'),
+    text('pin-dialog-second'),
+  ];
+}
+
+/** Types into the PIN dialog and presses a button: 1 Continue, 2 Cancel, 0 the Esc key. */
+function answerPin(test: TestApp, button: number, typed: string) {
+  const doc = test.document;
+  const input = doc.getElementById('pin-dialog-input') as HTMLInputElement;
+  input.value = typed;
+  if (button === 0) {
+    const { KeyboardEvent } = test.window as Window & typeof globalThis;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  } else {
+    doc.getElementById(button === 1 ? 'pin-dialog-first' : 'pin-dialog-second')?.click();
+  }
+}
+
 describe('PIN gate', () => {
   const guarded = list('Account', { checkPIN: '1', description: 'Guarded' });
   const listingTitle = (test: TestApp) =>
@@ -182,10 +209,8 @@ describe('PIN gate', () => {
   ])('pinStatus $pinStatus with checkPIN $checkPIN asks: $asks', ({ pinStatus, checkPIN, asks }) => {
     const test = withMenu([{ ...guarded, checkPIN }], { record: { pinStatus, pin: '1234' } });
     tap(test, 'Account');
-    const dialogs = test.nativeDialogs?.open() ?? [];
-    expect(dialogs.map((d) => [d.kind, d.title, d.message, ...d.buttons])).toEqual(
-      asks ? [['prompt', 'PIN', 'Please enter your PIN', 'Continue', 'Cancel']] : [],
-    );
+    expect(pinDialog(test)).toEqual(asks ? ['PIN', 'Please enter your PIN', 'Continue', 'Cancel'] : null);
+    expect(test.nativeDialogs?.open()).toEqual([]);
     // The panel closes while the PIN dialog is still open.
     expect(test.platform.pageHost.isPanelOpen()).toBe(false);
     expect(test.modules.Helpers.getCurrentPageId()).toBe(asks ? 'page_usage' : 'page_menu_listing');
@@ -216,7 +241,8 @@ describe('PIN gate', () => {
   ])('pin $pin, button $button, typed "$typed"', ({ pin, button, typed, alert }) => {
     const test = withMenu([guarded], { record: { pinStatus: '1', pin } });
     tap(test, 'Account');
-    test.nativeDialogs?.press(button, typed);
+    answerPin(test, button, typed);
+    expect(pinDialog(test)).toBe(null);
     const open = test.nativeDialogs?.open() ?? [];
     expect(open.map((d) => [d.title, d.message])).toEqual(alert ? [alert] : []);
     expect(test.modules.Helpers.getCurrentPageId()).toBe(alert ? 'page_usage' : 'page_menu_listing');

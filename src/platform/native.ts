@@ -1,4 +1,5 @@
 import { createNativeBrowser } from './browser/system-browser.native.ts';
+import { createNativeContacts } from './contacts/contacts.native.ts';
 import { createNativeDevice } from './device/device.native.ts';
 import { createNativeDialogs } from './dialogs/dialogs.native.ts';
 import { createNativeLaunchScreen } from './launch-screen/launch-screen.native.ts';
@@ -23,5 +24,6 @@ export function createNativePlatform(): Platform {
     sql: createPluginSqlService(),
     launchScreen: createNativeLaunchScreen(console),
     privacyScreen: createNativePrivacyScreen(console),
+    contacts: createNativeContacts(console),
   };
 }

@@ -1,6 +1,7 @@
 import type { SystemBrowser } from './browser/system-browser.ts';
 import type { Clock } from './clock/clock.ts';
 import type { Console } from './console/console.ts';
+import type { ContactsService } from './contacts/contacts.ts';
 import type { Device } from './device/device.ts';
 import type { BrowserDialogs, NativeDialogs } from './dialogs/dialogs.ts';
 import type { Sha512Hex } from './digest/sha512.ts';
@@ -41,4 +42,6 @@ export interface Platform {
   readonly launchScreen: LaunchScreen;
   /** The cover in the system's app switcher; absent in a browser tab. */
   readonly privacyScreen: PrivacyScreen;
+  /** The device's contact picker; the absent picker where there is none. */
+  readonly contacts: ContactsService;
 }

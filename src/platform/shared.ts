@@ -11,7 +11,7 @@ import { createLocalStorageStore } from './storage/key-value.web.ts';
 /** What differs between the browser run and the phone; everything else is the web view's own. */
 export type OwnServices = Pick<
   Platform,
-  'device' | 'nativeDialogs' | 'browser' | 'push' | 'sql' | 'launchScreen' | 'privacyScreen'
+  'device' | 'nativeDialogs' | 'browser' | 'push' | 'sql' | 'launchScreen' | 'privacyScreen' | 'contacts'
 >;
 
 /**

@@ -1,4 +1,6 @@
 import { createWindowBrowser } from './browser/system-browser.web.ts';
+import { absentContacts } from './contacts/contacts.absent.ts';
+import { createWebContacts } from './contacts/contacts.web.ts';
 import { createBrowserDevice } from './device/device.web.ts';
 import { absentLaunchScreen } from './launch-screen/launch-screen.absent.ts';
 import type { Platform } from './platform.ts';
@@ -18,5 +20,6 @@ export function createBrowserPlatform(): Platform {
     sql: createWorkerSqlService(globalThis.console),
     launchScreen: absentLaunchScreen,
     privacyScreen: absentPrivacyScreen,
+    contacts: createWebContacts(navigator) ?? absentContacts,
   };
 }

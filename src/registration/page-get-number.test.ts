@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { absentPushService } from '../platform/push/push.absent.ts';
 import type { EventParams } from '../platform/push/push.ts';
+import { createLastKnownBalances } from '../subscriber/last-known.ts';
 import type { PageLoadingModule } from '../subscriber/page-loading.contract.ts';
 import type { RecordedRequest } from '../testing/fake-backend.ts';
+import { MemoryStore } from '../testing/fake-services.ts';
 import { recordingNotifications } from '../testing/load-reply-fixtures.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 import type { PageGetNumberModule } from './page-get-number.contract.ts';
@@ -23,6 +25,8 @@ function firstRun(kind: Kind = 'android') {
   const loading: PageLoadingModule = {
     useLoadingScreen: false,
     isRefresh: 0,
+    loadedAt: null,
+    lastKnown: createLastKnownBalances(new MemoryStore()),
     getSubscriberData() {
       calls.push('load');
       loadsSeen.push({
@@ -150,6 +154,22 @@ describe('registration: from the number to the stored, verified number', () => {
     expect(modules.PageLoading.useLoadingScreen).toBe(true);
     expect(app.alertsShown()).toBe(0);
   });
+
+  it.each([
+    ['another number', '6767999990', null],
+    ['the same number', NUMBER, 1],
+  ])(
+    'a verified registration forgets balances kept for another number, not its own: %s',
+    (_case, keptFor, left) => {
+      const app = firstRun('android');
+      const { lastKnown } = app.modules.PageLoading;
+      lastKnown.keep(keptFor, { mainbalance: 1 }, 1);
+      app.enterNumber('7123456');
+      app.msgRequests()[0]?.reply({ error: 0, pin: '0482' });
+      app.enterPin('0482');
+      expect(lastKnown.keptFor(keptFor)?.arrivedAt ?? null).toBe(left);
+    },
+  );
 
   it('keeps the number unset during the whole process, also after a sign-out', () => {
     const app = firstRun('android');

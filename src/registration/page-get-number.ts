@@ -87,6 +87,8 @@ export function createPageGetNumber(platform: Platform, modules: Modules): PageG
       modules.fnAlert('Error', 'Invalid PIN. Try again.', 'Ok');
       return;
     }
+    // Balances kept for an earlier subscriber of this phone go before the new one's are shown.
+    modules.PageLoading.lastKnown.forgetUnlessFor(number);
     modules.App.persistCustomerPhoneNumber(number);
     page.currentProcess = '';
     page.enteredPhoneNumber = null;

@@ -1,5 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import { buildSettings } from '../core/settings.ts';
+import { createSimContacts, type SimContactsControls } from '../platform/contacts/contacts.sim.ts';
 import { createSimDevice, type SimDeviceControls } from '../platform/device/device.sim.ts';
 import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -7,6 +8,7 @@ import { createSimPush, type SimAnalyticsControls, type SimPushControls } from '
 import type { PushService } from '../platform/push/push.ts';
 import { createBrowserPlatform } from '../platform/web.ts';
 import { installDevHooks } from './dev-hooks.ts';
+import { listPinDialogAsPrompt } from './pin-prompt.ts';
 import { openPushChannel, watchProperty } from './push-channel.ts';
 import './sim.css';
 
@@ -16,6 +18,8 @@ export interface SimulatedDevice extends SimDeviceControls {
   readonly push: SimPushControls;
   readonly analytics: SimAnalyticsControls;
   readonly browser: { readonly opened: string[] };
+  /** The phone's contact picker: its permission and the contact the subscriber picks next. */
+  readonly contacts: SimContactsControls;
   /** Stores a message in the running app's inbox as an incoming push message would; see `DevHooks`. */
   readonly inbox: { store(title: string, text: string): Promise<void> };
 }
@@ -45,8 +49,9 @@ export function createDevBrowserTarget(): SimulatedTarget {
 export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: boolean): SimulatedTarget {
   const base = createBrowserPlatform();
   const { device, controls } = createSimDevice(kind, window);
-  const { dialogs, controls: dialogControls } = createSimDialogs(document);
+  const { dialogs, controls: dialogControls, adopt } = createSimDialogs(document);
   const { push, controls: pushControls, analytics } = createSimPush();
+  const { contacts, controls: contactsControls } = createSimContacts();
   const opened: string[] = [];
   // The backend hears of every change of the topics, once the channel is open.
   let announce = () => {};
@@ -67,6 +72,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
     push: pushControls,
     analytics,
     browser: { opened },
+    contacts: contactsControls,
     inbox: {
       store: (title: string, text: string) =>
         window.devHooks?.storeMessage(title, text) ??
@@ -85,9 +91,11 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
       nativeDialogs: dialogs,
       push: announcingPush,
       browser: { open: (url) => opened.push(url) },
+      contacts,
     },
     attach(modules) {
       installDevHooks(window, modules);
+      listPinDialogAsPrompt(modules.watchPinDialog, adopt);
       const { App } = modules;
       const channel = openPushChannel(buildSettings.baseApiUrl, {
         platform: kind,

@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import type { FormField, TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
+import { createLastKnownBalances } from './last-known.ts';
 import type { PageLoadingModule } from './page-loading.contract.ts';
 import { chooseInboxOnUnread } from './post-load-screen.ts';
 import { isFailureReply, menuOf, type SubscriberData } from './subscriber-data.ts';
@@ -11,7 +12,8 @@ export const TRANSPORT_ERROR_TEXT = 'Check your internet connection. Restart the
 
 /** Loads the subscriber's data: the full load that brings every screen up to date, and the silent refresh. */
 export function createPageLoading(platform: Platform, modules: Modules): PageLoadingModule {
-  const { document: doc, console } = platform;
+  const { document: doc, console, pageHost, clock } = platform;
+  const byId = (id: string) => doc.getElementById(id);
 
   /** The load request, from the held number, platform and refresh flag as they are at this call. */
   function loadRequest(): FormField[] {
@@ -28,11 +30,42 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     );
   }
 
-  /** A failed load tells the user on the loading screen; the dots stop for good, nothing retries. */
-  function showLoadFailure(text: string) {
-    doc.querySelector('#loading-page .dots')?.classList.add('hidden');
-    const line = doc.getElementById('loading_page_message');
+  /**
+   * A failed load tells the user on the loading screen, shown if another screen is up (a purchase's reload
+   * runs behind the home page), and offers the same request again and, where kept, the last-known balances.
+   */
+  function showLoadFailure(text: string, fields: FormField[]) {
+    byId('loading-page')?.querySelector('.dots')?.classList.add('hidden');
+    const line = byId('loading_page_message');
     if (line) line.textContent = text;
+    const tryAgain = byId('loading-try-again');
+    const lastKnown = byId('loading-show-last-known');
+    if (tryAgain) pageHost.onTap(tryAgain, () => retry(fields));
+    const kept = pageLoading.lastKnown.keptFor(modules.App.msisdnText());
+    if (lastKnown) {
+      lastKnown.classList.toggle('hidden', kept === null);
+      pageHost.onTap(lastKnown, () => {
+        if (kept) modules.PageUsage.showLastKnown(kept.data, kept.arrivedAt);
+      });
+    }
+    byId('loading-failure-actions')?.classList.remove('hidden');
+    if (modules.Helpers.getCurrentPageId() !== 'loading-page') modules.Helpers.goToPage('loading-page');
+  }
+
+  /** Try again: the failed request as it was sent (number, platform, `isRefresh`), with the dots back. */
+  function retry(fields: FormField[]) {
+    byId('loading-page')?.querySelector('.dots')?.classList.remove('hidden');
+    modules.Helpers.showLoadingPage(LOADING_TEXT);
+    post(fields);
+  }
+
+  function post(fields: FormField[]) {
+    platform.http.post(
+      modules.App.getURL('main'),
+      fields,
+      (reply: SubscriberData) => onLoaded(reply, fields),
+      (failure) => onLoadFailed(failure, fields),
+    );
   }
 
   function logFailure(event: string, failure: TransportFailure) {
@@ -43,14 +76,17 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     });
   }
 
-  function onLoaded(reply: SubscriberData) {
+  function onLoaded(reply: SubscriberData, fields: FormField[]) {
     const { App } = modules;
     if (isFailureReply(reply)) {
       console.log('APP. SUCCESS REQ WITH BACKEND ERROR:', reply);
-      showLoadFailure(BACKEND_ERROR_TEXT);
+      showLoadFailure(BACKEND_ERROR_TEXT, fields);
       return;
     }
     App.setSubscriberData(reply);
+    pageLoading.loadedAt = clock.now();
+    const held = App.msisdnText();
+    if (held !== '') pageLoading.lastKnown.keep(held, reply, pageLoading.loadedAt);
     App.setVersionForTesters();
     const menu = menuOf(reply);
     if (menu) {
@@ -69,20 +105,22 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     modules.Inbox.init(afterInboxCount);
   }
 
-  function onLoadFailed(failure: TransportFailure) {
+  function onLoadFailed(failure: TransportFailure, fields: FormField[]) {
     console.log('APP. REQ ERROR', failure);
     logFailure('error_data_load', failure);
-    showLoadFailure(TRANSPORT_ERROR_TEXT);
+    showLoadFailure(TRANSPORT_ERROR_TEXT, fields);
   }
 
   const pageLoading: PageLoadingModule = {
     useLoadingScreen: false,
     isRefresh: 0,
+    loadedAt: null,
+    lastKnown: createLastKnownBalances(platform.storage),
 
     getSubscriberData() {
       const fields = loadRequest();
       if (pageLoading.useLoadingScreen) modules.Helpers.showLoadingPage(LOADING_TEXT);
-      platform.http.post(modules.App.getURL('main'), fields, onLoaded, onLoadFailed);
+      post(fields);
     },
 
     refreshData(done) {

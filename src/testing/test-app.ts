@@ -2,6 +2,7 @@ import { JSDOM } from 'jsdom';
 import { buildApp, launch } from '../compose.ts';
 import type { Modules } from '../core/modules.ts';
 import type { DeploymentSettings } from '../core/settings.ts';
+import { absentContacts } from '../platform/contacts/contacts.absent.ts';
 import { createSimDevice, type SimDeviceControls, type SimKind } from '../platform/device/device.sim.ts';
 import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
 import { sha512Hex } from '../platform/digest/sha512.ts';
@@ -111,6 +112,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     sanitizer: createDomPurifySanitizer(win),
     launchScreen: absentLaunchScreen,
     privacyScreen: absentPrivacyScreen,
+    contacts: absentContacts,
     ...options.platform,
   };
   const standIns = typeof options.modules === 'function' ? options.modules(platform) : options.modules;

@@ -30,10 +30,11 @@ function appWith(answers: unknown[]) {
 
 describe('the phone dialogs through the dialog plugin', () => {
   it("show the app's titles, messages and labels, and answer only later", async () => {
-    const app = appWith([undefined, { value: true }, { value: '4321', cancelled: false }]);
+    const app = appWith([undefined, { value: true }]);
     const events: unknown[] = [];
     app.modules.fnAlert('Error', 'Invalid PIN. Try again.', undefined, () => events.push('closed'));
     app.modules.fnConfirm('Buy', 'Tap on Confirm to proceed.', (n) => events.push(n), 'Yes', 'No');
+    // The PIN is the app's own dialog: the plugin's prompt, which shows what is typed, is never used.
     app.modules.fnInputPin('PIN', 'Please enter your PIN', (r) => events.push(r), '12');
     expect(events).toEqual([]);
     await app.settle();
@@ -48,44 +49,19 @@ describe('the phone dialogs through the dialog plugin', () => {
           cancelButtonTitle: 'No',
         },
       },
-      {
-        method: 'prompt',
-        options: {
-          title: 'PIN',
-          message: 'Please enter your PIN',
-          okButtonTitle: 'Continue',
-          cancelButtonTitle: 'Cancel',
-          inputText: '12',
-        },
-      },
     ]);
-    expect(events).toEqual(['closed', 1, { input1: '4321', buttonIndex: 1 }]);
+    expect(events).toEqual(['closed', 1]);
   });
 
   it.each([
     ['confirm: first button', 'confirm', { value: true }, 1],
     ['confirm: second button or dismissed', 'confirm', { value: false }, 2],
     ['confirm: the dialog failed', 'confirm', new Error('no activity'), 0],
-    ['prompt: entered', 'prompt', { value: '0000', cancelled: false }, { input1: '0000', buttonIndex: 1 }],
-    [
-      'prompt: empty entry confirmed',
-      'prompt',
-      { value: '', cancelled: false },
-      { input1: '', buttonIndex: 1 },
-    ],
-    [
-      'prompt: cancelled or dismissed',
-      'prompt',
-      { value: '', cancelled: true },
-      { input1: '', buttonIndex: 2 },
-    ],
-    ['prompt: the dialog failed', 'prompt', new Error('no activity'), { input1: undefined, buttonIndex: 0 }],
     ['alert: the dialog failed', 'alert', new Error('no activity'), 'closed'],
   ])('%s', async (_case, kind, answer, expected) => {
     const app = appWith([answer]);
     const results: unknown[] = [];
     if (kind === 'confirm') app.modules.fnConfirm('T', 'M', (n) => results.push(n));
-    else if (kind === 'prompt') app.modules.fnInputPin('T', 'M', (r) => results.push(r));
     else app.modules.fnAlert('T', 'M', 'Ok', () => results.push('closed'));
     await app.settle();
     expect(results).toEqual([expected]);

@@ -6,7 +6,7 @@ const NO_BUTTON = 0;
 
 /**
  * The phone's own dialogs. The plugin answers a confirm with a yes or no only, so a dismissal (back key, tap
- * outside) reads as the second button; a dismissed prompt reads as cancelled.
+ * outside) reads as the second button. The PIN is asked for in the app's own dialog, not in the plugin's.
  */
 export function createNativeDialogs(dialog: DialogPlugin = Dialog): NativeDialogs {
   return {
@@ -22,14 +22,6 @@ export function createNativeDialogs(dialog: DialogPlugin = Dialog): NativeDialog
         ({ value }) => onAnswer(value ? 1 : 2),
         () => onAnswer(NO_BUTTON),
       );
-    },
-    prompt(message, onAnswer, title, [first, second], defaultText) {
-      dialog
-        .prompt({ title, message, okButtonTitle: first, cancelButtonTitle: second, inputText: defaultText })
-        .then(
-          ({ value, cancelled }) => onAnswer({ input1: value, buttonIndex: cancelled ? 2 : 1 }),
-          () => onAnswer({ input1: undefined, buttonIndex: NO_BUTTON }),
-        );
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { NativeDialogs, PromptResult } from './dialogs.ts';
+import type { NativeDialogs } from './dialogs.ts';
 
 export interface OpenDialog {
   kind: 'alert' | 'confirm' | 'prompt';
@@ -17,8 +17,20 @@ export interface SimDialogControls {
   press(button: number, text?: string): void;
 }
 
+/**
+ * A dialog that the app draws itself and the controls list and answer among the device's own, in the order
+ * they opened.
+ */
+export interface AdoptedDialog extends OpenDialog {
+  /** The button's number (0 a dismissal), with the text to type into it first, if any. */
+  answer(button: number, text: string | undefined): void;
+  /** Runs `listener` once the dialog has closed, however it was answered. */
+  onClose(listener: () => void): void;
+}
+
 interface Pending extends OpenDialog {
-  element: HTMLElement;
+  /** Takes the dialog off the page before it is answered. */
+  remove(): void;
   answer(button: number, text: string | undefined): void;
 }
 
@@ -26,7 +38,12 @@ interface Pending extends OpenDialog {
  * Native dialogs drawn in the page. Like the real ones they do not block: the call returns at once and the
  * callback runs when a button is clicked (or `press` is called).
  */
-export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; controls: SimDialogControls } {
+export function createSimDialogs(doc: Document): {
+  dialogs: NativeDialogs;
+  controls: SimDialogControls;
+  /** Lists an open dialog of the app's own among the device's from now until it closes. */
+  adopt(dialog: AdoptedDialog): void;
+} {
   const pending: Pending[] = [];
   const history: OpenDialog[] = [];
   const copy = ({ kind, title, message, buttons, defaultText }: OpenDialog): OpenDialog => ({
@@ -49,7 +66,7 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
 
   let drawn = 0;
 
-  function show(dialog: OpenDialog, answer: (button: number, text: string | undefined) => void) {
+  function show(dialog: OpenDialog, answer: (button: number) => void) {
     // Named by its title and described by its message, as a screen reader announces a native dialog.
     drawn += 1;
     const titleId = `sim-dialog-title-${drawn}`;
@@ -69,14 +86,6 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
     message.className = 'sim-dialog-message';
     message.textContent = dialog.message;
     element.append(title, message);
-    let input: HTMLInputElement | null = null;
-    if (dialog.kind === 'prompt') {
-      input = doc.createElement('input');
-      input.className = 'sim-dialog-input';
-      input.value = dialog.defaultText;
-      input.setAttribute('aria-labelledby', `${titleId} ${messageId}`);
-      element.append(input);
-    }
     const buttons = doc.createElement('div');
     buttons.className = 'sim-dialog-buttons';
     dialog.buttons.forEach((label, index) => {
@@ -85,22 +94,42 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
       button.className = 'sim-dialog-button';
       button.dataset.button = String(index + 1);
       button.textContent = label;
-      button.addEventListener('click', () => close(entry, index + 1, input?.value));
+      button.addEventListener('click', () => close(entry, index + 1));
       buttons.append(button);
     });
     element.append(buttons);
     layer().append(element);
-    const entry: Pending = { ...dialog, element, answer };
-    pending.push(entry);
-    history.push(copy(dialog));
+    const entry: Pending = { ...copy(dialog), remove: () => element.remove(), answer };
+    track(entry);
   }
 
-  function close(entry: Pending, button: number, text: string | undefined) {
+  function track(entry: Pending) {
+    pending.push(entry);
+    history.push(copy(entry));
+  }
+
+  function untrack(entry: Pending): boolean {
     const index = pending.indexOf(entry);
-    if (index < 0) return;
+    if (index < 0) return false;
     pending.splice(index, 1);
-    entry.element.remove();
+    return true;
+  }
+
+  function close(entry: Pending, button: number, text?: string) {
+    if (!untrack(entry)) return;
+    entry.remove();
     entry.answer(button, text);
+  }
+
+  function adopt(dialog: AdoptedDialog) {
+    // It leaves the page by itself when answered, from here or by its own controls.
+    const entry: Pending = {
+      ...copy(dialog),
+      remove: () => {},
+      answer: (button, text) => dialog.answer(button, text),
+    };
+    track(entry);
+    dialog.onClose(() => untrack(entry));
   }
 
   const dialogs: NativeDialogs = {
@@ -113,12 +142,6 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
         onAnswer(button),
       );
     },
-    prompt(message, onAnswer, title, buttonLabels, defaultText) {
-      show({ kind: 'prompt', title, message, buttons: buttonLabels, defaultText }, (button, text) => {
-        const result: PromptResult = { input1: text ?? '', buttonIndex: button };
-        onAnswer(result);
-      });
-    },
   };
 
   const controls: SimDialogControls = {
@@ -127,10 +150,8 @@ export function createSimDialogs(doc: Document): { dialogs: NativeDialogs; contr
     press(button, text) {
       const entry = pending[0];
       if (!entry) throw new Error('no dialog is open');
-      const input = entry.element.querySelector<HTMLInputElement>('.sim-dialog-input');
-      if (input && text !== undefined) input.value = text;
-      close(entry, button, input?.value);
+      close(entry, button, text);
     },
   };
-  return { dialogs, controls };
+  return { dialogs, controls, adopt };
 }

@@ -21,16 +21,6 @@ export interface NativeDialogs {
     title: string,
     buttonLabels: string[],
   ): void;
-  /** The PIN-entry dialog; null where the device has none. */
-  readonly prompt:
-    | ((
-        message: string,
-        onAnswer: (result: PromptResult) => void,
-        title: string,
-        buttonLabels: string[],
-        defaultText: string,
-      ) => void)
-    | null;
 }
 
 /** The browser's own blocking dialogs, used where no native dialogs exist. */

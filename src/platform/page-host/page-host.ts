@@ -28,6 +28,8 @@ export interface PageHost {
   activePageId(): string;
   /** Registers a handler called each time a screen has been shown, with its id. */
   onPageShow(handler: (pageId: string) => void): void;
+  /** A history move back, as the system back button makes one. */
+  back(): void;
   /** Registers a handler for history moves (such as the system back button). */
   onNavigate(handler: (event: NavigationEvent) => void): void;
   openPanel(): void;

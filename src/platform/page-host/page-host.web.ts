@@ -105,8 +105,14 @@ export function createDomPageHost(doc: Document = document): PageHost {
       for (const handler of initHandlers.splice(0)) handler();
       if (first && current === first) show(first);
     },
+    back() {
+      win.history.back();
+    },
     respectEnhanceMark() {
       respectMark = true;
+      // The first screen was shown before the mark counted: its marked controls get their own look back.
+      for (const control of doc.querySelectorAll(`${NO_ENHANCE} .${ENHANCED}`))
+        control.classList.remove(ENHANCED);
     },
     setupPanel(panelId) {
       if (panel) return;

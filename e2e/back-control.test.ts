@@ -1,0 +1,78 @@
+import { describe } from 'vitest';
+import { type AppDriver, expect, test } from './fixtures.ts';
+
+const menu = [
+  {
+    title: 'Bundles',
+    available: 1,
+    optiontype: 'list',
+    options: [
+      {
+        title: 'Gift data',
+        messagetype: 'confirm',
+        confirmdestination: 1,
+        confirmation: 'Data for a friend.',
+        api: 'action=buy&product=GIFT',
+      },
+    ],
+  },
+  {
+    title: 'Top up',
+    available: 1,
+    optiontype: 'form',
+    fields: [{ title: 'Amount', variable_name: 'amount', type: 'integer' }],
+    api: 'action=topup&amount=<amount>',
+    confirmation: 'Top up <amount>?',
+  },
+];
+
+let numbers = 0;
+
+/** The four pages with a way back, each opened from the home page as a subscriber would. */
+const pages: Record<string, (app: AppDriver) => Promise<void>> = {
+  page_menu_listing: async (app) => {
+    await app.screens.menu.trigger.click();
+    await app.page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
+  },
+  page_menu_form: async (app) => {
+    await app.screens.menu.trigger.click();
+    await app.page.locator('#menu-overlay .main-menu a').getByText('Top up', { exact: true }).click();
+  },
+  page_destination_confirmation: async (app) => {
+    await pages.page_menu_listing?.(app);
+    await app.screens.listing.rows.filter({ hasText: 'Gift data' }).click();
+  },
+  page_inbox: async (app) => {
+    await app.screens.menu.trigger.click();
+    await app.page.locator('#menu-overlay .main-menu a').getByText('My Inbox').click();
+  },
+};
+
+describe.each(['android', 'ios'] as const)('the header back control on %s', (device) => {
+  test.for(Object.keys(pages))('on %s lands where the back key lands', async (pageId, { app, backend }) => {
+    numbers += 1;
+    const msisdn = `67675300${String(numbers).padStart(2, '0')}`;
+    await backend.putSubscriber(msisdn, { type: 'Prepaid', mainbalance: 1000, menu, pinStatus: '0' });
+    await app.open({ storedNumber: msisdn, device });
+    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await app.page.evaluate(() => window.simulatedDevice?.inbox.store('Hello', 'A message'));
+    const open = pages[pageId] as (app: AppDriver) => Promise<void>;
+    const back = app.page.locator(`[id="${pageId}"] .header-back`);
+
+    await open(app);
+    await expect.poll(() => app.screens.current()).toBe(pageId);
+    await app.sim.back();
+    await expect.poll(() => app.screens.current()).not.toBe(pageId);
+    const byKey = await app.screens.current();
+
+    await open(app);
+    await expect.poll(() => app.screens.current()).toBe(pageId);
+    const box = await back.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await expect(back.getAttribute('aria-label')).resolves.toBe('Back');
+    await back.click();
+    await expect.poll(() => app.screens.current()).toBe(byKey);
+    expect(byKey).toBe('page_usage');
+  });
+});

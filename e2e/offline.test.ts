@@ -1,0 +1,252 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type RunningServer, startServer } from '../backend/src/server.ts';
+import { type AppDriver, expect, test } from './fixtures.ts';
+
+const SUBSCRIBER = '6767520001';
+const NOTICE = /^Offline\. Balances as of \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
+
+/**
+ * A reference backend of this file's own, which a test stops and starts again on the same data folder. The
+ * page reaches it through a local relay that keeps one address for the whole test: with the backend stopped
+ * the relay refuses every connection, as a host that is down does, and the page served before stays open.
+ */
+class Backend {
+  private server: RunningServer | null = null;
+  private target = 0;
+  private readonly sockets = new Set<Socket>();
+  private readonly relay: Server = createServer((client) => {
+    if (!this.server) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(this.target, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'selfcare-offline-'));
+
+  get url() {
+    const address = this.relay.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+
+  async listen() {
+    await new Promise<void>((resolve) => this.relay.listen(0, '127.0.0.1', resolve));
+  }
+
+  async start() {
+    this.server = await startServer({
+      port: 0,
+      dataDir: this.dataDir,
+      staticDir: resolve(import.meta.dirname, '../dist-test'),
+      devEndpoints: true,
+      openRegistration: true,
+      logger: false,
+    });
+    this.target = Number(new URL(this.server.url).port);
+  }
+
+  /** The backend goes down, and with it every open connection. */
+  async stop() {
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    await server?.close();
+  }
+
+  async dispose() {
+    await this.stop();
+    await new Promise((resolve) => this.relay.close(resolve));
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async putSubscriber(subscriber: Record<string, unknown>) {
+    const response = await fetch(`${this.url}/dev/subscribers/${SUBSCRIBER}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ msisdn: SUBSCRIBER, ...subscriber }),
+    });
+    expect(response.ok).toBe(true);
+  }
+}
+
+const subscriber = (mainbalance: number) => ({
+  type: 'Prepaid',
+  mainbalance,
+  main_balance_exp: 'Valid until 31/12/2027',
+  promobalance: 0,
+  promo_balance_exp: '',
+  pinStatus: '0',
+  menu: [
+    {
+      title: 'Account',
+      available: 1,
+      optiontype: 'list',
+      options: [{ title: 'Sign out', messagetype: 'unsubscribe', confirmation: 'Register again.' }],
+    },
+  ],
+  usage: {
+    Data: [
+      {
+        name: 'Monthly data',
+        unit: 'MB',
+        used: 250,
+        total: 1000,
+        remaining: 750,
+        remainingtxt: '',
+        expiration: '20270115235959',
+        available: 1,
+      },
+    ],
+  },
+});
+
+/** Opens the simulated Android phone whose bridge becomes ready only when the test says so. */
+async function openHeld(app: AppDriver, backend: Backend) {
+  await app.page.goto(`${backend.url}/?device=android&ready=manual`);
+  // The hook is installed by the app's script once the document has loaded.
+  await app.page.waitForFunction(() => window.simulatedDevice !== undefined);
+}
+
+const tryAgain = (app: AppDriver) => app.page.getByRole('button', { name: 'Try again', exact: true });
+const showLastKnown = (app: AppDriver) =>
+  app.page.getByRole('button', { name: 'Show last known balances', exact: true });
+const notice = (app: AppDriver) => app.page.locator('#home-offline-notice');
+const kept = (app: AppDriver) => app.page.evaluate(() => localStorage.getItem('APP_LAST_KNOWN_BALANCES'));
+
+let backend: Backend;
+
+test.beforeEach(async ({ app }) => {
+  backend = new Backend();
+  await backend.listen();
+  await backend.start();
+  await backend.putSubscriber(subscriber(2550));
+  await app.context.addInitScript((number) => {
+    if (!sessionStorage.getItem('e2e-seeded')) {
+      sessionStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('APP_PHONE_NUMBER', number);
+    }
+  }, SUBSCRIBER);
+  return () => backend.dispose();
+});
+
+test('a first load with the backend down offers Try again, which ends on home once it is back', async ({
+  app,
+}) => {
+  await openHeld(app, backend);
+  await backend.stop();
+  await app.sim.ready();
+  await expect
+    .poll(() => app.screens.loading.message.textContent())
+    .toBe('Check your internet connection. Restart the app.');
+  await expect(tryAgain(app).isVisible()).resolves.toBe(true);
+  // Nothing was kept yet: there is nothing older to show.
+  await expect(showLastKnown(app).isVisible()).resolves.toBe(false);
+
+  // Still down: the same failure again, and the button back.
+  await tryAgain(app).click();
+  await expect.poll(() => tryAgain(app).isVisible()).toBe(true);
+
+  await backend.start();
+  const loads: string[] = [];
+  app.page.on('request', (request) => {
+    if (request.url().endsWith('/load.php')) loads.push(request.postData() ?? '');
+  });
+  await tryAgain(app).click();
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+  await expect(app.screens.home.mainBalance.textContent()).resolves.toBe('$25.50');
+  // The retry is the first load again: isRefresh 0, as the start-up load sends it.
+  expect(loads.map((body) => new URLSearchParams(body).get('isRefresh'))).toEqual(['0']);
+  await expect(notice(app).isVisible()).resolves.toBe(false);
+  await expect(app.page.locator('#home-updated').textContent()).resolves.toMatch(/^Updated \d{2}:\d{2}$/);
+});
+
+test('the kept balances show offline in the next run, the next load clears the notice, sign-out forgets them', async ({
+  app,
+}) => {
+  await openHeld(app, backend);
+  await app.sim.ready();
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+  const record = JSON.parse((await kept(app)) ?? 'null');
+  expect(record).toMatchObject({ msisdn: SUBSCRIBER, data: { mainbalance: 2550, type: 'Prepaid' } });
+  // Only what the home page shows is kept: never the PIN, the menu or the ad.
+  for (const field of ['pin', 'pinStatus', 'menu', 'targetedad'])
+    expect(record.data).not.toHaveProperty(field);
+
+  // The next run, with the balance changed behind the app's back and then the backend gone.
+  await backend.putSubscriber(subscriber(999));
+  await openHeld(app, backend);
+  await backend.stop();
+  await app.sim.ready();
+  await showLastKnown(app).click();
+  await expect.poll(() => app.screens.current()).toBe('page_usage');
+  await expect(app.screens.home.mainBalance.textContent()).resolves.toBe('$25.50');
+  await expect(notice(app).textContent()).resolves.toMatch(NOTICE);
+  await expect(app.screens.home.cards.count()).resolves.toBe(1);
+
+  await backend.start();
+  await app.screens.home.logo.click();
+  await expect.poll(() => app.screens.home.mainBalance.textContent()).toBe('$9.99');
+  await expect(notice(app).isVisible()).resolves.toBe(false);
+
+  await app.screens.menu.trigger.click();
+  await app.page.locator('#menu-overlay .main-menu a').getByText('Account', { exact: true }).click();
+  await app.screens.listing.rows.filter({ hasText: 'Sign out' }).click();
+  await app.sim.nextDialog();
+  await app.sim.press(1);
+  await expect.poll(() => app.screens.current()).toBe('page-register');
+  expect(await kept(app)).toBe(null);
+});
+
+test('a purchase whose reload fails ends on the failure screen, not on stale balances', async ({ app }) => {
+  await backend.putSubscriber({
+    ...subscriber(2550),
+    menu: [
+      {
+        title: 'Bundles',
+        available: 1,
+        optiontype: 'list',
+        options: [
+          {
+            title: 'Day pass',
+            messagetype: 'confirm',
+            confirmation: 'One day.',
+            api: 'action=buy&product=DATA_1GB',
+          },
+        ],
+      },
+    ],
+  });
+  await openHeld(app, backend);
+  await app.sim.ready();
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+  await app.screens.menu.trigger.click();
+  await app.page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
+  await app.screens.listing.rows.filter({ hasText: 'Day pass' }).click();
+  // The purchase goes through; its reload is the one that fails.
+  await app.page.route('**/v2/load.php', (route) => route.abort('connectionrefused'));
+  await app.sim.nextDialog();
+  await app.sim.press(1);
+  await app.sim.nextDialog();
+  await app.sim.press(1);
+  await expect.poll(() => app.screens.current()).toBe('loading-page');
+  await expect
+    .poll(() => app.screens.loading.message.textContent())
+    .toBe('Check your internet connection. Restart the app.');
+  await expect(tryAgain(app).isVisible()).resolves.toBe(true);
+  await expect(showLastKnown(app).isVisible()).resolves.toBe(true);
+
+  await app.page.unroute('**/v2/load.php');
+  await tryAgain(app).click();
+  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+});

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
+import { currentPage, loadingMessage as message, tapLogo } from '../testing/screens.ts';
+import type { TestApp } from '../testing/test-app.ts';
+import { LAST_KNOWN_KEY } from './last-known.ts';
+
+const shown = (doc: Document, id: string) => {
+  const element = doc.getElementById(id);
+  return !!element && !element.classList.contains('hidden') && !element.closest('.hidden');
+};
+const tryAgainShown = (doc: Document) => shown(doc, 'loading-try-again');
+const lastKnownShown = (doc: Document) => shown(doc, 'loading-show-last-known');
+const dotsShown = (doc: Document) => !doc.querySelector('#loading-page .dots')?.classList.contains('hidden');
+const click = (doc: Document, id: string) => doc.getElementById(id)?.click();
+const text = (doc: Document, selector: string) => doc.querySelector(selector)?.textContent;
+
+/** A kept record from an earlier run: 10:30 on 15 January 2026 (Berlin), with its own balance. */
+const KEPT = JSON.stringify({
+  msisdn: STORED_NUMBER,
+  arrivedAt: Date.UTC(2026, 0, 15, 9, 30),
+  data: { msisdn_formatted: '+676 700 0000', type: 'Prepaid', mainbalance: 777, promobalance: 0, usage: {} },
+});
+
+describe('the failure screen', () => {
+  it.each([
+    [
+      'a transport failure',
+      (test: TestApp) => test.backend.last().fail(),
+      'Check your internet connection. Restart the app.',
+    ],
+    [
+      'a refusal',
+      (test: TestApp) => test.backend.last().reply({ error: 1 }),
+      'We cannot retrieve your details. Restart the app.',
+    ],
+  ])(
+    'after %s offers Try again, which sends the same request with the dots back',
+    (_case, failing, failure) => {
+      const test = launchedApp({ kind: 'android' });
+      const first = test.backend.last('/load.php');
+      expect(tryAgainShown(test.document)).toBe(false);
+      failing(test);
+      expect(message(test.document)).toBe(failure);
+      expect(tryAgainShown(test.document)).toBe(true);
+      // Nothing kept yet: nothing older to show.
+      expect(lastKnownShown(test.document)).toBe(false);
+
+      click(test.document, 'loading-try-again');
+      const retry = test.backend.last('/load.php');
+      expect(retry).not.toBe(first);
+      expect(retry.fields).toEqual(first.fields);
+      expect(message(test.document)).toBe('Please wait...');
+      expect(dotsShown(test.document)).toBe(true);
+      expect(tryAgainShown(test.document)).toBe(false);
+
+      retry.reply(subscriberRecord());
+      expect(currentPage(test.document)).toBe('page_usage');
+    },
+  );
+
+  it('a retry of a later load sends its isRefresh 1 again, and a later Please wait hides the button', () => {
+    const test = launchedApp({ kind: 'android' });
+    test.backend.last().reply(subscriberRecord());
+    tapLogo(test.document);
+    test.backend.last().fail();
+    click(test.document, 'loading-try-again');
+    expect(test.backend.last().field('isRefresh')).toBe('1');
+    test.backend.last().fail();
+    expect(tryAgainShown(test.document)).toBe(true);
+    tapLogo(test.document);
+    expect(tryAgainShown(test.document)).toBe(false);
+  });
+
+  it("after a purchase's reload fails in the background, the failure screen comes to the front", () => {
+    const test = launchedApp({ kind: 'android' });
+    test.backend.last().reply(subscriberRecord());
+    expect(currentPage(test.document)).toBe('page_usage');
+    test.modules.PageLoading.getSubscriberData();
+    test.backend.last().fail();
+    expect(currentPage(test.document)).toBe('loading-page');
+    expect(tryAgainShown(test.document)).toBe(true);
+  });
+});
+
+describe('last-known balances', () => {
+  it('a successful load keeps its home page for the number and stamps the Updated line', () => {
+    const test = launchedApp({ kind: 'android' });
+    test.backend.last().reply(subscriberRecord({ mainbalance: 2550, pin: '1234' }));
+    const kept = JSON.parse(test.storage.getItem(LAST_KNOWN_KEY) ?? '{}');
+    expect(kept).toMatchObject({
+      msisdn: STORED_NUMBER,
+      arrivedAt: test.clock.now(),
+      data: { mainbalance: 2550 },
+    });
+    expect(kept.data).not.toHaveProperty('pin');
+    expect(text(test.document, '#home-updated')).toBe('Updated 11:30');
+    expect(shown(test.document, 'home-offline-notice')).toBe(false);
+  });
+
+  it('shows the kept balances under the offline notice, and the next load takes the notice away', () => {
+    const test = launchedApp({
+      kind: 'android',
+      storage: { APP_PHONE_NUMBER: STORED_NUMBER, [LAST_KNOWN_KEY]: KEPT },
+    });
+    test.backend.last().fail();
+    expect(lastKnownShown(test.document)).toBe(true);
+    click(test.document, 'loading-show-last-known');
+    expect(currentPage(test.document)).toBe('page_usage');
+    expect(text(test.document, '#page_usage .subscriberMainBalanceAmount')).toBe('$7.77');
+    expect(text(test.document, '#home-offline-notice')).toBe('Offline. Balances as of 15/01/2026 10:30');
+    expect(shown(test.document, 'home-offline-notice')).toBe(true);
+    expect(text(test.document, '#home-updated')).toBe('Updated 10:30');
+
+    tapLogo(test.document);
+    test.backend.last().reply(subscriberRecord({ mainbalance: 100 }));
+    expect(text(test.document, '#page_usage .subscriberMainBalanceAmount')).toBe('$1.00');
+    expect(shown(test.document, 'home-offline-notice')).toBe(false);
+    expect(text(test.document, '#home-updated')).toBe('Updated 11:30');
+  });
+
+  it("offers no other number's balances", () => {
+    const other = KEPT.replace(STORED_NUMBER, '6767999990');
+    const test = launchedApp({
+      kind: 'android',
+      storage: { APP_PHONE_NUMBER: STORED_NUMBER, [LAST_KNOWN_KEY]: other },
+    });
+    test.backend.last().fail();
+    expect(lastKnownShown(test.document)).toBe(false);
+  });
+});
