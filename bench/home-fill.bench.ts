@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { bench, describe } from 'vitest';
-import { subscriberRecord } from '../src/testing/load-fakes.ts';
+import { subscriberRecord } from '../src/testing/load-reply-fixtures.ts';
 import { createTestApp } from '../src/testing/test-app.ts';
 
 const CATEGORIES = 50;

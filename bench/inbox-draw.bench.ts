@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import type { InboxMessage, InboxModule, InboxStore } from '../src/inbox/inbox-module.ts';
+import type { InboxMessage, InboxModule, InboxStore } from '../src/inbox/inbox.contract.ts';
 import type { SqlResult, SqlRow, SqlRowList } from '../src/platform/sql/sql.ts';
 import { createTestApp } from '../src/testing/test-app.ts';
 

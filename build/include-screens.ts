@@ -2,16 +2,23 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
-// Joins the screen fragments into the one document: every `<!-- include: name.html -->` marker in
-// index.html is replaced by the fragment of that name from the same folder.
+const marker = /<!--\s*include:\s*([\w.-]+\.html)\s*-->/g;
+
+/**
+ * Joins the screen fragments into the one document: every `<!-- include: name.html -->` marker in `html` is
+ * replaced by the fragment of that name from `dir`. The build and the unit tests' document both join through here.
+ */
+export function joinScreens(html: string, dir: string): string {
+  return html.replace(marker, (_, name: string) => readFileSync(resolve(dir, name), 'utf8'));
+}
+
 export function includeScreens(root: string): Plugin {
-  const marker = /<!--\s*include:\s*([\w.-]+\.html)\s*-->/g;
   return {
     name: 'include-screens',
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return html.replace(marker, (_, name: string) => readFileSync(resolve(root, name), 'utf8'));
+        return joinScreens(html, root);
       },
     },
     handleHotUpdate({ file, server }) {

@@ -62,7 +62,7 @@ export interface AppDriver {
   readonly context: BrowserContext;
   readonly screens: Screens;
   readonly sim: SimDriver;
-  /** Loads the app from the backend; resolves once the document has loaded. */
+  /** Loads the app from the backend; resolves once the document has loaded and the test hooks are installed. */
   open(options?: OpenOptions): Promise<void>;
   /** Makes every backend request fail in transport, as with the backend down. */
   cutNetwork(): Promise<void>;
@@ -217,6 +217,10 @@ export const test = base.extend<TestFixtures & FileFixtures>({
         if (options.manualReady) query.set('ready', 'manual');
         const search = query.size ? `?${query}` : '';
         await page.goto(`${backend.url}/${search}`);
+        // The test build picks its platform in a script of its own, which may still be loading when the
+        // document has: the hooks a test drives exist only once it has run.
+        if (options.device) await page.waitForFunction(() => window.simulatedDevice !== undefined);
+        await page.waitForFunction(() => window.devHooks !== undefined);
       },
       async cutNetwork() {
         await page.route('**/v2/**', (route) => route.abort('connectionrefused'));

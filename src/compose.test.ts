@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lateBound } from './compose.ts';
 import type { Modules } from './core/modules.ts';
-import type { PageLoadingModule } from './subscriber/subscriber-module.ts';
+import type { PageLoadingModule } from './subscriber/page-loading.contract.ts';
 import { createTestApp } from './testing/test-app.ts';
 
 describe('the module registry', () => {

@@ -1,11 +1,6 @@
 import { createAd } from './ads/ad.ts';
 import { createApp, EVENT } from './core/app.ts';
 import { createDialogs } from './core/dialogs.ts';
-import type { Modules } from './core/modules.ts';
-import { createNavigation } from './core/navigation.ts';
-import { createSanitizeTitle } from './core/restricted-markup.ts';
-import type { DeploymentSettings } from './core/settings.ts';
-import { createReadyHandler, joinStartSignals } from './core/startup.ts';
 import {
   createUniqueId,
   formatExpirationDate,
@@ -14,10 +9,15 @@ import {
   money_cents_format,
   money_format,
   number_format,
-} from './home/format.ts';
+} from './core/format.ts';
+import type { Modules } from './core/modules.ts';
+import { createNavigation } from './core/navigation.ts';
+import { createSanitizeTitle } from './core/restricted-markup.ts';
+import type { DeploymentSettings } from './core/settings.ts';
+import { createReadyHandler, joinStartSignals } from './core/startup.ts';
 import { createPageUsage } from './home/page-usage.ts';
-import { createAppDb } from './inbox/app-db.ts';
-import { createDb } from './inbox/db.ts';
+import { createDb } from './inbox/browser-store.ts';
+import { createAppDb } from './inbox/device-store.ts';
 import { createInbox } from './inbox/inbox.ts';
 import { createDestinationConfirmation } from './menu/destination-confirmation.ts';
 import { createMenu } from './menu/menu.ts';

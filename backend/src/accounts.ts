@@ -1,4 +1,5 @@
 import { formatMoney, parseAmount } from './money.ts';
+import { normaliseNumber } from './numbers.ts';
 import { MESSAGES } from './protocol.ts';
 import { type Sql, type Statements, subscriberLock, type Transaction } from './store/sql.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
@@ -30,16 +31,6 @@ interface ServiceRow {
 export const TRANSFER_MIN_CENTS = 100;
 export const TRANSFER_MAX_CENTS = 10000;
 
-const DIGITS = /^\d+$/;
-
-/** The app's number rule (local 7-digit form completed with "676"), limited to digits. */
-export function normaliseNumber(text: string): string | undefined {
-  if (!DIGITS.test(text)) return undefined;
-  if (text.length === 7 && text.startsWith('7')) return `676${text}`;
-  if (text.length === 10 && text.startsWith('6767')) return text;
-  return undefined;
-}
-
 /** "20240315235959": the form in which the app reads bundle expiry times. */
 function expiryText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -56,6 +47,27 @@ const DEBIT =
   'UPDATE subscribers SET main_balance_cents = main_balance_cents - ? WHERE msisdn = ? AND main_balance_cents >= ? RETURNING main_balance_cents';
 const RECORD = `INSERT INTO purchases (payer, destination, kind, code, description, amount_cents, paid_from, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+export interface PurchaseEntry {
+  payer: string;
+  destination: string;
+  kind: string;
+  code: string;
+  description: string;
+  amount: number;
+  paidFrom: string;
+  at: string;
+}
+
+/** The purchases and transfers that the number paid or received, oldest first. */
+export async function readPurchases(on: Statements, msisdn: string): Promise<PurchaseEntry[]> {
+  const rows = await on.all<Omit<PurchaseEntry, 'at'> & { created_at: number }>(
+    `SELECT payer, destination, kind, code, description, amount_cents AS amount, paid_from AS "paidFrom", created_at
+     FROM purchases WHERE payer = ? OR destination = ? ORDER BY id`,
+    [msisdn, msisdn],
+  );
+  return rows.map(({ created_at, ...purchase }) => ({ ...purchase, at: new Date(created_at).toISOString() }));
+}
 
 /**
  * Carries out the service payloads that the menu hands to the app. Every payload

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { Accounts } from './accounts.ts';
+import type { Accounts, Outcome } from './accounts.ts';
 import type { FormFields } from './form-body.ts';
+import type { LoadReplies } from './load-replies.ts';
 import type { MenuStore } from './menu.ts';
 import type { PinService } from './pins.ts';
 import type { ServerOptions } from './settings.ts';
 import { verify } from './signature.ts';
 import type { Sql } from './store/sql.ts';
-import type { LoadReplies } from './subscriber-data.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 /** What the route handlers share for the life of one server. */
@@ -34,6 +34,11 @@ export function reasonKeyFor(url: string | undefined): ReasonKey {
 
 export function refusal(message: string, key: ReasonKey = 'message'): { error: 1 } & Record<string, unknown> {
   return { error: 1, [key]: message };
+}
+
+/** The reply to a service payload, carried out or refused. */
+export function outcomeReply(outcome: Outcome): Record<string, unknown> {
+  return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.message);
 }
 
 export const MESSAGES = {

@@ -1,6 +1,8 @@
 // The shape of backend/seed.json and of the subscriber bodies of the development
 // endpoints, checked before anything is written so that a bad file changes nothing.
 
+import { FULL_NUMBER_RULE, formatNumber, isFullNumber } from './numbers.ts';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
@@ -93,27 +95,16 @@ export interface SeedFile {
 
 export class SeedError extends Error {}
 
-const FULL_NUMBER = /^6767\d{6}$/;
-
-export function isFullNumber(value: unknown): value is string {
-  return typeof value === 'string' && FULL_NUMBER.test(value);
-}
-
-/** "6767111111" as "+676 711 1111". */
-export function formatNumber(msisdn: string): string {
-  return `+${msisdn.slice(0, 3)} ${msisdn.slice(3, 6)} ${msisdn.slice(6)}`;
-}
-
 function fail(path: string, what: string): never {
   throw new SeedError(`${path}: ${what}`);
 }
 
-function isObject(value: unknown): value is JsonObject {
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function object(value: unknown, path: string): JsonObject {
-  if (!isObject(value)) fail(path, 'must be an object');
+  if (!isJsonObject(value)) fail(path, 'must be an object');
   return value;
 }
 
@@ -238,7 +229,7 @@ function switches(value: unknown, path: string): Array<{ service: string; on: bo
 export function parseSubscriber(value: unknown, path: string, services: Set<string> | null): SubscriberSeed {
   const source = object(value, path);
   const msisdn = source.msisdn;
-  if (!isFullNumber(msisdn)) fail(`${path}.msisdn`, 'must be 10 digits beginning with 6767');
+  if (!isFullNumber(msisdn)) fail(`${path}.msisdn`, FULL_NUMBER_RULE);
   const type = text(source.type, `${path}.type`, 'Prepaid');
   const isPostpaid = flag(source.isPostpaid, `${path}.isPostpaid`, type === 'Postpaid');
   const usage = source.usage === undefined ? {} : object(source.usage, `${path}.usage`);

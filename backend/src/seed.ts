@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type MenuStore, OWN_MENU_PREFIX } from './menu.ts';
-import { parseSeed, SeedError, type SeedFile } from './seed-format.ts';
-import type { Statements, Transaction } from './store/sql.ts';
+import { parseSeed, parseSubscriber, SeedError, type SeedFile } from './seed-format.ts';
+import type { Sql, Statements, Transaction } from './store/sql.ts';
 import type { SubscriberStore } from './subscribers.ts';
 
 export function readSeedFile(path: string): SeedFile {
@@ -57,4 +57,18 @@ export async function applySeed(
 
 export async function isEmpty(on: Statements): Promise<boolean> {
   return (await on.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscribers'))?.n === 0;
+}
+
+/**
+ * Replaces one subscriber with a record in the seed's format, its menu checked against the stored
+ * services; throws `SeedError`, with nothing changed, for a record that does not fit.
+ */
+export async function replaceSubscriber(
+  sql: Sql,
+  subscribers: SubscriberStore,
+  record: unknown,
+): Promise<void> {
+  const services = new Set((await sql.all<{ code: string }>('SELECT code FROM services')).map((s) => s.code));
+  const subscriber = parseSubscriber(record, 'subscriber', services);
+  await sql.transaction((tx) => subscribers.put(tx, subscriber, Date.now()));
 }

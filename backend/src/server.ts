@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { Accounts } from './accounts.ts';
 import { CorsPolicy } from './cors.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
+import { LoadReplies } from './load-replies.ts';
 import { MenuStore } from './menu.ts';
 import { PinService, pinKeyFor } from './pins.ts';
 import type { Backend } from './protocol.ts';
@@ -22,15 +23,14 @@ import { batchedStdout, OneLinePerRequest } from './request-log.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerForm } from './routes/form.ts';
 import { registerLoad } from './routes/load.ts';
-import { registerMsg } from './routes/msg.ts';
-import { registerToken } from './routes/ts.ts';
-import { registerVas } from './routes/vas.ts';
-import { registerWarning } from './routes/warningapi.ts';
+import { registerPinRequest } from './routes/pin-request.ts';
+import { registerPushToken } from './routes/push-token.ts';
+import { registerService } from './routes/service.ts';
+import { registerWarning } from './routes/warning.ts';
 import { applySeed, isEmpty, readSeedFile } from './seed.ts';
 import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings.ts';
 import { openStore } from './store/open.ts';
 import { SCHEMA_LOCK } from './store/sql.ts';
-import { LoadReplies } from './subscriber-data.ts';
 import { SubscriberStore } from './subscribers.ts';
 
 export type { ServerOptions } from './settings.ts';
@@ -85,11 +85,11 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
   app.setErrorHandler(protocolErrorHandler);
   app.setNotFoundHandler(protocolNotFound);
   registerLoad(app, backend);
-  registerVas(app, backend);
+  registerService(app, backend);
   registerForm(app, backend);
   registerWarning(app, backend);
-  registerMsg(app, backend);
-  registerToken(app, backend);
+  registerPinRequest(app, backend);
+  registerPushToken(app, backend);
 }
 
 /** Images that the seed's targeted ads point at; part of the backend, not of the app build. */

@@ -1,5 +1,6 @@
 import { type MenuStore, OWN_MENU_PREFIX, ownMenuKey } from './menu.ts';
-import { formatNumber, type PackageSeed, SeedError, type SubscriberSeed } from './seed-format.ts';
+import { formatNumber } from './numbers.ts';
+import { type PackageSeed, SeedError, type SubscriberSeed } from './seed-format.ts';
 import { type Statements, subscriberLock, type Transaction } from './store/sql.ts';
 
 export interface SubscriberRow {

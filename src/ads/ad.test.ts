@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { optionValues } from '../menu/option-element.ts';
-import { launchedApp, subscriberRecord } from '../testing/load-fakes.ts';
+import { launchedApp, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import type { TestApp, TestAppOptions } from '../testing/test-app.ts';
 import { isSafeAdAddress } from './ad-address.ts';
 

@@ -1,9 +1,10 @@
 import type { Modules } from '../core/modules.ts';
+import { isRecord } from '../core/values.ts';
 import { attachOptionValues, type OptionValues } from '../menu/option-element.ts';
-import { isRecord } from '../menu/records.ts';
 import type { Platform } from '../platform/platform.ts';
+import { endLoadsOnHomePage } from '../subscriber/post-load-screen.ts';
+import type { AdModule } from './ad.contract.ts';
 import { isSafeAdAddress } from './ad-address.ts';
-import type { AdModule } from './ad-module.ts';
 import { type AdPlacement, createAdPlacement } from './ad-placement.ts';
 
 /** What a screen reader calls an ad that acts on a tap but has no title of its own. */
@@ -125,8 +126,7 @@ export function createAd(platform: Platform, modules: Modules): AdModule {
     },
 
     handleVclick() {
-      modules.Inbox.showInboxAfterLoad = false;
-      modules.PageUsage.afterLoadCallback = false;
+      endLoadsOnHomePage(modules);
       ad.isProcessingRequestFromAd = true;
       ad.afterConfirmationCallback = () => {
         ad.isProcessingRequestFromAd = false;

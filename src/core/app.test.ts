@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
-import { KEY } from './app.ts';
+import { KEY } from './app.contract.ts';
 
 describe('App', () => {
   it('signs the exact concatenation of the values with the secret last, as 128 lower-case hex digits', () => {

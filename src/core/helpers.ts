@@ -1,4 +1,4 @@
-import type { Formatting } from '../home/home-module.ts';
+import type { Formatting } from './format.ts';
 import type { Navigation } from './navigation.ts';
 import type { SanitizeTitle } from './restricted-markup.ts';
 

@@ -1,13 +1,30 @@
-import type { AdModule } from '../ads/ad-module.ts';
-import type { PageUsageModule } from '../home/home-module.ts';
-import type { InboxModule, InboxStore } from '../inbox/inbox-module.ts';
-import type { DestinationConfirmationModule, MenuModule } from '../menu/menu-module.ts';
-import type { NotificationsModule } from '../push/notifications-module.ts';
-import type { PageGetNumberModule } from '../registration/registration-module.ts';
-import type { PageLoadingModule } from '../subscriber/subscriber-module.ts';
-import type { AppModule } from './app.ts';
+import type { AdModule } from '../ads/ad.contract.ts';
+import type { PageUsageModule } from '../home/page-usage.contract.ts';
+import type { InboxModule, InboxStore } from '../inbox/inbox.contract.ts';
+import type { DestinationConfirmationModule } from '../menu/destination-confirmation.contract.ts';
+import type { MenuModule } from '../menu/menu.contract.ts';
+import type { NotificationsModule } from '../push/notifications.contract.ts';
+import type { PageGetNumberModule } from '../registration/page-get-number.contract.ts';
+import type { PageLoadingModule } from '../subscriber/page-loading.contract.ts';
+import type { AppModule } from './app.contract.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { HelpersModule } from './helpers.ts';
+
+/**
+ * Run-wide flags: members of one module that other modules read or set while the app runs. Each belongs to
+ * its owner's contract; a write from any file not listed here is a review finding. The screen a full load
+ * ends on, which reads most of them, is chosen in subscriber/post-load-screen.ts.
+ *
+ * | flag                        | owner       | the only files that write it, tests aside                 |
+ * |-----------------------------|-------------|-----------------------------------------------------------|
+ * | `useLoadingScreen`          | PageLoading | page-loading.ts, startup.ts, forms.ts, page-get-number.ts |
+ * | `isRefresh`                 | PageLoading | page-loading.ts, startup.ts                               |
+ * | `afterLoadCallback`         | PageUsage   | page-usage.ts, post-load-screen.ts                        |
+ * | `refreshingHomePage`        | PageUsage   | page-usage.ts, post-load-screen.ts                        |
+ * | `hasUnreadMsg`              | Inbox       | inbox.ts                                                  |
+ * | `showInboxAfterLoad`        | Inbox       | inbox.ts, post-load-screen.ts                             |
+ * | `afterConfirmationCallback` | Ad          | ad.ts                                                     |
+ */
 
 /**
  * Every module of the app by name, with the dialog functions and button constants. Each feature declares its

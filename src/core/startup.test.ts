@@ -5,7 +5,7 @@ import {
   recordingModules,
   STORED_NUMBER,
   subscriberRecord,
-} from '../testing/load-fakes.ts';
+} from '../testing/load-reply-fixtures.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { EVENT } from './app.ts';
 import { joinStartSignals } from './startup.ts';

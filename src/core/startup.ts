@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform.ts';
+import { markHomePagePull, setStartupPostLoadScreen } from '../subscriber/post-load-screen.ts';
 import { EVENT } from './app.ts';
 import type { Modules } from './modules.ts';
 
@@ -66,15 +67,7 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
       PageLoading.useLoadingScreen = false;
     });
 
-    PageUsage.afterLoadCallback = () => {
-      if (modules.Inbox.hasUnreadMsg && !PageUsage.refreshingHomePage) {
-        // The messages may be gone by the time the list is read: the load then ends on the home page.
-        modules.Inbox.showAllMsg(() => PageUsage.goToPage());
-      } else {
-        PageUsage.refreshingHomePage = false;
-        PageUsage.goToPage();
-      }
-    };
+    setStartupPostLoadScreen(modules);
     modules.Ad.hideAll();
 
     PageLoading.isRefresh = 0;
@@ -90,7 +83,7 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
       onRefresh: () => {
         if (Helpers.getCurrentPageId() !== 'page_usage') return;
         PageLoading.useLoadingScreen = true;
-        PageUsage.refreshingHomePage = true;
+        markHomePagePull(modules);
         PageLoading.getSubscriberData();
       },
     });

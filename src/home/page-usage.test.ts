@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KEY } from '../core/app.ts';
-import { launchedApp, subscriberRecord, usagePackage } from '../testing/load-fakes.ts';
+import { KEY } from '../core/app.contract.ts';
+import { launchedApp, subscriberRecord, usagePackage } from '../testing/load-reply-fixtures.ts';
 import { categoryOrder, wholeNumber } from './page-usage.ts';
 
 const pack = usagePackage;

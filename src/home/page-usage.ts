@@ -1,8 +1,8 @@
 import type { Modules } from '../core/modules.ts';
+import { isRecord, textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
-import { applyPostLoadScreenRule } from '../subscriber/page-loading.ts';
-import { shownText } from '../subscriber/subscriber-data.ts';
-import type { PageUsageModule } from './home-module.ts';
+import { showPostLoadScreen } from '../subscriber/post-load-screen.ts';
+import type { PageUsageModule } from './page-usage.contract.ts';
 
 const HOME = 'page_usage';
 const POSTPAID = 'Postpaid';
@@ -35,7 +35,7 @@ export function wholeNumber(value: unknown): number {
 
 /** A part of a composed text: absent members are written as nothing rather than as "undefined". */
 function part(value: unknown): string {
-  return shownText(value) ?? '';
+  return textOfTextOrNumberOrEmpty(value);
 }
 
 const PACKAGE_PARTS = [
@@ -80,10 +80,6 @@ function writeText(elements: readonly Element[], text: string | undefined) {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Fills the home page from the held record and returns to it. */
 export function createPageUsage(platform: Platform, modules: Modules): PageUsageModule {
   const doc = platform.document;
@@ -92,7 +88,7 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
 
   /** Writes the value's text into every element of the class; a value without text leaves them as they are. */
   function writeAll(className: string, value: unknown) {
-    const text = shownText(value);
+    const text = textOfTextOrNumber(value);
     if (text === undefined) return;
     for (const element of all(className)) element.textContent = text;
   }
@@ -129,7 +125,7 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
     element.id = PACKAGE_ID_PREFIX + Helpers.uniqueid2();
     const parts = byClass(element, PACKAGE_PARTS);
     const unit = part(pack.unit);
-    writeText(parts.package_item_name, shownText(pack.name));
+    writeText(parts.package_item_name, textOfTextOrNumber(pack.name));
     writeText(parts.package_usage_used, `${part(pack.used)} ${unit} used`);
     element.dataset.used = String(pack.used);
     if (pack.total === UNLIMITED) {
@@ -140,7 +136,9 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
       element.dataset.total = String(pack.total);
     }
     const left =
-      pack.remainingtxt === '' ? `${part(pack.remaining)} ${unit} left` : shownText(pack.remainingtxt);
+      pack.remainingtxt === ''
+        ? `${part(pack.remaining)} ${unit} left`
+        : textOfTextOrNumber(pack.remainingtxt);
     writeText(parts.package_usage_left, left);
     if (pack.expiration !== '') {
       writeText(parts.package_usage_expiration, `Valid until ${expiryText(pack.expiration)}`);
@@ -207,7 +205,7 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
       writeAll('subscriberMsisdn', data.msisdn_formatted);
       writeAll('subscriberType', data.type);
 
-      const subscriberType = shownText(data.subscriber_type);
+      const subscriberType = textOfTextOrNumber(data.subscriber_type);
       if (
         App.Storage.getItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE) === undefined &&
         subscriberType !== undefined
@@ -230,7 +228,7 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
       }
       if (hasUsage) pageUsage.createUsageBars();
 
-      applyPostLoadScreenRule(modules);
+      showPostLoadScreen(modules);
     },
 
     createUsageBars() {

@@ -1,7 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SqlError, SqlValue } from '../platform/sql/sql.ts';
-import type { InboxStore } from './inbox-module.ts';
+import type { InboxStore } from './inbox.contract.ts';
 
 /** The number a statement is scoped by: the one `App` holds when the operation is called; none binds as NULL. */
 type Msisdn = SqlValue;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
-import { DEVICE_DB_NAME } from './app-db.ts';
-import { BROWSER_DB_NAME } from './db.ts';
-import type { InboxModule } from './inbox-module.ts';
+import { BROWSER_DB_NAME } from './browser-store.ts';
+import { DEVICE_DB_NAME } from './device-store.ts';
+import type { InboxModule } from './inbox.contract.ts';
 
 const NUMBER = '6767000001';
 

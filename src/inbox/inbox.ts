@@ -1,7 +1,7 @@
+import { formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
-import { formatDisplayDate } from '../home/format.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { InboxModule, InboxStore } from './inbox-module.ts';
+import type { InboxModule, InboxStore } from './inbox.contract.ts';
 
 const CARD = 'inboxmsg';
 const CARD_ID_PREFIX = 'rowmsg';

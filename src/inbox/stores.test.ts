@@ -3,9 +3,9 @@ import type { SqlResult } from '../platform/sql/sql.ts';
 import { createPluginNodeSql } from '../testing/fake-sqlite-plugin.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
-import { DEVICE_DB_NAME } from './app-db.ts';
-import { BROWSER_DB_NAME } from './db.ts';
-import type { InboxStore } from './inbox-module.ts';
+import { BROWSER_DB_NAME } from './browser-store.ts';
+import { DEVICE_DB_NAME } from './device-store.ts';
+import type { InboxStore } from './inbox.contract.ts';
 
 const A = '6767000001';
 const B = '6767000002';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sha512Hex } from '../platform/digest/sha512.ts';
-import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
+import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import { TEST_SETTINGS, type TestApp } from '../testing/test-app.ts';
 import { optionValues } from './option-element.ts';
 

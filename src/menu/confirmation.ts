@@ -1,8 +1,9 @@
 import type { Modules } from '../core/modules.ts';
+import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { MenuModule } from './menu-module.ts';
+import type { MenuModule } from './menu.contract.ts';
 import { displayedDescription, optionValues, productNameOf, setSwitchBack } from './option-element.ts';
-import { plainText, withNewLines } from './records.ts';
+import { withNewLines } from './records.ts';
 
 export const NOT_PROCESSED = 'Request not processed.';
 export const CONNECTION_ERROR =
@@ -11,7 +12,7 @@ const CLOSING_SENTENCE = 'Tap on Confirm to proceed.';
 
 /** The subscriber's number that every request carries: the one of the record held. */
 export function subscriberNumber(modules: Modules): string {
-  return plainText(modules.App.getAppSubscriberData().msisdn);
+  return textOfTextOrNumberOrEmpty(modules.App.getAppSubscriberData().msisdn);
 }
 
 /** The confirmation text of an option: its base text, the destination line and the closing sentence. */
@@ -31,7 +32,7 @@ export function createConfirmation(
       const target = destination ?? own;
       const values = optionValues(element);
       const productName = productNameOf(element);
-      const api = plainText(values.api);
+      const api = textOfTextOrNumberOrEmpty(values.api);
       if (values.messagetype === 'message') {
         modules.fnAlert(productName, withNewLines(values.confirmation), 'OK');
         return;
@@ -40,7 +41,7 @@ export function createConfirmation(
       const base =
         values.messagetype === 'switch' ? withNewLines(values.confirmation) : displayedDescription(element);
       Menu.showConfirmationDialog(
-        plainText(values.warningapi),
+        textOfTextOrNumberOrEmpty(values.warningapi),
         subscriberNumber(modules),
         (name, text, payload, option, chosen) => {
           modules.fnConfirm(
@@ -83,11 +84,13 @@ export function createConfirmation(
       const signedPayload = `${warningPayload}&destinationNumber=${destination ?? msisdn}`;
       platform.http.post(
         `${App.getURL('warningapi')}?t=${platform.clock.now()}`,
-        [
-          ['payload', signedPayload],
-          ['msisdn', msisdn],
-          ['s', App.sign(signedPayload, msisdn)],
-        ],
+        App.signedBody(
+          [
+            ['payload', signedPayload],
+            ['msisdn', msisdn],
+          ],
+          [signedPayload, msisdn],
+        ),
         ({ has_message, message }) => {
           const warned = has_message !== undefined && has_message !== 0;
           const shown =

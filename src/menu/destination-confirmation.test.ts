@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchedApp, subscriberRecord } from '../testing/load-fakes.ts';
+import { launchedApp, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import type { TestApp } from '../testing/test-app.ts';
 
 const dialogs = (test: TestApp) =>

@@ -1,7 +1,7 @@
 import type { Modules } from '../core/modules.ts';
+import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { DestinationConfirmationModule } from './menu-module.ts';
-import { plainText } from './records.ts';
+import type { DestinationConfirmationModule } from './destination-confirmation.contract.ts';
 
 const DESTINATION_PAGE = 'page_destination_confirmation';
 const DEFAULT_NOTE = 'You better enter a correct number here';
@@ -52,7 +52,7 @@ export function createDestinationConfirmation(
       if (description) description.innerHTML = Helpers.sanitizeTitle(option.description, true);
       if (note) {
         const message = option.confirmdestinationmessage;
-        note.textContent = message == null ? DEFAULT_NOTE : plainText(message);
+        note.textContent = message == null ? DEFAULT_NOTE : textOfTextOrNumberOrEmpty(message);
       }
     },
 

@@ -1,9 +1,11 @@
 import type { Modules } from '../core/modules.ts';
+import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
+import { stopInboxChoice } from '../subscriber/post-load-screen.ts';
 import { NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
 import { type FilledField, fillTemplate } from './form-templates.ts';
-import type { FormSource, MenuModule } from './menu-module.ts';
-import { isRecord, type JsonRecord, plainText } from './records.ts';
+import type { FormSource, MenuModule } from './menu.contract.ts';
+import type { JsonRecord } from './records.ts';
 import { PROCESSED, PROCESSING } from './service-request.ts';
 
 const FORM_PAGE = 'page_menu_form';
@@ -26,7 +28,7 @@ function inputsOf(formArea: HTMLElement, fields: readonly JsonRecord[]): Array<H
   const inputs = Array.from(formArea.getElementsByTagName('input'));
   const used = new Set<HTMLInputElement>();
   return fields.map((field) => {
-    const name = plainText(field.variable_name);
+    const name = textOfTextOrNumberOrEmpty(field.variable_name);
     const input = inputs.find((candidate) => candidate.name === name && !used.has(candidate));
     if (input) used.add(input);
     return input;
@@ -43,9 +45,9 @@ export function createForms(platform: Platform, modules: Modules): Forms {
     // The input sits inside its label, which links the two without relying on a unique identifier.
     const label = doc.createElement('label');
     const title = doc.createElement('span');
-    title.textContent = plainText(field.title);
+    title.textContent = textOfTextOrNumberOrEmpty(field.title);
     const input = doc.createElement('input');
-    const name = plainText(field.variable_name);
+    const name = textOfTextOrNumberOrEmpty(field.variable_name);
     input.name = name;
     input.id = name;
     input.setAttribute('data-enhance', 'false');
@@ -89,25 +91,27 @@ export function createForms(platform: Platform, modules: Modules): Forms {
   }
 
   function sendForm(payload: string) {
-    const { App, Helpers, PageUsage, PageLoading, Inbox } = modules;
+    const { App, Helpers, PageUsage, PageLoading } = modules;
     const msisdn = subscriberNumber(modules);
     Helpers.showLoadingPage(PROCESSING);
     platform.http.post(
       App.getURL('form'),
-      [
-        ['payload', payload],
-        ['msisdn', msisdn],
-        ['s', App.sign(payload, msisdn)],
-      ],
+      App.signedBody(
+        [
+          ['payload', payload],
+          ['msisdn', msisdn],
+        ],
+        [payload, msisdn],
+      ),
       (reply) => {
         if (reply.error === 1) {
-          modules.fnAlert(NOT_PROCESSED, plainText(reply.message), 'OK');
+          modules.fnAlert(NOT_PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK');
           PageUsage.goToPage();
           return;
         }
-        modules.fnAlert(PROCESSED, plainText(reply.message), 'OK');
+        modules.fnAlert(PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK');
         PageLoading.useLoadingScreen = true;
-        Inbox.showInboxAfterLoad = false;
+        stopInboxChoice(modules);
         PageLoading.getSubscriberData();
       },
       (failure) => {
@@ -123,8 +127,8 @@ export function createForms(platform: Platform, modules: Modules): Forms {
       const shown = buildPage(item, (page) => {
         const title = page.querySelector('.list-title');
         const description = page.querySelector('.list-description');
-        if (title) title.textContent = plainText(item.title);
-        if (description) description.textContent = plainText(item.description);
+        if (title) title.textContent = textOfTextOrNumberOrEmpty(item.title);
+        if (description) description.textContent = textOfTextOrNumberOrEmpty(item.description);
       });
       if (!shown) return;
       modules.Menu.closeMainMenu();
@@ -150,14 +154,14 @@ export function createForms(platform: Platform, modules: Modules): Forms {
         for (const [index, field] of fields.entries()) {
           const value = inputs[index]?.value ?? '';
           if (value === '') {
-            modules.fnAlert('Enter a value', `${plainText(field.title)} is required`, 'OK');
+            modules.fnAlert('Enter a value', `${textOfTextOrNumberOrEmpty(field.title)} is required`, 'OK');
             return;
           }
-          values.push({ name: plainText(field.variable_name), value });
+          values.push({ name: textOfTextOrNumberOrEmpty(field.variable_name), value });
         }
       }
       const [api, confirmation, warning] = [source.api, source.confirmation, source.warning_api].map(
-        (template) => fillTemplate(plainText(template), values),
+        (template) => fillTemplate(textOfTextOrNumberOrEmpty(template), values),
       ) as [string, string, string];
       modules.Menu.showConfirmationDialog(
         warning,
@@ -173,7 +177,7 @@ export function createForms(platform: Platform, modules: Modules): Forms {
             'Cancel',
           );
         },
-        plainText(source.title),
+        textOfTextOrNumberOrEmpty(source.title),
         confirmation,
         api,
       );

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
+import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import { optionValues } from './option-element.ts';
 
 /** A launched phone app after its first load, with the listing built from the source. */

@@ -1,8 +1,9 @@
 import type { Modules } from '../core/modules.ts';
+import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { MenuModule, MenuOption } from './menu-module.ts';
+import type { MenuModule, MenuOption } from './menu.contract.ts';
 import { attachOptionValues, productNameOf, switchCheckbox } from './option-element.ts';
-import { isRecord, type JsonRecord, plainText } from './records.ts';
+import type { JsonRecord } from './records.ts';
 
 const LISTING_PAGE = 'page_menu_listing';
 const ROW_ID_PREFIX = 'listingitem_';
@@ -25,7 +26,7 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       checkbox.checked = !checkbox.checked;
     }
     const own = App.msisdnText();
-    const api = plainText(option.api);
+    const api = textOfTextOrNumberOrEmpty(option.api);
     if (checkbox && option.confirmation === '') {
       Menu.processConfirmation(productNameOf(row), api, row, own);
     } else if (option.confirmdestination === 1) {
@@ -54,7 +55,7 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
         // A screen reader names the switch by its option, as the row shows it.
         checkbox.setAttribute('aria-label', title?.textContent ?? '');
       }
-      if (plainText(option.description) === '') description?.remove();
+      if (textOfTextOrNumberOrEmpty(option.description) === '') description?.remove();
       else if (description) description.innerHTML = Helpers.sanitizeTitle(option.description, true);
     } else if (description) {
       const shown = hasFields(option) ? option.description : option.confirmation;
@@ -84,8 +85,8 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       container.replaceChildren();
       const heading = page.querySelector('.list-title');
       const description = page.querySelector('.list-description');
-      if (heading) heading.textContent = plainText(source.title);
-      if (description) description.textContent = plainText(source.description);
+      if (heading) heading.textContent = textOfTextOrNumberOrEmpty(source.title);
+      if (description) description.textContent = textOfTextOrNumberOrEmpty(source.description);
       const rows = doc.createDocumentFragment();
       for (const option of Array.isArray(source.options) ? source.options : []) {
         if (!isRecord(option) || option.available === 0) continue;

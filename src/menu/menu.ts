@@ -3,7 +3,7 @@ import type { Platform } from '../platform/platform.ts';
 import { createConfirmation } from './confirmation.ts';
 import { createForms } from './forms.ts';
 import { createListing } from './listing.ts';
-import type { MenuModule } from './menu-module.ts';
+import type { MenuModule } from './menu.contract.ts';
 import { createPinGate } from './pin-gate.ts';
 import { createServiceRequest } from './service-request.ts';
 import { createSideMenu } from './side-menu.ts';

@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
-import { textForm } from '../core/text-form.ts';
-import type { MenuModule } from './menu-module.ts';
+import { textOfFlag } from '../core/values.ts';
+
+import type { MenuModule } from './menu.contract.ts';
 
 /** The account PIN in front of side-menu entries that ask for it. */
 export function createPinGate(modules: Modules): Pick<MenuModule, 'onMenuItemClick'> {
@@ -10,7 +11,7 @@ export function createPinGate(modules: Modules): Pick<MenuModule, 'onMenuItemCli
       const id = entry.id;
       const record = Menu.menuItemsWithIds.get(id);
       const guarded =
-        textForm(App.getAppSubscriberData().pinStatus) === '1' && textForm(record?.checkPIN) === '1';
+        textOfFlag(App.getAppSubscriberData().pinStatus) === '1' && textOfFlag(record?.checkPIN) === '1';
       if (!guarded) {
         Menu.createPageFromMenuItem(id);
         return;

@@ -1,9 +1,10 @@
 import type { Modules } from '../core/modules.ts';
+import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
+import { stopInboxChoice } from '../subscriber/post-load-screen.ts';
 import { CONNECTION_ERROR, NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
-import type { MenuModule } from './menu-module.ts';
+import type { MenuModule } from './menu.contract.ts';
 import { attachOptionValues, optionValues, setSwitchBack, switchCheckbox } from './option-element.ts';
-import { plainText } from './records.ts';
 
 export const PROCESSING = 'Processing, please wait...';
 export const PROCESSED = 'Your request was successfully processed';
@@ -63,19 +64,23 @@ export function createServiceRequest(
 
       platform.http.post(
         App.getURL('vas'),
-        [
-          ['productName', productName],
-          ['payload', signedPayload],
-          ['msisdn', msisdn],
-          ['s', App.sign(signedPayload, msisdn)],
-        ],
+        App.signedBody(
+          [
+            ['productName', productName],
+            ['payload', signedPayload],
+            ['msisdn', msisdn],
+          ],
+          [signedPayload, msisdn],
+        ),
         (reply) => {
-          modules.Inbox.showInboxAfterLoad = false;
+          stopInboxChoice(modules);
           if (reply.error === 1) {
-            failed(plainText(reply.message));
+            failed(textOfTextOrNumberOrEmpty(reply.message));
             afterConfirmation(false);
           } else {
-            modules.fnAlert(PROCESSED, plainText(reply.message), 'OK', () => Helpers.uniqueid2(true));
+            modules.fnAlert(PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK', () =>
+              Helpers.uniqueid2(true),
+            );
             if (checkbox) {
               attachOptionValues(element, { switchposition: checkbox.checked ? 1 : 0 });
               modules.PageLoading.refreshData(() => Helpers.hideActivityIndicator());

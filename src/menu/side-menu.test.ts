@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimKind } from '../platform/device/device.sim.ts';
-import { launchedApp, subscriberRecord } from '../testing/load-fakes.ts';
+import { launchedApp, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import type { TestApp } from '../testing/test-app.ts';
 
 const option = { title: 'One GB', api: 'buy=1' };

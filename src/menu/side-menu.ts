@@ -1,7 +1,8 @@
 import type { Modules } from '../core/modules.ts';
+import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { MenuModule } from './menu-module.ts';
-import { isRecord, plainText, recordsOf } from './records.ts';
+import type { MenuModule } from './menu.contract.ts';
+import { recordsOf } from './records.ts';
 
 type SideMenu = Pick<
   MenuModule,
@@ -111,11 +112,11 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
               ? Menu.createSubmenu(record)
               : false;
           if (subList) {
-            const group = entryOf(GROUP, plainText(record.title));
+            const group = entryOf(GROUP, textOfTextOrNumberOrEmpty(record.title));
             group.append(subList);
             entries.append(group);
           } else {
-            entries.append(entryOf(TOP_ENTRY, plainText(record.title), id));
+            entries.append(entryOf(TOP_ENTRY, textOfTextOrNumberOrEmpty(record.title), id));
           }
           Menu.menuItemsWithIds.set(id, record);
         }
@@ -137,7 +138,7 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
       for (const sub of Array.isArray(item.submenuitem) ? item.submenuitem : []) {
         if (!isRecord(sub) || sub.available !== 1) continue;
         const id = Helpers.uniqueid2();
-        subList.append(entryOf(SUB_ENTRY, plainText(sub.title), id));
+        subList.append(entryOf(SUB_ENTRY, textOfTextOrNumberOrEmpty(sub.title), id));
         Menu.menuItemsWithIds.set(id, sub);
       }
       return subList.childElementCount > 0 ? subList : false;

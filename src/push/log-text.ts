@@ -31,12 +31,3 @@ export function maskToken(text: string, token: string): string {
   const distinct = [...new Set(forms)].sort((a, b) => b.length - a.length);
   return distinct.reduce((masked, form) => masked.replaceAll(form, TOKEN_MASK), text);
 }
-
-/** A value as text for a log line; never throws. */
-export function plainText(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_DB_NAME } from '../inbox/app-db.ts';
+import { DEVICE_DB_NAME } from '../inbox/device-store.ts';
 import { absentPushService } from '../platform/push/push.absent.ts';
 import type { EventParams, PushService } from '../platform/push/push.ts';
-import { STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
+import { STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
 

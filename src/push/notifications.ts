@@ -1,11 +1,12 @@
-import { KEY } from '../core/app.ts';
+import { KEY } from '../core/app.contract.ts';
 import type { Modules } from '../core/modules.ts';
-import { textForm } from '../core/text-form.ts';
+import { textOfAnyValue, textOfFlag } from '../core/values.ts';
+
 import type { TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { PushPayload } from '../platform/push/push.ts';
-import { jsonText, maskToken, plainText } from './log-text.ts';
-import type { NotificationsModule } from './notifications-module.ts';
+import { jsonText, maskToken } from './log-text.ts';
+import type { NotificationsModule } from './notifications.contract.ts';
 import {
   CHANNELS,
   DEVELOPER_TOPIC,
@@ -60,10 +61,10 @@ export function createNotifications(platform: Platform, modules: Modules): Notif
 
   function onMessage(message: PushPayload) {
     const { Inbox, Helpers } = modules;
-    console.log(`Message type: ${plainText(message.messageType)}`);
-    if (message.tap !== undefined) console.log(`Tapped in ${plainText(message.tap)}`);
-    const title = textForm(message.appTitle) ?? DEFAULT_MESSAGE_TITLE;
-    const text = textForm(message.appMessage);
+    console.log(`Message type: ${textOfAnyValue(message.messageType)}`);
+    if (message.tap !== undefined) console.log(`Tapped in ${textOfAnyValue(message.tap)}`);
+    const title = textOfFlag(message.appTitle) ?? DEFAULT_MESSAGE_TITLE;
+    const text = textOfFlag(message.appMessage);
     if (text === undefined) return;
     // Issued back to back: the store runs them in this order, so the count and the list see the new row.
     Inbox.storeNewMsg(title, text, 0);
@@ -93,7 +94,7 @@ export function createNotifications(platform: Platform, modules: Modules): Notif
       if (inBrowser()) return;
       push.onToken(
         (token) => notifications.sendToken(token),
-        (error) => console.log(`onTokenRefresh.ERROR: ${jsonText(error)} Raw:${plainText(error)}`),
+        (error) => console.log(`onTokenRefresh.ERROR: ${jsonText(error)} Raw:${textOfAnyValue(error)}`),
       );
       push.onMessage(onMessage, onMessageError);
     },
@@ -125,12 +126,14 @@ export function createNotifications(platform: Platform, modules: Modules): Notif
         console.log('CANNOT INFORM ABOUT NEW NOTIF TOKEN BECAUSE MSISDN ISNT SET!');
         return;
       }
-      const fields = [
-        ['msisdn', msisdn],
-        ['t', token],
-        ['s', App.sign(msisdn, token)],
-        ['v', 'v2'],
-      ] as const;
+      const fields = App.signedBody(
+        [
+          ['msisdn', msisdn],
+          ['t', token],
+        ],
+        [msisdn, token],
+        [['v', 'v2']],
+      );
       platform.http.post(
         App.getURL('notifToken'),
         fields,

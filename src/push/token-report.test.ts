@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { TransportFailure } from '../platform/http/form-client.ts';
 import { createSimPush } from '../platform/push/push.sim.ts';
 import type { RecordedRequest } from '../testing/fake-backend.ts';
-import { STORED_NUMBER, subscriberRecord } from '../testing/load-fakes.ts';
+import { STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 import { TOKEN_MASK } from './log-text.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { subscriberRecord } from '../testing/load-fakes.ts';
+import { subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 
 const ALL = 'NOTIF_ALL_SUBSCRIBERS_TO';

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { absentPushService } from '../platform/push/push.absent.ts';
 import type { EventParams } from '../platform/push/push.ts';
-import type { PageLoadingModule } from '../subscriber/subscriber-module.ts';
+import type { PageLoadingModule } from '../subscriber/page-loading.contract.ts';
 import type { RecordedRequest } from '../testing/fake-backend.ts';
-import { recordingNotifications } from '../testing/load-fakes.ts';
+import { recordingNotifications } from '../testing/load-reply-fixtures.ts';
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
-import type { PageGetNumberModule } from './registration-module.ts';
+import type { PageGetNumberModule } from './page-get-number.contract.ts';
 
 type Kind = 'android' | 'browser';
 

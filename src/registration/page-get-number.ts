@@ -1,8 +1,8 @@
 import type { Modules } from '../core/modules.ts';
 import type { TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { PageGetNumberModule } from './page-get-number.contract.ts';
 import { createValidPhoneNumber } from './phone-number.ts';
-import type { PageGetNumberModule } from './registration-module.ts';
 
 const REGISTER_PAGE = 'page-register';
 const VERIFICATION_PAGE = 'page-verification';
@@ -142,11 +142,13 @@ export function createPageGetNumber(platform: Platform, modules: Modules): PageG
 
     sendPIN(number) {
       const { App } = modules;
-      const fields = [
-        ['a', 'v'],
-        ['phoneNumber', number],
-        ['s', App.sign(number, 'v')],
-      ] as const;
+      const fields = App.signedBody(
+        [
+          ['a', 'v'],
+          ['phoneNumber', number],
+        ],
+        [number, 'v'],
+      );
       page.currentProcess = 'verification';
       platform.http.post(
         App.getURL('msg'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_DB_NAME } from '../inbox/app-db.ts';
-import type { InboxModule } from '../inbox/inbox-module.ts';
+import { DEVICE_DB_NAME } from '../inbox/device-store.ts';
+import type { InboxModule } from '../inbox/inbox.contract.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { installDevHooks } from './dev-hooks.ts';

@@ -1,23 +1,13 @@
 import type { Modules } from '../core/modules.ts';
 import type { FormField, TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { PageLoadingModule } from './page-loading.contract.ts';
+import { chooseInboxOnUnread } from './post-load-screen.ts';
 import { isFailureReply, menuOf, type SubscriberData } from './subscriber-data.ts';
-import type { PageLoadingModule } from './subscriber-module.ts';
 
 export const LOADING_TEXT = 'Please wait...';
 export const BACKEND_ERROR_TEXT = 'We cannot retrieve your details. Restart the app.';
 export const TRANSPORT_ERROR_TEXT = 'Check your internet connection. Restart the app.';
-
-/**
- * Chooses the screen that follows a filled home page. Both flags are read now, not when the load began:
- * the entry points change them right after starting a load and rely on the reply seeing the new values.
- */
-export function applyPostLoadScreenRule(modules: Modules): void {
-  const usage = modules.PageUsage;
-  const callback = usage.afterLoadCallback;
-  if (callback === false || modules.PageLoading.useLoadingScreen) usage.goToPage();
-  else callback();
-}
 
 /** Loads the subscriber's data: the full load that brings every screen up to date, and the silent refresh. */
 export function createPageLoading(platform: Platform, modules: Modules): PageLoadingModule {
@@ -28,12 +18,14 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     const { App } = modules;
     const msisdn = App.msisdnText();
     const isIOS = App.deviceIsIOS() ? '1' : '0';
-    return [
-      ['msisdn', msisdn],
-      ['isIOS', isIOS],
-      ['s', App.sign('-', msisdn, isIOS)],
-      ['isRefresh', pageLoading.isRefresh],
-    ];
+    return App.signedBody(
+      [
+        ['msisdn', msisdn],
+        ['isIOS', isIOS],
+      ],
+      ['-', msisdn, isIOS],
+      [['isRefresh', pageLoading.isRefresh]],
+    );
   }
 
   /** A failed load tells the user on the loading screen; the dots stop for good, nothing retries. */
@@ -67,14 +59,8 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
     }
     // Everything after this waits for the unread count, which decides where the load ends.
     const afterInboxCount = () => {
-      const { Inbox, PageUsage, Notifications } = modules;
-      if (Inbox.hasUnreadMsg && Inbox.showInboxAfterLoad) {
-        PageUsage.afterLoadCallback = () => {
-          // The messages may be gone by the time the list is read: the load then ends on the home page.
-          Inbox.showAllMsg(() => PageUsage.goToPage());
-          Inbox.showInboxAfterLoad = false;
-        };
-      }
+      const { PageUsage, Notifications } = modules;
+      chooseInboxOnUnread(modules);
       Notifications.init();
       Notifications.bindEvents();
       modules.Ad.init();

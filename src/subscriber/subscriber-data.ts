@@ -1,3 +1,5 @@
+import { isRecord } from '../core/values.ts';
+
 /**
  * The load reply record. Members come from the backend's JSON as they are: the app never trusts their types,
  * so each is `unknown` and each reader applies its own comparison rule.
@@ -31,17 +33,5 @@ export function isFailureReply(reply: SubscriberData): boolean {
 /** The reply's service menu when it carries one as a record; anything else leaves the menu as it was. */
 export function menuOf(reply: SubscriberData): Record<string, unknown> | undefined {
   const { menu } = reply;
-  return typeof menu === 'object' && menu !== null && !Array.isArray(menu)
-    ? (menu as Record<string, unknown>)
-    : undefined;
-}
-
-/**
- * A member as the screen shows it: a text as it is, a number in decimal. Anything else (absent, null, a
- * record) has no text, and the element keeps the one it had. The empty text is a text.
- */
-export function shownText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
+  return isRecord(menu) ? menu : undefined;
 }

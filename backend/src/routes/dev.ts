@@ -1,26 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readPurchases } from '../accounts.ts';
+import { buildLoadReply } from '../load-replies.ts';
+import { FULL_NUMBER_RULE, isFullNumber } from '../numbers.ts';
 import type { Backend } from '../protocol.ts';
-import { isFullNumber, parseSubscriber, SeedError } from '../seed-format.ts';
+import { readPushTokens } from '../push-tokens.ts';
+import { replaceSubscriber } from '../seed.ts';
+import { isJsonObject, SeedError } from '../seed-format.ts';
 import { readOutbox } from '../sms.ts';
-import { buildSubscriberData } from '../subscriber-data.ts';
-
-interface PurchaseRow {
-  id: number;
-  payer: string;
-  destination: string;
-  kind: string;
-  code: string;
-  description: string;
-  amount_cents: number;
-  paid_from: string;
-  created_at: number;
-}
 
 const DEV_BODY_LIMIT = 1024 * 1024;
-
-const PURCHASES = 'SELECT * FROM purchases WHERE payer = ? OR destination = ? ORDER BY id';
-// Oldest report first: a token reported again gets a new rowid.
-const TOKENS = 'SELECT token, updated_at FROM push_tokens WHERE msisdn = ? ORDER BY rowid';
 
 /**
  * Test set-up and inspection without signatures. Only registered when the
@@ -28,9 +16,6 @@ const TOKENS = 'SELECT token, updated_at FROM push_tokens WHERE msisdn = ? ORDER
  */
 export function registerDev(app: FastifyInstance, backend: Backend): void {
   const { sql, subscribers, menus } = backend;
-  const services = async () =>
-    new Set((await sql.all<{ code: string }>('SELECT code FROM services')).map((s) => s.code));
-  const tokens = (msisdn: string) => sql.all<{ token: string; updated_at: number }>(TOKENS, [msisdn]);
 
   /** A listing of the number in the query. */
   const perNumber =
@@ -49,11 +34,7 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
   // The tokens are shown here only: no log line carries one. Newest report first.
   app.get(
     '/dev/tokens',
-    perNumber(async (msisdn) =>
-      (await tokens(msisdn))
-        .reverse()
-        .map((t) => ({ token: t.token, reportedAt: new Date(t.updated_at).toISOString() })),
-    ),
+    perNumber(async (msisdn) => (await readPushTokens(sql, msisdn)).reverse()),
   );
 
   app.put<{ Params: { msisdn: string } }>(
@@ -61,19 +42,17 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
     { bodyLimit: DEV_BODY_LIMIT },
     async (request, reply) => {
       const { msisdn } = request.params;
-      if (!isFullNumber(msisdn))
-        return reply.code(400).send({ error: 'the number must be 10 digits beginning with 6767' });
+      if (!isFullNumber(msisdn)) return reply.code(400).send({ error: `the number ${FULL_NUMBER_RULE}` });
       const body = request.body;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      if (!isJsonObject(body)) {
         return reply.code(400).send({ error: 'the body must be a JSON object' });
       }
-      const given = (body as Record<string, unknown>).msisdn;
+      const given = body.msisdn;
       if (given !== undefined && given !== msisdn) {
         return reply.code(400).send({ error: 'msisdn in the body differs from the address' });
       }
       try {
-        const subscriber = parseSubscriber({ ...body, msisdn }, 'subscriber', await services());
-        await sql.transaction((tx) => subscribers.put(tx, subscriber, Date.now()));
+        await replaceSubscriber(sql, subscribers, { ...body, msisdn });
       } catch (error) {
         if (error instanceof SeedError) return reply.code(400).send({ error: error.message });
         throw error;
@@ -90,9 +69,9 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
       return {
         row,
         switches: await subscribers.switches(on, msisdn),
-        purchases: await on.all<PurchaseRow>(PURCHASES, [msisdn, msisdn]),
-        tokens: await on.all<{ token: string; updated_at: number }>(TOKENS, [msisdn]),
-        data: await buildSubscriberData(on, row, subscribers, menus),
+        purchases: await readPurchases(on, msisdn),
+        tokens: await readPushTokens(on, msisdn),
+        data: await buildLoadReply(on, row, subscribers, menus),
       };
     });
     if (!state) return reply.code(404).send({ error: 'unknown number' });
@@ -104,16 +83,7 @@ export function registerDev(app: FastifyInstance, backend: Backend): void {
       unbilled: row.unbilled_cents,
       menuKey: row.menu_key,
       switches: Object.fromEntries([...state.switches].map(([service, on]) => [service, on ? 1 : 0])),
-      purchases: state.purchases.map((p) => ({
-        payer: p.payer,
-        destination: p.destination,
-        kind: p.kind,
-        code: p.code,
-        description: p.description,
-        amount: p.amount_cents,
-        paidFrom: p.paid_from,
-        at: new Date(p.created_at).toISOString(),
-      })),
+      purchases: state.purchases,
       pushTokens: state.tokens.map((t) => t.token),
       data: state.data,
     };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Backend, readSigned, refusal } from '../protocol.ts';
+import { type Backend, outcomeReply, readSigned, refusal } from '../protocol.ts';
 
 const FIELDS = ['payload', 'msisdn'] as const;
 
@@ -9,7 +9,6 @@ export function registerForm(app: FastifyInstance, backend: Backend): void {
     if (!checked.ok) return refusal(checked.message);
     const { payload, msisdn } = checked.values;
     request.logFields = { msisdn, payload };
-    const outcome = await backend.accounts.execute(msisdn, payload);
-    return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.message);
+    return outcomeReply(await backend.accounts.execute(msisdn, payload));
   });
 }

@@ -1,7 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SqlError, SqlOpenOptions, SqlResult } from '../platform/sql/sql.ts';
-import type { InboxMessage, InboxStore } from './inbox-module.ts';
+import type { InboxMessage, InboxStore } from './inbox.contract.ts';
 import { type BoundStatement, storeKit } from './inbox-sql.ts';
 
 export const DEVICE_DB_NAME = 'ZURIZOv2.ov';

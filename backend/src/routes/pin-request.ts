@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { isFullNumber } from '../numbers.ts';
 import { type Backend, readSigned, refusal } from '../protocol.ts';
-import { isFullNumber } from '../seed-format.ts';
 
 const FIELDS = ['a', 'phoneNumber'] as const;
 
-export function registerMsg(app: FastifyInstance, backend: Backend): void {
+export function registerPinRequest(app: FastifyInstance, backend: Backend): void {
   app.post('/msg.php', async (request) => {
     const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['phoneNumber', 'a']);
     if (!checked.ok) return refusal(checked.message, 'errorMessage');

@@ -6,6 +6,18 @@
  * Regular expressions are module constants: the home page formats hundreds of values per load.
  */
 
+/** The formatting members of `Helpers`. */
+export interface Formatting {
+  number_format(number: unknown, decimals?: unknown, dec_point?: string, thousands_sep?: string): string;
+  money_format(number: unknown): string | undefined;
+  money_cents_format(number: unknown): string | undefined;
+  is_numeric(value: unknown): boolean;
+  formatExpirationDate(rawDate: unknown): string;
+  getDateFormat(): string;
+  /** The run-wide identifier counter: "UID" and a number; a truthy argument restarts it. */
+  uniqueid2(resetCounter?: unknown): string;
+}
+
 /** The app's one display pattern for dates, as the rest of the app refers to it; `formatDisplayDate` writes it. */
 const DISPLAY_PATTERN = 'DD/MM/YYYY HH:mm';
 

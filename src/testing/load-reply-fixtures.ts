@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
+import type { AdModule } from '../ads/ad.contract.ts';
 import { createAdPlacements } from '../ads/ad.ts';
-import type { AdModule } from '../ads/ad-module.ts';
 import type { Modules } from '../core/modules.ts';
-import type { InboxModule } from '../inbox/inbox-module.ts';
-import type { MenuModule, MenuRecord } from '../menu/menu-module.ts';
+import type { InboxModule } from '../inbox/inbox.contract.ts';
+import type { MenuModule, MenuRecord } from '../menu/menu.contract.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { PushService } from '../platform/push/push.ts';
-import type { NotificationsModule } from '../push/notifications-module.ts';
+import type { NotificationsModule } from '../push/notifications.contract.ts';
 import { CHANNELS } from '../push/topics.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
 import { createTestApp, type TestApp, type TestAppOptions } from './test-app.ts';

@@ -4,7 +4,7 @@ import type { Freshness, Sql, Statements } from './store/sql.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 /** The load reply of one subscriber, with this subscriber's switch positions in the menu. */
-export async function buildSubscriberData(
+export async function buildLoadReply(
   on: Statements,
   row: SubscriberRow,
   subscribers: SubscriberStore,
@@ -88,7 +88,7 @@ export class LoadReplies {
     if (cached?.stamp === stamp) return cached.bytes;
     const data = await this.#sql.snapshot(async (on) => {
       const row = await this.#subscribers.get(on, msisdn);
-      return row && buildSubscriberData(on, row, this.#subscribers, this.#menus);
+      return row && buildLoadReply(on, row, this.#subscribers, this.#menus);
     });
     if (!data) return undefined;
     const bytes = Buffer.from(JSON.stringify(data));

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { type Backend, readSigned, refusal } from '../protocol.ts';
+import { type Backend, outcomeReply, readSigned, refusal } from '../protocol.ts';
 
 const FIELDS = ['productName', 'payload', 'msisdn'] as const;
 
-export function registerVas(app: FastifyInstance, backend: Backend): void {
+export function registerService(app: FastifyInstance, backend: Backend): void {
   app.post('/vas.php', async (request) => {
     const checked = readSigned(request, backend.options.signingSecret, FIELDS, ['payload', 'msisdn']);
     if (!checked.ok) return refusal(checked.message);
     const { productName, payload, msisdn } = checked.values;
     // productName is not signed: it is only logged, never trusted for what is sold.
     request.logFields = { msisdn, productName, payload };
-    const outcome = await backend.accounts.execute(msisdn, payload);
-    return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.message);
+    return outcomeReply(await backend.accounts.execute(msisdn, payload));
   });
 }

@@ -73,14 +73,3 @@ export interface MenuModule {
   /** Checks the inputs of the form area, fills the templates, confirms and sends the form request. */
   confirmFormSubmission(source: FormSource, formArea: HTMLElement): void;
 }
-
-/** The destination page: buying an option for the own number or another one. */
-export interface DestinationConfirmationModule {
-  currentItem: MenuOption | null;
-  confirmationParameters: { menuItem: HTMLElement | null; api: string };
-  /** True while the "My number" switch is off. */
-  hasNewDestination: boolean;
-  init(option: MenuOption, element: HTMLElement, api: string): void;
-  bindSwitch(): void;
-  goToPage(): void;
-}

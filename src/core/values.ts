@@ -1,0 +1,40 @@
+/**
+ * Reading rules for members that come from the backend's JSON or a push message as they are. Each rule is
+ * named after what it accepts; a reader picks the one its screen or comparison needs.
+ */
+
+/** A JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A text as it is, a number in decimal. Anything else (absent, null, a boolean, a record) has no text, so an
+ * element shown from it keeps the one it had. The empty text is a text.
+ */
+export function textOfTextOrNumber(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+/** As `textOfTextOrNumber`, with the empty text for anything else: for texts composed or shown in full. */
+export function textOfTextOrNumberOrEmpty(value: unknown): string {
+  return textOfTextOrNumber(value) ?? '';
+}
+
+/** The text form of a flag: texts, numbers and booleans alike ("1" and 1 both give "1"); anything else has none. */
+export function textOfFlag(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** Any value as text, for a log line: what `String` makes of it, and never a throw. */
+export function textOfAnyValue(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
