@@ -17,7 +17,10 @@ export type FillRestrictedMarkup = (element: Element, text: unknown, lineBreaks?
  * `innerHTML` to `sanitizeTitle(text, lineBreaks)` would give it. Text without markup skips the sanitizer;
  * text with markup is sanitized and parsed once, and each further element showing it gets a copy of the nodes.
  */
-export function createFillRestrictedMarkup(doc: Document, sanitizeTitle: SanitizeTitle): FillRestrictedMarkup {
+export function createFillRestrictedMarkup(
+  doc: Document,
+  sanitizeTitle: SanitizeTitle,
+): FillRestrictedMarkup {
   const parsed = new Map<string, DocumentFragment>();
 
   const plainNodes = (source: string, lineBreaks: boolean): Node[] => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { BROWSER_DB_NAME } from './browser-store.ts';
@@ -178,6 +178,27 @@ describe('the message list', () => {
     expect(app.cards().map((c) => c.id)).toEqual(['rowmsg1']);
     expect(app.current()).toBe('page_usage');
     expect(app.nativeDialogs?.open()).toMatchObject([]);
+  });
+
+  it('draws a long inbox a few screens at once and the rest in later frames; a redraw meanwhile leaves one card each', async () => {
+    const app = await inboxApp(
+      'browser',
+      Array.from({ length: 500 }, (_, i) => ({ title: `message ${i + 1}` })),
+    );
+    app.inbox.showAllMsg();
+    await app.settle();
+    const drawnAtOnce = app.cards().length;
+    expect(drawnAtOnce).toBeGreaterThan(20);
+    expect(drawnAtOnce).toBeLessThan(500);
+    // A message arrives while the later cards are still to come: the list is drawn again from the start.
+    app.inbox.storeNewMsg('arrived', 'hello', 0);
+    app.inbox.showAllMsg();
+    await app.settle();
+    await vi.waitFor(() => expect(app.cards().length).toBe(501));
+    // Long enough for the frames of the first drawing, had it gone on, to add their cards.
+    await new Promise((done) => setTimeout(done, 100));
+    expect(app.cards().map((c) => c.id)).toEqual(Array.from({ length: 501 }, (_, i) => `rowmsg${501 - i}`));
+    expect(app.cards()[0]?.querySelector('.card-title')?.textContent).toBe('arrived');
   });
 
   it('draws a message that arrives while the inbox shows at the top, unread, and counts it', async () => {

@@ -1,12 +1,35 @@
 import { formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { InboxModule, InboxStore } from './inbox.contract.ts';
+import { type Drawing, drawInFrames } from './draw-in-frames.ts';
+import type { InboxMessage, InboxModule, InboxStore } from './inbox.contract.ts';
 
 const CARD = 'inboxmsg';
 const CARD_ID_PREFIX = 'rowmsg';
 
+/**
+ * Cards drawn at once, before the first paint: a few screens of them, and every card of an inbox of a few
+ * dozen. The rest follow in later frames, each given this many milliseconds.
+ */
+const CARDS_AT_ONCE = 60;
+const FRAME_BUDGET_MS = 12;
+
 const text = (value: unknown): string => (value == null ? '' : String(value));
+
+/** The card of one message, from the template. */
+function cardFor(template: Element, row: InboxMessage): HTMLElement {
+  const card = template.cloneNode(true) as HTMLElement;
+  card.classList.remove('hidden');
+  card.classList.add(CARD);
+  card.id = CARD_ID_PREFIX + row.rowid;
+  card.dataset.rowid = String(row.rowid);
+  if (row.markread === 1) card.classList.remove('unread');
+  const title = card.querySelector('.card-title');
+  if (title) title.textContent = text(row.title);
+  const date = card.querySelector('.data-date');
+  if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
+  return card;
+}
 
 /**
  * The message inbox: picks the store for the platform, keeps the unread count on the app badge and on every
@@ -14,6 +37,9 @@ const text = (value: unknown): string => (value == null ? '' : String(value));
  */
 export function createInbox(platform: Platform, modules: Modules): InboxModule {
   const doc = platform.document;
+
+  /** The drawing of the inbox's later cards, while it lasts. */
+  let drawing: Drawing | undefined;
 
   const bubbles = () => doc.querySelectorAll<HTMLElement>('.notification-bubble');
   const cardOf = (rowid: number) => doc.getElementById(CARD_ID_PREFIX + rowid);
@@ -94,6 +120,9 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     showAllMsg(onEmpty) {
       const db = store();
       db.getAllRows((result) => {
+        // A drawing still under way is of an older list: this one replaces it.
+        drawing?.stop();
+        drawing = undefined;
         const page = doc.getElementById('page_inbox');
         for (const card of page?.querySelectorAll(`.${CARD}`) ?? []) card.remove();
         if (result.rows.length === 0) {
@@ -105,24 +134,21 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         const container = doc.getElementById('inbox-list-container');
         if (!template || !container) return;
 
-        // Built off the document and attached in one go.
-        const cards = doc.createDocumentFragment();
-        for (let index = 0; index < result.rows.length; index++) {
-          const row = db._getRow(result.rows, index);
-          if (!row) continue;
-          const card = template.cloneNode(true) as HTMLElement;
-          card.classList.remove('hidden');
-          card.classList.add(CARD);
-          card.id = CARD_ID_PREFIX + row.rowid;
-          card.dataset.rowid = String(row.rowid);
-          if (row.markread === 1) card.classList.remove('unread');
-          const title = card.querySelector('.card-title');
-          if (title) title.textContent = text(row.title);
-          const date = card.querySelector('.data-date');
-          if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
-          cards.append(card);
-        }
-        container.append(cards);
+        drawing = drawInFrames(
+          doc,
+          container,
+          result.rows.length,
+          (index, into) => {
+            const row = db._getRow(result.rows, index);
+            if (row) into.append(cardFor(template, row));
+          },
+          {
+            first: CARDS_AT_ONCE,
+            budgetMs: FRAME_BUDGET_MS,
+            now: () => platform.clock.now(),
+            nextFrame: (callback) => doc.defaultView?.requestAnimationFrame(callback),
+          },
+        );
         bindTaps();
         modules.Helpers.goToPage('page_inbox');
       });
