@@ -242,26 +242,13 @@ async function homePage(setting: HomeSetting): Promise<{ figures: HomeFigures[];
   }
 }
 
-/** Stores `count` messages through the dev hooks of the test build (browser run), a third of them read. */
+/** Stores `count` unread messages through the dev hooks of the test build (browser run), in one statement. */
 async function seedInbox(page: Page, base: string, count: number): Promise<void> {
   await page.goto(`${base}/${SIMULATED}/index.html`);
   await page.waitForFunction(
     () => !!window.devHooks && !!document.querySelector('.page-active:not(#loading-page)'),
   );
-  await page.evaluate(async (n) => {
-    const hooks = window.devHooks;
-    if (!hooks) throw new Error('no dev hooks');
-    const batch = 500;
-    for (let start = 0; start < n; start += batch) {
-      const stored: Array<Promise<void>> = [];
-      for (let i = start; i < Math.min(n, start + batch); i++) {
-        stored.push(
-          hooks.storeMessage(`Message number ${i + 1}`, `Text of message ${i + 1}`, i % 3 === 0 ? 1 : 0),
-        );
-      }
-      await Promise.all(stored);
-    }
-  }, count);
+  await page.evaluate((n) => window.devHooks?.seedMessages(n), count);
 }
 
 /** Milliseconds from the call to the stored and counted message, one after another. */

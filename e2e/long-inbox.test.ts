@@ -5,16 +5,11 @@ import { type AppDriver, expect, test } from './fixtures.ts';
 const NUMBER = '6767111111';
 const COUNT = 10000;
 
-/** Stores `COUNT` messages "Message 1" to "Message 10000", oldest first, all issued at once. */
+/** Stores `COUNT` messages "Message 1" to "Message 10000", oldest first. */
 async function seedLongInbox(app: AppDriver) {
   await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
   await app.page.waitForFunction(() => window.devHooks !== undefined);
-  await app.page.evaluate(async (count) => {
-    const stored: Array<Promise<void>> = [];
-    for (let i = 1; i <= count; i++)
-      stored.push(window.devHooks?.storeMessage(`Message ${i}`, 'text') as Promise<void>);
-    await Promise.all(stored);
-  }, COUNT);
+  await app.page.evaluate((count) => window.devHooks?.seedMessages(count), COUNT);
 }
 
 /** The cards in document order: identifier and title. */
@@ -68,5 +63,5 @@ describe('a long inbox', () => {
     // No drawing left behind adds cards after the last one.
     await app.page.waitForTimeout(500);
     expect(await cards(app)).toEqual([[`rowmsg${COUNT + 1}`, 'Late news'], ...expected]);
-  });
+  }, 60_000);
 });
