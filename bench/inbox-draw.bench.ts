@@ -4,7 +4,9 @@ import type { SqlResult, SqlRow, SqlRowList } from '../src/platform/sql/sql.ts';
 import { createTestApp } from '../src/testing/test-app.ts';
 
 // Drawing the inbox against the floor of copying its template: the draw adds the card's fields, its date and
-// the list's replacement. The rows come from memory so that only the DOM work is measured.
+// the list's replacement. The rows come from memory so that only the DOM work is measured, and the later frames
+// of the draw run at once, so that every card is drawn within the step (the test clock stands still, so no
+// frame's budget runs out).
 const COUNT = 1000;
 
 const rows: SqlRow[] = Array.from({ length: COUNT }, (_, i) => ({
@@ -25,6 +27,11 @@ inbox.Db = {
   getAllRows: (done: (r: SqlResult) => void) => done(result),
   _getRow: (r: SqlRowList, index: number) => r[index] as unknown as InboxMessage,
 } as unknown as InboxStore;
+
+test.window.requestAnimationFrame = (callback) => {
+  callback(0);
+  return 0;
+};
 
 const doc = test.document;
 const template = doc.getElementById('inbox-msg-template') as HTMLElement;

@@ -15,7 +15,7 @@ const NATIVE_BRIDGE = join(
   ROOT,
   'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
 );
-/** Where the fake native side's engine is served, beside the builds. */
+/** Where the fake native side's engine is served, in the shell build's folder. */
 const ENGINE_DIR = 'native-side';
 /** Milliseconds between a plugin call and its answer: the bridge's hop to the native side and back. */
 export const BRIDGE_DELAY_MS = Number(process.env.BENCH_BRIDGE_DELAY_MS ?? 1);
@@ -32,9 +32,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Copies the fake native side's SQLite engine next to the builds. */
+/** Copies the fake native side's SQLite engine into the shell build's folder. */
 export function copyNativeEngine(): void {
-  cpSync(join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist'), join(BENCH_DIR, ENGINE_DIR), {
+  cpSync(join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist'), join(BENCH_DIR, SHELL, ENGINE_DIR), {
     recursive: true,
   });
 }
@@ -117,8 +117,7 @@ export async function openShellPhone(
   const { context } = phone;
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
-    const inFolder = pathname.startsWith(`/${ENGINE_DIR}/`) ? pathname : `/${SHELL}${pathname}`;
-    const file = join(BENCH_DIR, pathname === '/' ? `${SHELL}/index.html` : inFolder);
+    const file = join(BENCH_DIR, SHELL, pathname === '/' ? 'index.html' : pathname);
     try {
       const body = readFileSync(file);
       await route.fulfill({ body, contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
