@@ -242,13 +242,16 @@ async function homePage(setting: HomeSetting): Promise<{ figures: HomeFigures[];
   }
 }
 
-/** Stores `count` unread messages through the dev hooks of the test build (browser run), in one statement. */
+/**
+ * Stores `count` read messages through the dev hooks of the test build (browser run), in one statement: the
+ * first load still ends on the home page, from where the inbox is tapped.
+ */
 async function seedInbox(page: Page, base: string, count: number): Promise<void> {
   await page.goto(`${base}/${SIMULATED}/index.html`);
   await page.waitForFunction(
     () => !!window.devHooks && !!document.querySelector('.page-active:not(#loading-page)'),
   );
-  await page.evaluate((n) => window.devHooks?.seedMessages(n), count);
+  await page.evaluate((n) => window.devHooks?.seedMessages(n, 1), count);
 }
 
 /** Milliseconds from the call to the stored and counted message, one after another. */
@@ -305,8 +308,10 @@ async function longInbox(browser: Browser, base: string): Promise<InboxFigures> 
       await visit(phone, app);
       taps.push(await tapInbox(phone.page, INBOX_MESSAGES));
     }
-    // The first load of the test build ends on the inbox, which stays on screen while the messages are stored.
+    // The inbox stays on screen, every card drawn, while the messages are stored.
     await phone.page.goto(`${base}/${SIMULATED}/index.html`);
+    await phone.page.waitForSelector(HOME);
+    await phone.page.locator('#menu-overlay a.menu-inbox').dispatchEvent('click');
     await phone.page.waitForFunction(
       (count) => document.querySelectorAll('#page_inbox.page-active .inboxmsg').length >= count,
       INBOX_MESSAGES,

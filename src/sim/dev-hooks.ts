@@ -9,11 +9,11 @@ export interface DevHooks {
    */
   storeMessage(title: string, text: string, markRead?: 0 | 1): Promise<void>;
   /**
-   * Stores `count` unread messages "Message 1" to "Message <count>" (text "text"), oldest first, for the number
-   * held, in one statement rather than one at a time: a long inbox in a second. Resolves once they are stored
-   * and counted; rejects when the statement fails.
+   * Stores `count` messages "Message 1" to "Message <count>" (text "text"), oldest first, for the number held,
+   * unread unless `markRead` is 1, in one statement rather than one at a time: a long inbox in a second.
+   * Resolves once they are stored and counted; rejects when the statement fails.
    */
-  seedMessages(count: number): Promise<void>;
+  seedMessages(count: number, markRead?: 0 | 1): Promise<void>;
   /** Deletes a message behind the inbox's back (the screen is not touched); resolves once it is gone. */
   deleteMessage(rowid: number): Promise<void>;
 }
@@ -26,7 +26,7 @@ declare global {
 
 const SEED_MESSAGES =
   'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
-  "INSERT INTO inboxmessages (msisdn, title, msg, markread, receivedon, readon) SELECT ?, 'Message ' || i, 'text', 0, ?, 0 FROM n";
+  "INSERT INTO inboxmessages (msisdn, title, msg, markread, receivedon, readon) SELECT ?, 'Message ' || i, 'text', ?, ?, 0 FROM n";
 
 export function installDevHooks(win: Window, modules: Modules): void {
   const initialisedStore = () => {
@@ -47,7 +47,7 @@ export function installDevHooks(win: Window, modules: Modules): void {
           (error) => reject(new Error(`the message was not stored: ${error.message}`)),
         );
       }),
-    seedMessages: (count) =>
+    seedMessages: (count, markRead = 0) =>
       new Promise((resolve, reject) => {
         const store = initialisedStore();
         store.open();
