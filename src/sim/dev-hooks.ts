@@ -56,6 +56,7 @@ export function installDevHooks(win: Window, modules: Modules): void {
           [
             count,
             modules.App.msisdn == null ? null : String(modules.App.msisdn),
+            markRead,
             Math.floor(Date.now() / 1000),
           ],
           () => modules.Inbox.updateUnreadMessagesCountFromDb(resolve),
