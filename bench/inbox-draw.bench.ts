@@ -4,9 +4,8 @@ import type { SqlResult, SqlRow, SqlRowList } from '../src/platform/sql/sql.ts';
 import { createTestApp } from '../src/testing/test-app.ts';
 
 // Drawing the inbox against the floor of copying its template: the draw adds the card's fields, its date and
-// the list's replacement. The rows come from memory so that only the DOM work is measured, and the later frames
-// of the draw run at once, so that every card is drawn within the step (the test clock stands still, so no
-// frame's budget runs out).
+// the list's replacement. The rows come from memory so that only the DOM work is measured; the step waits for
+// the draw's later batch (the test clock stands still, so the first later batch draws every card left).
 const COUNT = 1000;
 
 const rows: SqlRow[] = Array.from({ length: COUNT }, (_, i) => ({
@@ -28,11 +27,6 @@ inbox.Db = {
   _getRow: (r: SqlRowList, index: number) => r[index] as unknown as InboxMessage,
 } as unknown as InboxStore;
 
-test.window.requestAnimationFrame = (callback) => {
-  callback(0);
-  return 0;
-};
-
 const doc = test.document;
 const template = doc.getElementById('inbox-msg-template') as HTMLElement;
 const container = doc.getElementById('inbox-list-container') as HTMLElement;
@@ -45,7 +39,16 @@ const emptyList = {
 };
 
 describe(`inbox: ${COUNT} messages`, () => {
-  bench('draw the list (showAllMsg)', () => inbox.showAllMsg(), emptyList);
+  bench(
+    'draw the list (showAllMsg)',
+    async () => {
+      inbox.showAllMsg();
+      while (container.getElementsByClassName('inboxmsg').length < COUNT) {
+        await new Promise((done) => setImmediate(done));
+      }
+    },
+    emptyList,
+  );
 
   bench(
     'clone bare cards',

@@ -42,6 +42,17 @@ describe('restricted markup as nodes', () => {
     '<img src=x onerror=alert(1)><span onmouseover="x">t</span>',
     '<b>bold</b>@@<span class="green_title">green</span>',
     '<span class="a">@@</span>',
+    '<span class="red_title">NEW</span> night data@@<span class="green_title">$3</span> a night',
+    '<span class="">empty class</span>',
+    '<span class="a b">two classes</span>',
+    '<span class="x">unclosed',
+    '<span class="x"><span class="y">nested</span></span>',
+    "<span class='x'>single quotes</span>",
+    '<SPAN CLASS="x">upper case</SPAN>',
+    '<span class="x" id="y">more attributes</span>',
+    '<span class="x">a &amp; b</span>',
+    '</span>stray end',
+    '<span class="x">a</span><span class="y">b</span>',
     undefined,
     null,
     15,
@@ -57,9 +68,11 @@ describe('restricted markup as nodes', () => {
     },
   );
 
-  it('sanitizes text with markup once, and text without markup never', () => {
+  it('sanitizes text with markup once, and text without markup, or with simple spans only, never', () => {
     sanitized = 0;
-    const title = '<span class="red_title">Hot</span> deal';
+    fill(document.createElement('div'), '<span class="red_title">Hot</span> deal@@now', true);
+    expect(sanitized).toBe(0);
+    const title = '<b>Hot</b> deal';
     const first = document.createElement('div');
     const second = document.createElement('div');
     fill(first, title);
@@ -69,11 +82,11 @@ describe('restricted markup as nodes', () => {
     // Copies, not the same nodes moved from one element to the other.
     fill(second, title);
     expect(first.innerHTML).toBe('plain text<br>with a line');
-    expect(second.innerHTML).toBe('<span class="red_title">Hot</span> deal');
+    expect(second.innerHTML).toBe('Hot deal');
     // The same text with line breaks is another text.
-    fill(second, 'a@@<span class="x">b</span>', false);
-    fill(second, 'a@@<span class="x">b</span>', true);
+    fill(second, 'a@@<i>b</i>', false);
+    fill(second, 'a@@<i>b</i>', true);
     expect(sanitized).toBe(3);
-    expect(second.innerHTML).toBe('a<br><span class="x">b</span>');
+    expect(second.innerHTML).toBe('a<br>b');
   });
 });

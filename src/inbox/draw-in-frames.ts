@@ -6,16 +6,17 @@ export interface Drawing {
 export interface FrameDrawing {
   /** How many items to draw at once, before the first frame. */
   readonly first: number;
-  /** How long each later frame may spend drawing, in ms. */
+  /** How long each later batch may spend drawing, in ms. */
   readonly budgetMs: number;
   readonly now: () => number;
+  /** Runs the next batch later, once the page has had the chance to paint. */
   readonly nextFrame: (callback: () => void) => void;
 }
 
 /**
  * Draws `count` items in order, each by `draw(index, into)`, and attaches them to `container` in batches: the
- * first batch at once, each later one in a frame of its own, as long as its time budget lasts. So a long list
- * shows its first screens at once and the rest soon after, without one long task before the first paint.
+ * first batch at once, each later one after the page could paint, as long as its time budget lasts. So a long
+ * list shows its first screens at once and the rest soon after, without one long task before the first paint.
  */
 export function drawInFrames(
   doc: Document,

@@ -9,12 +9,26 @@ const CARD_ID_PREFIX = 'rowmsg';
 
 /**
  * Cards drawn at once, before the first paint: a few screens of them, and every card of an inbox of a few
- * dozen. The rest follow in later frames, each given this many milliseconds.
+ * dozen. The rest follow in later tasks, each given this many milliseconds, with frames in between.
  */
 const CARDS_AT_ONCE = 60;
 const FRAME_BUDGET_MS = 12;
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
+
+/**
+ * Runs the callback in a task of its own, so that the page renders in between when a frame is due: unlike a
+ * frame callback, it does not wait for the next frame when the last one is already drawn, and, unlike a
+ * timer, it is not held back when chained.
+ */
+function afterPaint(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
 
 /** The card of one message, from the template. */
 function cardFor(template: Element, row: InboxMessage): HTMLElement {
@@ -146,7 +160,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
             first: CARDS_AT_ONCE,
             budgetMs: FRAME_BUDGET_MS,
             now: () => platform.clock.now(),
-            nextFrame: (callback) => doc.defaultView?.requestAnimationFrame(callback),
+            nextFrame: afterPaint,
           },
         );
         bindTaps();
