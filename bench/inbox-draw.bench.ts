@@ -17,13 +17,20 @@ const rows: SqlRow[] = Array.from({ length: COUNT }, (_, i) => ({
   receivedon: 1767225600 + i * 60,
   readon: 0,
 }));
-const list = Object.assign(rows.slice(), { item: (index: number) => rows[index] }) as SqlRowList;
-const result: SqlResult = { rows: list, rowsAffected: 0 };
+const resultOf = (page: SqlRow[]): SqlResult => ({
+  rows: Object.assign(page, { item: (index: number) => page[index] }) as SqlRowList,
+  rowsAffected: 0,
+});
 
 const test = createTestApp({ kind: 'android' });
 const inbox = test.modules.Inbox as InboxModule;
 inbox.Db = {
-  getAllRows: (done: (r: SqlResult) => void) => done(result),
+  getRowsBefore: (before: number | null, limit: number | null, done: (r: SqlResult) => void) =>
+    done(
+      resultOf(
+        rows.filter((row) => before === null || Number(row.rowid) < before).slice(0, limit ?? undefined),
+      ),
+    ),
   _getRow: (r: SqlRowList, index: number) => r[index] as unknown as InboxMessage,
 } as unknown as InboxStore;
 

@@ -4,9 +4,7 @@ export interface Drawing {
 }
 
 export interface FrameDrawing {
-  /** How many items to draw at once, before the first frame. */
-  readonly first: number;
-  /** How long each later batch may spend drawing, in ms. */
+  /** How long each batch may spend drawing, in ms; each draws one item at least. */
   readonly budgetMs: number;
   readonly now: () => number;
   /** Runs the next batch later, once the page has had the chance to paint. */
@@ -15,35 +13,28 @@ export interface FrameDrawing {
 
 /**
  * Draws `count` items in order, each by `draw(index, into)`, and attaches them to `container` in batches: the
- * first batch at once, each later one after the page could paint, as long as its time budget lasts. So a long
- * list shows its first screens at once and the rest soon after, without one long task before the first paint.
+ * first at once, each later one after the page could paint, each as long as its time budget lasts. So a long
+ * list is drawn without one long task that holds back every paint until its end.
  */
 export function drawInFrames(
   doc: Document,
   container: Element,
   count: number,
   draw: (index: number, into: DocumentFragment) => void,
-  { first, budgetMs, now, nextFrame }: FrameDrawing,
+  { budgetMs, now, nextFrame }: FrameDrawing,
 ): Drawing {
   let next = 0;
   let stopped = false;
-  const batch = (until: () => boolean) => {
-    const items = doc.createDocumentFragment();
-    // At least one item each time, however short the budget.
-    while (next < count) {
-      draw(next++, items);
-      if (until()) break;
-    }
-    container.append(items);
-  };
-  const later = () => {
+  const batch = () => {
     if (stopped) return;
     const end = now() + budgetMs;
-    batch(() => now() >= end);
-    if (next < count) nextFrame(later);
+    const items = doc.createDocumentFragment();
+    do draw(next++, items);
+    while (next < count && now() < end);
+    container.append(items);
+    if (next < count) nextFrame(batch);
   };
-  batch(() => next >= first);
-  if (next < count) nextFrame(later);
+  if (count > 0) batch();
   return {
     stop() {
       stopped = true;

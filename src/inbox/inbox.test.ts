@@ -180,25 +180,29 @@ describe('the message list', () => {
     expect(app.nativeDialogs?.open()).toMatchObject([]);
   });
 
-  it('draws a long inbox a few screens at once and the rest in later frames; a redraw meanwhile leaves one card each', async () => {
+  it('draws a long inbox a few screens first, read apart from the rest; a redraw meanwhile leaves one card each', async () => {
     const app = await inboxApp(
       'browser',
       Array.from({ length: 500 }, (_, i) => ({ title: `message ${i + 1}` })),
     );
+    const container = app.document.getElementById('inbox-list-container') as HTMLElement;
+    const batches: number[] = [];
+    const { MutationObserver } = app.window as unknown as typeof globalThis;
+    new MutationObserver((records: MutationRecord[]) => {
+      for (const record of records) if (record.addedNodes.length > 0) batches.push(record.addedNodes.length);
+    }).observe(container, { childList: true });
+    // A message arrives after the first screens are read and before the rest is: the list is drawn again.
     app.inbox.showAllMsg();
-    await app.settle();
-    const drawnAtOnce = app.cards().length;
-    expect(drawnAtOnce).toBeGreaterThan(20);
-    expect(drawnAtOnce).toBeLessThan(500);
-    // A message arrives while the later cards are still to come: the list is drawn again from the start.
     app.inbox.storeNewMsg('arrived', 'hello', 0);
     app.inbox.showAllMsg();
     await app.settle();
     await vi.waitFor(() => expect(app.cards().length).toBe(501));
-    // Long enough for the frames of the first drawing, had it gone on, to add their cards.
-    await new Promise((done) => setTimeout(done, 100));
     expect(app.cards().map((c) => c.id)).toEqual(Array.from({ length: 501 }, (_, i) => `rowmsg${501 - i}`));
     expect(app.cards()[0]?.querySelector('.card-title')?.textContent).toBe('arrived');
+    // Each drawing drew its first screens by themselves; only the second drew the rest.
+    expect(batches[0]).toBe(batches[1]);
+    expect(batches[0]).toBeLessThan(100);
+    expect(batches.reduce((sum, n) => sum + n, 0)).toBe(501 + (batches[0] ?? 0));
   });
 
   it('draws a message that arrives while the inbox shows at the top, unread, and counts it', async () => {

@@ -8,11 +8,11 @@ const CARD = 'inboxmsg';
 const CARD_ID_PREFIX = 'rowmsg';
 
 /**
- * Cards drawn at once, before the first paint: a few screens of them, and every card of an inbox of a few
- * dozen. The rest follow in later tasks, each given this many milliseconds, with frames in between.
+ * Cards read and drawn at once, before the first paint: a few screens of them, and every card of an inbox of a
+ * few dozen. The older ones are read next and drawn in batches of this many milliseconds, with paints between.
  */
 const CARDS_AT_ONCE = 60;
-const FRAME_BUDGET_MS = 12;
+const BATCH_BUDGET_MS = 12;
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
@@ -133,13 +133,13 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
     showAllMsg(onEmpty) {
       const db = store();
-      db.getAllRows((result) => {
+      db.getRowsBefore(null, CARDS_AT_ONCE, (first) => {
         // A drawing still under way is of an older list: this one replaces it.
         drawing?.stop();
-        drawing = undefined;
         const page = doc.getElementById('page_inbox');
         for (const card of page?.querySelectorAll(`.${CARD}`) ?? []) card.remove();
-        if (result.rows.length === 0) {
+        if (first.rows.length === 0) {
+          drawing = undefined;
           modules.fnAlert('No messages', 'Your inbox is empty', 'Ok', onEmpty);
           return;
         }
@@ -148,23 +148,39 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         const container = doc.getElementById('inbox-list-container');
         if (!template || !container) return;
 
-        drawing = drawInFrames(
-          doc,
-          container,
-          result.rows.length,
-          (index, into) => {
-            const row = db._getRow(result.rows, index);
-            if (row) into.append(cardFor(template, row));
-          },
-          {
-            first: CARDS_AT_ONCE,
-            budgetMs: FRAME_BUDGET_MS,
-            now: () => platform.clock.now(),
-            nextFrame: afterPaint,
-          },
-        );
+        const cards = doc.createDocumentFragment();
+        for (let index = 0; index < first.rows.length; index++) {
+          const row = db._getRow(first.rows, index);
+          if (row) cards.append(cardFor(template, row));
+        }
+        container.append(cards);
         bindTaps();
         modules.Helpers.goToPage('page_inbox');
+
+        const oldest = db._getRow(first.rows, first.rows.length - 1);
+        if (first.rows.length < CARDS_AT_ONCE || !oldest) return;
+        // The older messages, read apart and drawn in batches after the first screens are painted.
+        let rest: Drawing | undefined;
+        let stopped = false;
+        drawing = {
+          stop() {
+            stopped = true;
+            rest?.stop();
+          },
+        };
+        db.getRowsBefore(oldest.rowid, null, (older) => {
+          if (stopped) return;
+          rest = drawInFrames(
+            doc,
+            container,
+            older.rows.length,
+            (index, into) => {
+              const row = db._getRow(older.rows, index);
+              if (row) into.append(cardFor(template, row));
+            },
+            { budgetMs: BATCH_BUDGET_MS, now: () => platform.clock.now(), nextFrame: afterPaint },
+          );
+        });
       });
     },
 
