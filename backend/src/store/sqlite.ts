@@ -54,8 +54,9 @@ function startCheckpointer(file: string): Worker {
 
 /**
  * The embedded store: one SQLite file in WAL mode, on one connection. better-sqlite3 answers at
- * once, so a transaction only ever waits for the transaction before it: while one runs, every other
- * statement waits until it has ended, and no one sees a half-done change.
+ * once, so a transaction only ever waits for the jobs queued before it: while one runs, every other
+ * statement and transaction waits, in the order of the calls, until it has ended, and no one sees a
+ * half-done change.
  *
  * Its freshness is a count of the commits on this connection, so that a cache checks for changes by
  * reading one number and no writer has to remember to tell it. A commit by any other connection
@@ -65,8 +66,8 @@ function startCheckpointer(file: string): Worker {
 export class SqliteSql implements Sql, Freshness {
   readonly #db: BetterSqlite.Database;
   readonly #statements = new Map<string, BetterSqlite.Statement>();
-  /** Settles when the running transaction ends. */
-  #running: Promise<void> | undefined;
+  /** Settles when the last job queued so far has ended: each statement and each transaction waits for it. */
+  #tail: Promise<void> = Promise.resolve();
   readonly #tx: Transaction;
   #writes = 0;
   /** Commits by other connections seen so far: what the built menus depend on beyond this process's writes. */
@@ -133,8 +134,17 @@ export class SqliteSql implements Sql, Freshness {
     return statement;
   }
 
-  async #idle(): Promise<void> {
-    while (this.#running) await this.#running;
+  /**
+   * Runs `job` once every job queued before it has ended, in the order of the calls. A statement never runs
+   * inside another caller's transaction, and no transaction begins while another is open.
+   */
+  #queued<T>(job: () => Promise<T>): Promise<T> {
+    const done = this.#tail.then(job);
+    this.#tail = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   }
 
   async reply(): Promise<number> {
@@ -145,21 +155,20 @@ export class SqliteSql implements Sql, Freshness {
     return this.#outside;
   }
 
-  async all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
-    await this.#idle();
-    return this.#tx.all<T>(text, params);
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.#queued(() => this.#tx.all<T>(text, params));
   }
 
-  async get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined> {
-    await this.#idle();
-    return this.#tx.get<T>(text, params);
+  get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined> {
+    return this.#queued(() => this.#tx.get<T>(text, params));
   }
 
-  async run(text: string, params?: readonly unknown[]): Promise<number> {
-    await this.#idle();
-    const changes = await this.#tx.run(text, params);
-    if (changes > 0) this.#writes++;
-    return changes;
+  run(text: string, params?: readonly unknown[]): Promise<number> {
+    return this.#queued(async () => {
+      const changes = await this.#tx.run(text, params);
+      if (changes > 0) this.#writes++;
+      return changes;
+    });
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -170,31 +179,26 @@ export class SqliteSql implements Sql, Freshness {
     return this.#alone('BEGIN', work, false);
   }
 
-  /** Runs `work` in a transaction while every other statement waits. */
-  async #alone<T>(begin: string, work: (tx: Transaction) => Promise<T>, writes: boolean): Promise<T> {
-    await this.#idle();
-    let end = () => {};
-    this.#running = new Promise((resolve) => {
-      end = resolve;
+  /** Runs `work` in a transaction while every other statement and transaction waits. */
+  #alone<T>(begin: string, work: (tx: Transaction) => Promise<T>, writes: boolean): Promise<T> {
+    return this.#queued(async () => {
+      try {
+        this.#db.exec(begin);
+        const result = await work(this.#tx);
+        this.#db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.#db.inTransaction) this.#db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        // Counted after the commit: a reply built before it is never taken for one built after.
+        if (writes) this.#writes++;
+      }
     });
-    try {
-      this.#db.exec(begin);
-      const result = await work(this.#tx);
-      this.#db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (this.#db.inTransaction) this.#db.exec('ROLLBACK');
-      throw error;
-    } finally {
-      // Counted after the commit: a reply built before it is never taken for one built after.
-      if (writes) this.#writes++;
-      this.#running = undefined;
-      end();
-    }
   }
 
   async close(): Promise<void> {
-    await this.#idle();
+    await this.#tail;
     clearInterval(this.#timer);
     // The checkpointer's connection goes first, so that the last one to close, this one, copies what is
     // left of the WAL into the file and removes it.
