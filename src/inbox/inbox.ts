@@ -9,10 +9,12 @@ const CARD_ID_PREFIX = 'rowmsg';
 
 /**
  * Cards read and drawn at once, before the first paint: a few screens of them, and every card of an inbox of a
- * few dozen. The older ones are read next and drawn in batches of this many milliseconds, with paints between.
+ * few dozen. The older ones are read next and drawn in batches of this many milliseconds, with paints between:
+ * each paint lays out the whole list again, so fewer, longer batches end sooner (12 ms batches took 1.6 times
+ * as long as these for 10,000 cards), while the first screens stay painted and scroll meanwhile.
  */
 const CARDS_AT_ONCE = 60;
-const BATCH_BUDGET_MS = 12;
+const BATCH_BUDGET_MS = 40;
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
