@@ -3,7 +3,9 @@ import { defineConfig } from 'vite';
 import { compressAssets } from './build/compress-assets.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
+import { headEntry } from './build/head-entry.ts';
 import { includeScreens } from './build/include-screens.ts';
+import { preloadChunks } from './build/preload-chunks.ts';
 import { deploymentSettings, isShellBuild } from './build/settings.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
@@ -16,8 +18,15 @@ export default defineConfig({
   plugins: [
     includeScreens(root),
     devEntry(root),
-    // Compressed copies are for HTTP servers; the phone shell reads its files from the package.
-    ...(isShellBuild(process.env) ? [] : [compressAssets()]),
+    // The browser run's SQL worker starts from the head, before the app's script has arrived; compressed
+    // copies are for HTTP servers. The phone shell has neither: its inbox is the native plugin's, and it reads
+    // its files from the package. It always needs its native platform, which it fetches beside the entry.
+    ...(isShellBuild(process.env)
+      ? [preloadChunks(resolve(import.meta.dirname, 'src/platform/native.ts'))]
+      : [
+          headEntry('sql-start', resolve(import.meta.dirname, 'src/platform/sql/sql-head-start.ts')),
+          compressAssets(),
+        ]),
   ],
   resolve: { alias: firebaseWebAliases },
   worker: { format: 'es' },

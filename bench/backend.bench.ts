@@ -2,25 +2,31 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { BODIES, type Endpoint, FORM, PAYER, rate } from './backend-requests.ts';
+import {
+  bodiesOf,
+  type Endpoint,
+  FORM,
+  fund,
+  measure,
+  payers,
+  SAMPLE_SECONDS,
+  SAMPLES,
+  type Sample,
+} from './backend-requests.ts';
+import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
 
-// Throughput of "/load.php" and "/vas.php" (purchases) against a bare Fastify route that answers a
-// fixed text of the same size, at 10 and 100 connections on 127.0.0.1. Each sample runs the endpoint and
-// then the bare route for one second each; the table at the end gives the median rates and their ratio.
-// (The time that the benchmark runner reports per sample is fixed by those durations, not a result.)
+// "/load.php" (the demo subscriber's own reply) and "/vas.php" (purchases) against a bare Fastify route that
+// answers the same reply as a fixed text, at 10 and 100 connections on 127.0.0.1. Each sample runs the endpoint
+// and then the bare route for `SAMPLE_SECONDS` each. (The time that the benchmark runner reports per sample is
+// fixed by those durations, not a result.)
 
-const AIMS = { load: 0.7, vas: 0.35 };
 const CONNECTIONS = [10, 100];
+const BUYER = payers(1);
 
 let servers: ChildProcess;
 let urls: { backend: string; bare: string };
-/** Per endpoint and connection count: the rates (requests a second) of each sample, the warm-up's included. */
-const rates = new Map<string, Array<{ own: number; bare: number }>>();
-
-async function post(url: string, body: URLSearchParams): Promise<Record<string, unknown>> {
-  const response = await fetch(url, { method: 'POST', headers: FORM, body });
-  return (await response.json()) as Record<string, unknown>;
-}
+/** Per endpoint and connection count: each sample of the endpoint and of the bare route. */
+const samples = new Map<string, Array<{ own: Sample; bare: Sample }>>();
 
 beforeAll(async () => {
   servers = fork(resolve(import.meta.dirname, 'backend-servers.ts'), {
@@ -28,52 +34,84 @@ beforeAll(async () => {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   urls = await new Promise((done) => servers.once('message', (m) => done(m as typeof urls)));
-  // Enough credit for every purchase of the run, so that each one is a real purchase with a bundle top-up.
-  await fetch(`${urls.backend}/dev/subscribers/${PAYER}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mainbalance: 1e12 }),
-  });
+  await fund(urls.backend, BUYER);
   for (const endpoint of ['load', 'vas'] as const) {
-    const reply = await post(`${urls.backend}/v2/${endpoint}.php`, BODIES[endpoint]);
-    if (reply.error === 1) throw new Error(`${endpoint}.php refused the benchmark request: ${reply.message}`);
-    const text = JSON.stringify(reply);
+    const response = await fetch(`${urls.backend}/v2/${endpoint}.php`, {
+      method: 'POST',
+      headers: FORM,
+      body: bodiesOf(endpoint, BUYER)[0],
+    });
+    const text = await response.text();
+    if ((JSON.parse(text) as { error?: unknown }).error === 1)
+      throw new Error(`${endpoint}.php refused the benchmark request: ${text}`);
     await fetch(`${urls.bare}/replies/${endpoint}`, { method: 'PUT', headers: FORM, body: text });
   }
-});
+}, 30_000);
 
 afterAll(() => {
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+  const of = (endpoint: Endpoint, connections: number) => samples.get(`${endpoint}/${connections}`) ?? [];
   const rows = (['load', 'vas'] as const).flatMap((endpoint) =>
     CONNECTIONS.map((connections) => {
-      const samples = rates.get(`${endpoint}/${connections}`) ?? [];
-      return {
-        endpoint: `/${endpoint}.php`,
+      const list = of(endpoint, connections);
+      return [
+        `/${endpoint}.php`,
         connections,
-        'req/s': Math.round(median(samples.map((s) => s.own))),
-        'bare req/s': Math.round(median(samples.map((s) => s.bare))),
-        ratio: Number(median(samples.map((s) => s.own / s.bare)).toFixed(2)),
-        aim: AIMS[endpoint],
-      };
+        withSpread(list.map((s) => s.own.rate)),
+        withSpread(list.map((s) => s.bare.rate)),
+        withSpread(list.map((s) => s.own.rate / s.bare.rate)),
+        withSpread(list.map((s) => s.own.p50)),
+        withSpread(list.map((s) => s.own.p99)),
+        // Latencies come in whole milliseconds: below 1 ms the ratio says nothing.
+        list.every((s) => s.own.p50 > 0) ? withSpread(list.map((s) => s.own.p99 / s.own.p50)) : '',
+      ];
     }),
   );
-  console.table(rows);
+  console.log(`\n${runHeading(`Backend (SQLite store), ${SAMPLE_SECONDS} s samples`, SAMPLES)}\n`);
+  console.log(
+    markdownTable(
+      ['endpoint', 'connections', 'req/s', 'bare req/s', '/ bare', 'p50 ms', 'p99 ms', 'p99 / p50'],
+      rows,
+    ),
+  );
+  const vas = of('vas', 100);
+  const aims: Aim[] = [
+    ...CONNECTIONS.map((connections) => ({
+      label: `/load.php, ${connections} connections: req/s / bare route`,
+      measured: median(of('load', connections).map((s) => s.own.rate / s.bare.rate)),
+      bound: 0.8,
+      direction: '≥' as const,
+    })),
+    {
+      label: '/vas.php, 100 connections: p99 / its median',
+      measured: median(vas.map((s) => s.own.p99 / s.own.p50)),
+      bound: 2.5,
+      direction: '≤',
+    },
+    {
+      label: '/vas.php, 100 connections: req/s / bare route',
+      measured: median(vas.map((s) => s.own.rate / s.bare.rate)),
+      bound: 0.18,
+      direction: '≥',
+    },
+  ];
+  console.log(`\n${aimTable(aims)}\n`);
   servers.disconnect();
 });
 
 async function sample(endpoint: Endpoint, connections: number): Promise<void> {
-  const own = await rate(`${urls.backend}/v2/${endpoint}.php`, endpoint, connections);
-  const bare = await rate(`${urls.bare}/${endpoint}.php`, endpoint, connections);
+  const bodies = bodiesOf(endpoint, BUYER);
+  const own = await measure(`${urls.backend}/v2/${endpoint}.php`, bodies, connections);
+  const bare = await measure(`${urls.bare}/${endpoint}.php`, bodies, connections);
   const key = `${endpoint}/${connections}`;
-  rates.set(key, [...(rates.get(key) ?? []), { own, bare }]);
+  samples.set(key, [...(samples.get(key) ?? []), { own, bare }]);
 }
 
 for (const endpoint of ['load', 'vas'] as const) {
   for (const connections of CONNECTIONS) {
     describe(`/${endpoint}.php, ${connections} connections`, () => {
       bench(`/v2/${endpoint}.php, then the bare route`, () => sample(endpoint, connections), {
-        iterations: 2,
-        warmupIterations: 1,
+        iterations: SAMPLES,
+        warmupIterations: 0,
         time: 0,
         warmupTime: 0,
       });

@@ -1,21 +1,24 @@
-// The app in Chromium against the reference backend on 127.0.0.1: navigation to a filled home page against the
-// same page saved as static HTML (same server, same run), at 1x and 4x CPU slow-down; the inbox with 1,000 and
-// 10,000 messages; storing one message. Run by `npm run bench`; prints Markdown tables, asserts nothing.
+// The app in Chromium against the reference backend on 127.0.0.1, every figure against its floor measured in the
+// same run: navigation to a filled home page, the browser run's and the phone build's (bench/browser/phone.ts),
+// against the same page saved as static HTML, at 1x and 4x CPU slow-down; a tap to a listing of 500 rows and to
+// an inbox of 10,000 messages against cloning the same nodes bare in the same page; storing one message. Run by
+// `npm run bench`; prints Markdown tables with spread and the aims, asserts nothing.
 
 import { readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { writeCompressedCopies } from '../build/compress-assets.ts';
 import { launchChromium } from '../e2e/browser.ts';
+import { APP_ORIGIN } from '../e2e/native-bridge.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
-import { BENCH_DIR, buildApps, RELEASE, SIMULATED, startBenchServer } from './browser/serve.ts';
-import { type Cell, markdownTable, median } from './ratio-table.ts';
+import { BRIDGE_DELAY_MS, copyNativeEngine, openShellPhone } from './browser/phone.ts';
+import { BENCH_DIR, buildApps, RELEASE, SHELL, SIMULATED, startBenchServer } from './browser/serve.ts';
+import { type InboxTap, type ListingTap, tapInbox, tapListing } from './browser/taps.ts';
+import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const HOME = '#page_usage.page-active';
-const INBOX = '#page_inbox.page-active';
 /** Turns off every containment of off-screen content, to measure what it saves. */
 const NO_CONTAINMENT = '* { content-visibility: visible !important; }';
 
@@ -77,11 +80,49 @@ const LONG = subscriber(
   ),
 );
 
+const LISTING_ROWS = 500;
+const LISTING_ENTRY = 'Offers';
+/** A subscriber whose side menu has one listing of 500 options, a fifth of them switches, most with markup. */
+const OFFERS = {
+  ...TYPICAL,
+  menu: [
+    {
+      title: LISTING_ENTRY,
+      available: 1,
+      optiontype: 'list',
+      description: 'All of them',
+      options: Array.from({ length: LISTING_ROWS }, (_, r) =>
+        r % 5 === 0
+          ? {
+              title: `<span class="green_title">Service ${r}</span>`,
+              messagetype: 'switch',
+              switchposition: r % 2,
+              description: 'On or off@@at any time',
+              confirmation: 'Change it?',
+              api: `action=switch&service=S${r}`,
+            }
+          : {
+              title:
+                r % 2
+                  ? `<span class="yellow_title">Bundle ${r}</span> for 30 days`
+                  : `Bundle ${r} for 7 days`,
+              messagetype: 'confirm',
+              confirmation: `Bundle ${r}.@@Price: $${r}.00`,
+              api: `action=buy&product=P${r}`,
+            },
+      ),
+    },
+  ],
+};
+
+const INBOX_MESSAGES = 10000;
+
 const NUMBERS = {
   typical: '6767800001',
   long: '6767800002',
   inbox: '6767800003',
   store: '6767800004',
+  offers: '6767800005',
 } as const;
 
 async function withPhone<T>(
@@ -98,19 +139,21 @@ async function withPhone<T>(
   }
 }
 
-/** Medians of `RUNS` visits to each url, taken in turns so that drift in the machine hits both alike. */
-async function alternate(visits: Array<() => Promise<number>>): Promise<number[]> {
+/** `RUNS` samples of each visit, taken in turns so that drift in the machine hits both alike. */
+async function alternate(visits: Array<() => Promise<number>>): Promise<number[][]> {
   const samples = visits.map(() => [] as number[]);
   for (let run = 0; run < RUNS; run++) {
     for (const [index, once] of visits.entries()) samples[index]?.push(await once());
   }
-  return samples.map(median);
+  return samples;
 }
+
+/** The ratio of two samples taken in turns, run by run. */
+const ratios = (over: readonly number[], under: readonly number[]) =>
+  over.map((value, run) => value / (under[run] as number));
 
 /** The scripts of the SQL engine, which run in its worker: everything else runs on the page's thread. */
 const SQL_ENGINE_SCRIPT = /\/(sql\.worker|sqlite-engine)-[^/]*\.js$/;
-/** The same features on a jQuery-era stack, its libraries alone before any app code, gzip (measured outside). */
-const JQUERY_ERA_SCRIPTS_KB = 115;
 
 interface LoadFigures {
   /** Kilobytes as sent, headers included: the app's cold home load, and its static copy's. */
@@ -125,15 +168,19 @@ interface LoadFigures {
 
 const kilobytes = (list: readonly Transfer[]) => list.reduce((sum, t) => sum + t.bytes, 0) / 1024;
 
-/** A build's file as its url names it, gzip-compressed. */
-const gzipKb = (url: string) => gzipSync(readFileSync(join(BENCH_DIR, new URL(url).pathname))).length / 1024;
+/** A build's file, gzip-compressed: its path on disk under `root` as its url names it. */
+const gzipKb = (root: string, url: string) =>
+  gzipSync(readFileSync(join(root, new URL(url).pathname))).length / 1024;
 
-/** The bytes of one cold visit to the app and one to its static copy, and the app's scripts among them. */
-async function coldLoad(phone: Phone, app: string, copy: string): Promise<LoadFigures> {
+/**
+ * The bytes of one cold visit to the app and one to its static copy, and the app's scripts among them, whose
+ * files are found under `root` by the paths of their urls.
+ */
+async function coldLoad(phone: Phone, app: string, copy: string, root: string): Promise<LoadFigures> {
   const fromApp = await transfers(phone, app);
   const fromCopy = await transfers(phone, copy);
   const scripts = fromApp.filter((t) => t.type === 'script').map((t) => t.url);
-  const sum = (urls: string[]) => urls.reduce((total, url) => total + gzipKb(url), 0);
+  const sum = (urls: string[]) => urls.reduce((total, url) => total + gzipKb(root, url), 0);
   return {
     appKb: kilobytes(fromApp),
     copyKb: kilobytes(fromCopy),
@@ -149,68 +196,62 @@ async function coldLoad(phone: Phone, app: string, copy: string): Promise<LoadFi
 interface HomeFigures {
   readonly name: string;
   readonly cpu: number;
-  readonly app: number;
-  readonly copy: number;
-  readonly uncontained: number;
+  /** Per run: the app, its static copy, and the app without containment of long lists. */
+  readonly app: number[];
+  readonly copy: number[];
+  readonly uncontained: number[];
+}
+
+interface HomeSetting {
+  readonly name: string;
+  readonly number: string;
+  /** The app's document and the folder where its copy goes, both as the page sees them. */
+  readonly app: string;
+  readonly folder: { readonly url: string; readonly path: string };
+  /** Where the paths of the app's urls are on disk. */
+  readonly root: string;
+  readonly open: (number: string) => Promise<Phone>;
 }
 
 /** The app's home page against its own static copy, and against itself without containment of long lists. */
-async function homePage(
-  browser: Browser,
-  base: string,
-  name: string,
-  number: string,
-): Promise<{ figures: HomeFigures[]; load: LoadFigures }> {
-  const app = `${base}/${RELEASE}/index.html`;
+async function homePage(setting: HomeSetting): Promise<{ figures: HomeFigures[]; load: LoadFigures }> {
+  const { name, number, app, folder } = setting;
   const copyName = `home-${number}.html`;
-  const copy = `${base}/${RELEASE}/${copyName}`;
-  return withPhone(browser, HOME, number, async (phone) => {
+  const copy = `${folder.url}/${copyName}`;
+  const phone = await setting.open(number);
+  try {
     // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy, compressed
     // as the build compresses its own documents.
     await visit(phone, app);
-    const copyPath = join(BENCH_DIR, RELEASE, copyName);
+    const copyPath = join(folder.path, copyName);
     writeFileSync(copyPath, await staticCopy(phone.page));
     await writeCompressedCopies(copyPath);
-    const load = await coldLoad(phone, app, copy);
+    const load = await coldLoad(phone, app, copy, setting.root);
     const figures: HomeFigures[] = [];
     for (const cpu of [1, 4]) {
-      const [appMs, copyMs, uncontainedMs] = await alternate([
+      const [appMs = [], copyMs = [], uncontainedMs = []] = await alternate([
         () => visit(phone, app, { cpu }),
         () => visit(phone, copy, { cpu }),
         () => visit(phone, app, { cpu, css: NO_CONTAINMENT }),
       ]);
-      figures.push({
-        name,
-        cpu,
-        app: appMs as number,
-        copy: copyMs as number,
-        uncontained: uncontainedMs as number,
-      });
+      figures.push({ name, cpu, app: appMs, copy: copyMs, uncontained: uncontainedMs });
     }
     return { figures, load };
-  });
+  } finally {
+    await phone.close();
+  }
 }
 
-/** Stores `count` messages through the dev hooks of the test build (browser run), a third of them read. */
+/**
+ * Stores `count` read messages through the dev hooks of the test build (browser run), in one statement: the
+ * first load still ends on the home page, from where the inbox is tapped.
+ */
 async function seedInbox(page: Page, base: string, count: number): Promise<void> {
   await page.goto(`${base}/${SIMULATED}/index.html`);
   await page.waitForFunction(
     () => !!window.devHooks && !!document.querySelector('.page-active:not(#loading-page)'),
   );
-  await page.evaluate(async (n) => {
-    const hooks = window.devHooks;
-    if (!hooks) throw new Error('no dev hooks');
-    const batch = 500;
-    for (let start = 0; start < n; start += batch) {
-      const stored: Array<Promise<void>> = [];
-      for (let i = start; i < Math.min(n, start + batch); i++) {
-        stored.push(
-          hooks.storeMessage(`Message number ${i + 1}`, `Text of message ${i + 1}`, i % 3 === 0 ? 1 : 0),
-        );
-      }
-      await Promise.all(stored);
-    }
-  }, count);
+  await page.evaluate((n) => window.devHooks?.seedMessages(n, 1), count);
 }
 
 /** Milliseconds from the call to the stored and counted message, one after another. */
@@ -229,46 +270,66 @@ async function storeTimes(page: Page, count: number): Promise<number[]> {
   }, count);
 }
 
-interface InboxFigures {
-  readonly messages: number;
-  readonly painted: number;
-  readonly uncontained: number;
-  readonly cards: number;
+/** Opens the side menu's entry `label` after a fresh visit: the first tap of that page. */
+async function listingTaps(browser: Browser, base: string): Promise<Map<number, ListingTap[]>> {
+  const app = `${base}/${RELEASE}/index.html`;
+  return withPhone(browser, HOME, NUMBERS.offers, async (phone) => {
+    const taps = new Map<number, ListingTap[]>();
+    await visit(phone, app);
+    for (let run = 0; run < RUNS; run++) {
+      for (const cpu of [1, 4]) {
+        await visit(phone, app);
+        await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        try {
+          taps.set(cpu, [...(taps.get(cpu) ?? []), await tapListing(phone.page, LISTING_ENTRY)]);
+        } finally {
+          await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
+      }
+    }
+    return taps;
+  });
 }
 
-async function inbox(browser: Browser, base: string): Promise<{ inbox: InboxFigures[]; store: Cell[][] }> {
+interface InboxFigures {
+  readonly taps: InboxTap[];
+  /** Milliseconds to store one message with the inbox on screen, per call. */
+  readonly store: number[];
+}
+
+/** The inbox of 10,000 messages: the tap to it after a fresh visit, and storing one message with it open. */
+async function longInbox(browser: Browser, base: string): Promise<InboxFigures> {
   const app = `${base}/${RELEASE}/index.html`;
-  return withPhone(browser, INBOX, NUMBERS.inbox, async (phone) => {
-    const figures: InboxFigures[] = [];
-    let stored = 0;
-    for (const messages of [1000, 10000]) {
-      await seedInbox(phone.page, base, messages - stored);
-      stored = messages;
+  return withPhone(browser, HOME, NUMBERS.inbox, async (phone) => {
+    await seedInbox(phone.page, base, INBOX_MESSAGES);
+    await visit(phone, app);
+    const taps: InboxTap[] = [];
+    for (let run = 0; run < RUNS; run++) {
       await visit(phone, app);
-      const cards = await phone.page.locator('.inboxmsg').count();
-      const [painted, uncontained] = (await alternate([
-        () => visit(phone, app),
-        () => visit(phone, app, { css: NO_CONTAINMENT }),
-      ])) as [number, number];
-      figures.push({ messages, painted, uncontained, cards });
+      taps.push(await tapInbox(phone.page, INBOX_MESSAGES));
     }
-    // The first load of the test build ends on the inbox, which stays on screen while the messages are stored.
+    // The inbox stays on screen, every card drawn, while the messages are stored.
     await phone.page.goto(`${base}/${SIMULATED}/index.html`);
-    const crowded = median(await storeTimes(phone.page, 30));
-    return { inbox: figures, store: [['browser run, 10,000 messages, the inbox on screen', crowded]] };
+    await phone.page.waitForSelector(HOME);
+    await phone.page.locator('#menu-overlay a.menu-inbox').dispatchEvent('click');
+    await phone.page.waitForFunction(
+      (count) => document.querySelectorAll('#page_inbox.page-active .inboxmsg').length >= count,
+      INBOX_MESSAGES,
+    );
+    return { taps, store: await storeTimes(phone.page, 30) };
   });
 }
 
 /** Storing on a new phone, its home page on screen: in the browser run, then on the simulated phone. */
-async function storing(browser: Browser, base: string): Promise<Cell[][]> {
+async function storing(browser: Browser, base: string): Promise<Array<[string, number[]]>> {
   return withPhone(browser, HOME, NUMBERS.store, async (phone) => {
-    const rows: Cell[][] = [];
+    const rows: Array<[string, number[]]> = [];
     for (const [label, query] of [
-      ['browser run (a transaction each)', ''],
+      ['browser run, a new phone', ''],
       ['simulated phone (statements by themselves)', '?device=android'],
-    ]) {
+    ] as const) {
       await phone.page.goto(`${base}/${SIMULATED}/index.html${query}`);
-      rows.push([label, median(await storeTimes(phone.page, 30))]);
+      rows.push([label, await storeTimes(phone.page, 30)]);
     }
     return rows;
   });
@@ -276,6 +337,7 @@ async function storing(browser: Browser, base: string): Promise<Cell[][]> {
 
 async function main() {
   buildApps();
+  copyNativeEngine();
   const server = await startBenchServer();
   const browser = await launchChromium();
   try {
@@ -283,15 +345,37 @@ async function main() {
     await server.putSubscriber(NUMBERS.long, LONG);
     await server.putSubscriber(NUMBERS.inbox, TYPICAL);
     await server.putSubscriber(NUMBERS.store, TYPICAL);
-    const typical = await homePage(browser, server.url, 'filled home page (5 bundles)', NUMBERS.typical);
-    const long = await homePage(browser, server.url, 'long home page (50 x 20 bundles)', NUMBERS.long);
-    const home = [...typical.figures, ...long.figures];
+    await server.putSubscriber(NUMBERS.offers, OFFERS);
+    const release = {
+      app: `${server.url}/${RELEASE}/index.html`,
+      folder: { url: `${server.url}/${RELEASE}`, path: join(BENCH_DIR, RELEASE) },
+      root: BENCH_DIR,
+      open: (number: string) => openPhone(browser, HOME, number),
+    };
+    const typical = await homePage({
+      ...release,
+      name: 'browser run, filled home page (5 bundles)',
+      number: NUMBERS.typical,
+    });
+    const long = await homePage({
+      ...release,
+      name: 'browser run, long home page (50 x 20 bundles)',
+      number: NUMBERS.long,
+    });
+    const shell = await homePage({
+      name: `phone build, filled home page (5 bundles), bridge ${BRIDGE_DELAY_MS} ms`,
+      number: NUMBERS.typical,
+      app: `${APP_ORIGIN}/`,
+      folder: { url: APP_ORIGIN, path: join(BENCH_DIR, SHELL) },
+      root: join(BENCH_DIR, SHELL),
+      open: (number) => openShellPhone(browser, HOME, number, server.url),
+    });
+    const home = [...typical.figures, ...long.figures, ...shell.figures];
+    const listing = await listingTaps(browser, server.url);
     const store = await storing(browser, server.url);
-    const { inbox: inboxFigures, store: crowded } = await inbox(browser, server.url);
+    const inbox = await longInbox(browser, server.url);
 
-    console.log(
-      `\nBrowser benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, medians of ${RUNS}\n`,
-    );
+    console.log(`\n${runHeading('Browser benchmark', RUNS)}\n`);
     console.log(
       markdownTable(
         [
@@ -302,22 +386,24 @@ async function main() {
           'app / static',
           'without containment / with',
         ],
-        home.map((f) => [f.name, `${f.cpu}x`, f.app, f.copy, f.app / f.copy, f.uncontained / f.app]),
+        home.map((f) => [
+          f.name,
+          `${f.cpu}x`,
+          withSpread(f.app),
+          withSpread(f.copy),
+          withSpread(ratios(f.app, f.copy)),
+          withSpread(ratios(f.uncontained, f.app)),
+        ]),
       ),
     );
     console.log();
     const load = typical.load;
     console.log(
       markdownTable(
-        ['cold home load (5 bundles)', 'app', 'comparison', 'ratio'],
+        ['cold home load (5 bundles), browser run', 'app', 'static copy', 'app / static'],
         [
-          ['KB as sent', load.appKb, `static copy: ${load.copyKb.toFixed(1)}`, load.appKb / load.copyKb],
-          [
-            "JavaScript on the page's thread, KB gzip",
-            load.pageScriptsKb,
-            `jQuery-era libraries: ${JQUERY_ERA_SCRIPTS_KB}`,
-            load.pageScriptsKb / JQUERY_ERA_SCRIPTS_KB,
-          ],
+          ['KB as sent', load.appKb, load.copyKb, load.appKb / load.copyKb],
+          ["JavaScript on the page's thread, KB gzip", load.pageScriptsKb, '', ''],
           ["JavaScript of the SQL engine's worker, KB gzip", load.engineScriptsKb, '', ''],
         ],
       ),
@@ -326,23 +412,97 @@ async function main() {
       `\nLargest responses (KB as sent): ${load.largest.map(([name, kb]) => `${name} ${kb.toFixed(1)}`).join(', ')}`,
     );
     console.log();
-    const [small, large] = inboxFigures;
+    const listingRows = [1, 4].map((cpu) => {
+      const taps = listing.get(cpu) ?? [];
+      return [
+        `${taps[0]?.rows ?? 0} rows, first tap`,
+        `${cpu}x`,
+        withSpread(taps.map((t) => t.tap)),
+        withSpread(taps.map((t) => t.bare)),
+        withSpread(taps.map((t) => t.tap / t.bare)),
+      ];
+    });
+    console.log(
+      markdownTable(['listing, tap to painted', 'CPU', 'app ms', 'bare clone ms', 'app / bare'], listingRows),
+    );
+    console.log();
+    const { taps } = inbox;
     console.log(
       markdownTable(
-        ['inbox, navigation to painted', 'cards', 'ms', 'per 1,000 cards', 'without containment / with'],
-        inboxFigures.map((f) => [
-          `${f.messages.toLocaleString('en-US')} messages`,
-          f.cards,
-          f.painted,
-          (f.painted / f.messages) * 1000,
-          f.uncontained / f.painted,
-        ]),
+        [
+          'inbox, tap to painted',
+          'cards',
+          'first screen ms',
+          'every card ms',
+          'bare clone ms',
+          'every card / bare',
+        ],
+        [
+          [
+            `${INBOX_MESSAGES.toLocaleString('en-US')} messages`,
+            taps[0]?.cards ?? 0,
+            withSpread(taps.map((t) => t.firstScreen)),
+            withSpread(taps.map((t) => t.all)),
+            withSpread(taps.map((t) => t.bare)),
+            withSpread(taps.map((t) => t.all / t.bare)),
+          ],
+        ],
       ),
     );
-    if (small && large)
-      console.log(`\n10,000 / 1,000 messages: ${(large.painted / small.painted).toFixed(2)}`);
     console.log();
-    console.log(markdownTable(['storing one message (insert and recount)', 'ms'], [...store, ...crowded]));
+    const storeRows: Array<[string, number[]]> = [
+      ...store,
+      [`browser run, ${INBOX_MESSAGES.toLocaleString('en-US')} messages, the inbox on screen`, inbox.store],
+    ];
+    console.log(
+      markdownTable(
+        ['storing one message (insert and recount), 30 in a row', 'ms'],
+        storeRows.map(([label, times]) => [label, withSpread(times)]),
+      ),
+    );
+    const homeRatio = (name: string, cpu: number) => {
+      const f = home.find((h) => h.name === name && h.cpu === cpu);
+      return f ? median(ratios(f.app, f.copy)) : Number.NaN;
+    };
+    const aims: Aim[] = [
+      ...[1, 4].map((cpu) => ({
+        label: `phone build, filled home / static copy, ${cpu}x`,
+        measured: homeRatio(shell.figures[0]?.name ?? '', cpu),
+        bound: 1.5,
+        direction: '≤' as const,
+      })),
+      {
+        label: 'browser run, filled home / static copy, 1x',
+        measured: homeRatio(typical.figures[0]?.name ?? '', 1),
+        bound: 2.5,
+        direction: '≤',
+      },
+      ...[1, 4].map((cpu) => ({
+        label: `listing of ${LISTING_ROWS}, first tap / bare clone, ${cpu}x`,
+        measured: median((listing.get(cpu) ?? []).map((t) => t.tap / t.bare)),
+        bound: 1.2,
+        direction: '≤' as const,
+      })),
+      {
+        label: 'inbox of 10,000, tap to first screen painted, ms',
+        measured: median(taps.map((t) => t.firstScreen)),
+        bound: 100,
+        direction: '≤',
+      },
+      {
+        label: 'inbox of 10,000, every card / bare clone',
+        measured: median(taps.map((t) => t.all / t.bare)),
+        bound: 1.5,
+        direction: '≤',
+      },
+      {
+        label: 'storing one message, inbox of 10,000 open, ms',
+        measured: median(inbox.store),
+        bound: 10,
+        direction: '≤',
+      },
+    ];
+    console.log(`\n${aimTable(aims)}\n`);
   } finally {
     await browser.close();
     await server.close();

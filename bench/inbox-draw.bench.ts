@@ -4,7 +4,8 @@ import type { SqlResult, SqlRow, SqlRowList } from '../src/platform/sql/sql.ts';
 import { createTestApp } from '../src/testing/test-app.ts';
 
 // Drawing the inbox against the floor of copying its template: the draw adds the card's fields, its date and
-// the list's replacement. The rows come from memory so that only the DOM work is measured.
+// the list's replacement. The rows come from memory so that only the DOM work is measured; the step waits for
+// the draw's later batch (the test clock stands still, so the first later batch draws every card left).
 const COUNT = 1000;
 
 const rows: SqlRow[] = Array.from({ length: COUNT }, (_, i) => ({
@@ -16,13 +17,20 @@ const rows: SqlRow[] = Array.from({ length: COUNT }, (_, i) => ({
   receivedon: 1767225600 + i * 60,
   readon: 0,
 }));
-const list = Object.assign(rows.slice(), { item: (index: number) => rows[index] }) as SqlRowList;
-const result: SqlResult = { rows: list, rowsAffected: 0 };
+const resultOf = (page: SqlRow[]): SqlResult => ({
+  rows: Object.assign(page, { item: (index: number) => page[index] }) as SqlRowList,
+  rowsAffected: 0,
+});
 
 const test = createTestApp({ kind: 'android' });
 const inbox = test.modules.Inbox as InboxModule;
 inbox.Db = {
-  getAllRows: (done: (r: SqlResult) => void) => done(result),
+  getRowsBefore: (before: number | null, limit: number | null, done: (r: SqlResult) => void) =>
+    done(
+      resultOf(
+        rows.filter((row) => before === null || Number(row.rowid) < before).slice(0, limit ?? undefined),
+      ),
+    ),
   _getRow: (r: SqlRowList, index: number) => r[index] as unknown as InboxMessage,
 } as unknown as InboxStore;
 
@@ -38,7 +46,16 @@ const emptyList = {
 };
 
 describe(`inbox: ${COUNT} messages`, () => {
-  bench('draw the list (showAllMsg)', () => inbox.showAllMsg(), emptyList);
+  bench(
+    'draw the list (showAllMsg)',
+    async () => {
+      inbox.showAllMsg();
+      while (container.getElementsByClassName('inboxmsg').length < COUNT) {
+        await new Promise((done) => setImmediate(done));
+      }
+    },
+    emptyList,
+  );
 
   bench(
     'clone bare cards',

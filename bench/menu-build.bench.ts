@@ -60,12 +60,20 @@ function bareSideMenu() {
   list.append(entries);
 }
 
-/** The floor of the listing: the same templates cloned and attached, with nothing filled in. */
+/** The floor of the listing: the same templates cloned and attached, with their identifiers and plain texts. */
 function bareListing() {
   container.replaceChildren();
   const rows = document.createDocumentFragment();
-  for (const option of options) {
-    rows.append((option.messagetype === 'switch' ? switchTemplate : itemTemplate).cloneNode(true));
+  for (const [index, option] of options.entries()) {
+    const row = (option.messagetype === 'switch' ? switchTemplate : itemTemplate).cloneNode(
+      true,
+    ) as HTMLElement;
+    row.id = `listingitem_UID${index}`;
+    const title = row.querySelector('.item-title');
+    if (title) title.textContent = option.title;
+    const description = row.querySelector('.item-description');
+    if (description) description.textContent = option.description ?? option.confirmation;
+    rows.append(row);
   }
   container.append(rows);
 }

@@ -58,7 +58,7 @@ const PLUGINS: Record<string, string[]> = {
     'rollbackTransaction',
   ],
 };
-const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
+export const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
   name,
   methods: [
     ...methods.map((method) => ({ name: method, rtype: 'promise' })),

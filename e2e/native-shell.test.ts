@@ -200,7 +200,7 @@ describe('the shell build on a fake Android bridge', () => {
 });
 
 describe('the browser run of a release build', () => {
-  it('fetches its entry chunk and its SQL worker with its engine alone: neither the phone platform nor the plugins', async () => {
+  it('fetches its entry chunk, the head script that starts its SQL worker, and the worker with its engine alone: neither the phone platform nor the plugins', async () => {
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -209,11 +209,9 @@ describe('the browser run of a release build', () => {
     await page.goto(`${server.url}/`);
     await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
     await expect.poll(() => screens.home.msisdn.textContent()).not.toBe('loading...');
-    expect(scripts).toEqual([
-      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
-      expect.stringMatching(/^\/assets\/sql\.worker-[\w-]+\.js$/),
-      expect.stringMatching(/^\/assets\/sqlite-engine-[\w-]+\.js$/),
-    ]);
+    // The head's script starts the SQL worker while the entry chunk loads: their order varies.
+    const names = scripts.map((path) => path.replace(/^\/assets\/(.+)-[\w-]+\.js$/, '$1')).sort();
+    expect(names).toEqual(['index', 'sql-start', 'sql-worker-start', 'sql.worker', 'sqlite-engine']);
   });
 
   it('opens no push channel to the backend, even when asked for a phone: the simulated device is not in it', async () => {

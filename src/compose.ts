@@ -13,6 +13,7 @@ import {
 import type { Modules } from './core/modules.ts';
 import { createNavigation } from './core/navigation.ts';
 import { createSanitizeTitle } from './core/restricted-markup.ts';
+import { createFillRestrictedMarkup } from './core/restricted-markup-fill.ts';
 import { setUpScreenCovers } from './core/screen-covers.ts';
 import type { DeploymentSettings } from './core/settings.ts';
 import { createReadyHandler, joinStartSignals } from './core/startup.ts';
@@ -56,6 +57,7 @@ export function buildApp(
 ): Modules {
   let built: Modules | undefined;
   const late = lateBound(() => built);
+  const sanitizeTitle = createSanitizeTitle(platform.sanitizer);
   const modules: Modules = {
     ...createDialogs(platform),
     Helpers: {
@@ -67,7 +69,8 @@ export function buildApp(
       formatExpirationDate,
       getDateFormat,
       uniqueid2: createUniqueId(),
-      sanitizeTitle: createSanitizeTitle(platform.sanitizer),
+      sanitizeTitle,
+      fillRestrictedMarkup: createFillRestrictedMarkup(platform.document, sanitizeTitle),
     },
     App: createApp(platform, settings, late),
     Ad: createAd(platform, late),

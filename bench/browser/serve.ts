@@ -3,12 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../../backend/src/server.ts';
+import { SHELL_BACKEND } from '../../e2e/native-bridge.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 /** Both builds under one folder, so that they share one origin: the test build seeds what the release build reads. */
 export const BENCH_DIR = join(ROOT, 'dist-bench');
 export const RELEASE = 'release';
 export const SIMULATED = 'sim';
+/** The shell build's folder; its backend host is routed to the benchmark's server (bench/browser/phone.ts). */
+export const SHELL = 'shell';
 
 function viteBuild(folder: string, env: Record<string, string>): void {
   execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
@@ -18,11 +21,15 @@ function viteBuild(folder: string, env: Record<string, string>): void {
   });
 }
 
-/** The release build as `npm run build` makes it, and the test build with the simulated device and dev hooks. */
+/**
+ * The release build as `npm run build` makes it, the test build with the simulated device and dev hooks, and
+ * the shell build as `npm run cap:sync` makes it, for the backend host that the phone benchmark routes.
+ */
 export function buildApps(): void {
   rmSync(BENCH_DIR, { recursive: true, force: true });
   viteBuild(RELEASE, { SIMULATED_DEVICE: '' });
   viteBuild(SIMULATED, { SIMULATED_DEVICE: '1' });
+  viteBuild(SHELL, { SIMULATED_DEVICE: '', NATIVE_SHELL: '1', BACKEND_BASE_URL: SHELL_BACKEND });
 }
 
 export interface BenchServer {

@@ -50,7 +50,7 @@ export function createAd(platform: Platform, modules: Modules): AdModule {
   function part(className: string, text: unknown, lineBreaks: boolean) {
     const element = doc.createElement('div');
     element.className = className;
-    element.innerHTML = modules.Helpers.sanitizeTitle(text, lineBreaks);
+    modules.Helpers.fillRestrictedMarkup(element, text, lineBreaks);
     return element;
   }
 

@@ -83,6 +83,15 @@ export function createDb(platform: Platform, modules: Modules): InboxStore {
       });
     },
 
+    getRowsBefore(beforeRowid, limit, done) {
+      runInTransaction(kit.bound('getRowsBefore', beforeRowid, limit), {
+        onResult: done,
+        onError: (error) => store.log(`getRowsBefore error: ${error.message}`),
+        onTxError: (error) => store.log(`tx getRowsBefore error: ${error.message}`),
+        onTxComplete: () => store.log('getRowsBefore OK'),
+      });
+    },
+
     getTotalUnread(done) {
       runInTransaction(kit.bound('getTotalUnread'), {
         onResult: (result) => {

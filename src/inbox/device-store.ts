@@ -75,6 +75,12 @@ export function createAppDb(platform: Platform, modules: Modules): InboxStore {
       run(kit.bound('getAllRows'), done, (error) => store.log(`getAllRows error: ${error.message}`));
     },
 
+    getRowsBefore(beforeRowid, limit, done) {
+      run(kit.bound('getRowsBefore', beforeRowid, limit), done, (error) =>
+        store.log(`getRowsBefore error: ${error.message}`),
+      );
+    },
+
     getTotalUnread(done) {
       run(
         kit.bound('getTotalUnread'),

@@ -31,6 +31,11 @@ export interface InboxStore {
   deleteRow(rowid: number, done: () => void): void;
   getRowById(rowid: number, done: (result: SqlResult) => void): void;
   getAllRows(done: (result: SqlResult) => void): void;
+  /**
+   * Newest first, as `getAllRows`: the messages older than the row `beforeRowid` (null: from the newest), at
+   * most `limit` of them (null: all). A long inbox reads its first screens apart from the rest.
+   */
+  getRowsBefore(beforeRowid: number | null, limit: number | null, done: (result: SqlResult) => void): void;
   vacuum(): void;
   _getRow(rows: SqlRowList, index: number): InboxMessage | undefined;
   log(...values: unknown[]): void;

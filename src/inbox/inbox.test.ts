@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNativeDialogs } from '../platform/dialogs/dialogs.native.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
@@ -181,6 +181,31 @@ describe('the message list', () => {
     expect(app.cards().map((c) => c.id)).toEqual(['rowmsg1']);
     expect(app.current()).toBe('page_usage');
     expect(app.nativeDialogs?.open()).toMatchObject([]);
+  });
+
+  it('draws a long inbox a few screens first, read apart from the rest; a redraw meanwhile leaves one card each', async () => {
+    const app = await inboxApp(
+      'browser',
+      Array.from({ length: 500 }, (_, i) => ({ title: `message ${i + 1}` })),
+    );
+    const container = app.document.getElementById('inbox-list-container') as HTMLElement;
+    const batches: number[] = [];
+    const { MutationObserver } = app.window as unknown as typeof globalThis;
+    new MutationObserver((records: MutationRecord[]) => {
+      for (const record of records) if (record.addedNodes.length > 0) batches.push(record.addedNodes.length);
+    }).observe(container, { childList: true });
+    // A message arrives after the first screens are read and before the rest is: the list is drawn again.
+    app.inbox.showAllMsg();
+    app.inbox.storeNewMsg('arrived', 'hello', 0);
+    app.inbox.showAllMsg();
+    await app.settle();
+    await vi.waitFor(() => expect(app.cards().length).toBe(501));
+    expect(app.cards().map((c) => c.id)).toEqual(Array.from({ length: 501 }, (_, i) => `rowmsg${501 - i}`));
+    expect(app.cards()[0]?.querySelector('.card-title')?.textContent).toBe('arrived');
+    // Each drawing drew its first screens by themselves; only the second drew the rest.
+    expect(batches[0]).toBe(batches[1]);
+    expect(batches[0]).toBeLessThan(100);
+    expect(batches.reduce((sum, n) => sum + n, 0)).toBe(501 + (batches[0] ?? 0));
   });
 
   it('draws a message that arrives while the inbox shows at the top, unread, and counts it', async () => {

@@ -1,10 +1,20 @@
 import { formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { InboxModule, InboxStore } from './inbox.contract.ts';
+import { type Drawing, drawInFrames } from './draw-in-frames.ts';
+import type { InboxMessage, InboxModule, InboxStore } from './inbox.contract.ts';
 
 const CARD = 'inboxmsg';
 const CARD_ID_PREFIX = 'rowmsg';
+
+/**
+ * Cards read and drawn at once, before the first paint: a few screens of them, and every card of an inbox of a
+ * few dozen. The older ones are read next and drawn in batches of this many milliseconds, with paints between:
+ * each paint lays out the whole list again, so fewer, longer batches end sooner (12 ms batches took 1.6 times
+ * as long as these for 10,000 cards), while the first screens stay painted and scroll meanwhile.
+ */
+const CARDS_AT_ONCE = 60;
+const BATCH_BUDGET_MS = 40;
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
@@ -14,11 +24,45 @@ const preview = (message: unknown): string =>
   text(message).replace(/\s+/g, ' ').trim().slice(0, PREVIEW_LENGTH);
 
 /**
+ * Runs the callback in a task of its own, so that the page renders in between when a frame is due: unlike a
+ * frame callback, it does not wait for the next frame when the last one is already drawn, and, unlike a
+ * timer, it is not held back when chained.
+ */
+function afterPaint(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** The card of one message, from the template. */
+function cardFor(template: Element, row: InboxMessage): HTMLElement {
+  const card = template.cloneNode(true) as HTMLElement;
+  card.classList.remove('hidden');
+  card.classList.add(CARD);
+  card.id = CARD_ID_PREFIX + row.rowid;
+  card.dataset.rowid = String(row.rowid);
+  if (row.markread === 1) card.classList.remove('unread');
+  const title = card.querySelector('.card-title');
+  if (title) title.textContent = text(row.title);
+  const line = card.querySelector('.card-preview');
+  if (line) line.textContent = preview(row.msg);
+  const date = card.querySelector('.data-date');
+  if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
+  return card;
+}
+
+/**
  * The message inbox: picks the store for the platform, keeps the unread count on the app badge and on every
  * bubble, and runs the inbox screen, one card per message, newest first.
  */
 export function createInbox(platform: Platform, modules: Modules): InboxModule {
   const doc = platform.document;
+
+  /** The drawing of the inbox's later cards, while it lasts. */
+  let drawing: Drawing | undefined;
 
   const bubbles = () => doc.querySelectorAll<HTMLElement>('.notification-bubble');
   const cardOf = (rowid: number) => doc.getElementById(CARD_ID_PREFIX + rowid);
@@ -108,10 +152,13 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
     showAllMsg(onEmpty) {
       const db = store();
-      db.getAllRows((result) => {
+      db.getRowsBefore(null, CARDS_AT_ONCE, (first) => {
+        // A drawing still under way is of an older list: this one replaces it.
+        drawing?.stop();
         const page = doc.getElementById('page_inbox');
         for (const card of page?.querySelectorAll(`.${CARD}`) ?? []) card.remove();
-        if (result.rows.length === 0) {
+        if (first.rows.length === 0) {
+          drawing = undefined;
           modules.fnAlert('No messages', 'Your inbox is empty', 'Ok', onEmpty);
           return;
         }
@@ -120,28 +167,39 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         const container = doc.getElementById('inbox-list-container');
         if (!template || !container) return;
 
-        // Built off the document and attached in one go.
         const cards = doc.createDocumentFragment();
-        for (let index = 0; index < result.rows.length; index++) {
-          const row = db._getRow(result.rows, index);
-          if (!row) continue;
-          const card = template.cloneNode(true) as HTMLElement;
-          card.classList.remove('hidden');
-          card.classList.add(CARD);
-          card.id = CARD_ID_PREFIX + row.rowid;
-          card.dataset.rowid = String(row.rowid);
-          if (row.markread === 1) card.classList.remove('unread');
-          const title = card.querySelector('.card-title');
-          if (title) title.textContent = text(row.title);
-          const line = card.querySelector('.card-preview');
-          if (line) line.textContent = preview(row.msg);
-          const date = card.querySelector('.data-date');
-          if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
-          cards.append(card);
+        for (let index = 0; index < first.rows.length; index++) {
+          const row = db._getRow(first.rows, index);
+          if (row) cards.append(cardFor(template, row));
         }
         container.append(cards);
         bindTaps();
         modules.Helpers.goToPage('page_inbox');
+
+        const oldest = db._getRow(first.rows, first.rows.length - 1);
+        if (first.rows.length < CARDS_AT_ONCE || !oldest) return;
+        // The older messages, read apart and drawn in batches after the first screens are painted.
+        let rest: Drawing | undefined;
+        let stopped = false;
+        drawing = {
+          stop() {
+            stopped = true;
+            rest?.stop();
+          },
+        };
+        db.getRowsBefore(oldest.rowid, null, (older) => {
+          if (stopped) return;
+          rest = drawInFrames(
+            doc,
+            container,
+            older.rows.length,
+            (index, into) => {
+              const row = db._getRow(older.rows, index);
+              if (row) into.append(cardFor(template, row));
+            },
+            { budgetMs: BATCH_BUDGET_MS, now: () => platform.clock.now(), nextFrame: afterPaint },
+          );
+        });
       });
     },
 

@@ -49,8 +49,8 @@ export function createDestinationConfirmation(
       const title = byId('destinationConfirmationItemTitle');
       const description = byId('destinationConfirmationItemDescription');
       const note = byId('confirmDestinationMessage');
-      if (title) title.innerHTML = Helpers.sanitizeTitle(option.title);
-      if (description) description.innerHTML = Helpers.sanitizeTitle(option.description, true);
+      if (title) Helpers.fillRestrictedMarkup(title, option.title);
+      if (description) Helpers.fillRestrictedMarkup(description, option.description, true);
       if (note) {
         const message = option.confirmdestinationmessage;
         note.textContent = message == null ? DEFAULT_NOTE : textOfTextOrNumberOrEmpty(message);

@@ -140,8 +140,8 @@ export function createForms(platform: Platform, modules: Modules): Forms {
       const shown = buildPage(option, (page) => {
         const title = page.querySelector('.list-title');
         const description = page.querySelector('.list-description');
-        if (title) title.innerHTML = Helpers.sanitizeTitle(option.title);
-        if (description) description.innerHTML = Helpers.sanitizeTitle(option.description, true);
+        if (title) Helpers.fillRestrictedMarkup(title, option.title);
+        if (description) Helpers.fillRestrictedMarkup(description, option.description, true);
       });
       if (shown) Helpers.goToPage(FORM_PAGE);
     },

@@ -46,7 +46,7 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     row.classList.remove('hidden', 'template');
     const title = row.querySelector('.item-title');
     const description = row.querySelector('.item-description');
-    if (title) title.innerHTML = Helpers.sanitizeTitle(option.title);
+    if (title) Helpers.fillRestrictedMarkup(title, option.title);
     const isSwitch = option.messagetype === 'switch';
     if (isSwitch) {
       const checkbox = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
@@ -56,10 +56,10 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
         checkbox.setAttribute('aria-label', title?.textContent ?? '');
       }
       if (textOfTextOrNumberOrEmpty(option.description) === '') description?.remove();
-      else if (description) description.innerHTML = Helpers.sanitizeTitle(option.description, true);
+      else if (description) Helpers.fillRestrictedMarkup(description, option.description, true);
     } else if (description) {
       const shown = hasFields(option) ? option.description : option.confirmation;
-      description.innerHTML = Helpers.sanitizeTitle(shown, true);
+      Helpers.fillRestrictedMarkup(description, shown, true);
     }
     attachOptionValues(row, {
       api: option.api,

@@ -8,6 +8,12 @@ export interface DevHooks {
    * insert fails.
    */
   storeMessage(title: string, text: string, markRead?: 0 | 1): Promise<void>;
+  /**
+   * Stores `count` messages "Message 1" to "Message <count>" (text "text"), oldest first, for the number held,
+   * unread unless `markRead` is 1, in one statement rather than one at a time: a long inbox in a second.
+   * Resolves once they are stored and counted; rejects when the statement fails.
+   */
+  seedMessages(count: number, markRead?: 0 | 1): Promise<void>;
   /** Deletes a message behind the inbox's back (the screen is not touched); resolves once it is gone. */
   deleteMessage(rowid: number): Promise<void>;
 }
@@ -17,6 +23,10 @@ declare global {
     devHooks?: DevHooks;
   }
 }
+
+const SEED_MESSAGES =
+  'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+  "INSERT INTO inboxmessages (msisdn, title, msg, markread, receivedon, readon) SELECT ?, 'Message ' || i, 'text', ?, ?, 0 FROM n";
 
 export function installDevHooks(win: Window, modules: Modules): void {
   const initialisedStore = () => {
@@ -35,6 +45,22 @@ export function installDevHooks(win: Window, modules: Modules): void {
           // The recount runs after the insert: the store keeps the order of issue.
           () => modules.Inbox.updateUnreadMessagesCountFromDb(resolve),
           (error) => reject(new Error(`the message was not stored: ${error.message}`)),
+        );
+      }),
+    seedMessages: (count, markRead = 0) =>
+      new Promise((resolve, reject) => {
+        const store = initialisedStore();
+        store.open();
+        store.db?.execute(
+          SEED_MESSAGES,
+          [
+            count,
+            modules.App.msisdn == null ? null : String(modules.App.msisdn),
+            markRead,
+            Math.floor(Date.now() / 1000),
+          ],
+          () => modules.Inbox.updateUnreadMessagesCountFromDb(resolve),
+          (error) => reject(new Error(`the messages were not stored: ${error.message}`)),
         );
       }),
     deleteMessage: (rowid) =>

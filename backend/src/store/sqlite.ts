@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite from 'better-sqlite3';
 import type { Database, Freshness, Sql, Statements, Transaction } from './sql.ts';
 import { migrateSqlite } from './sqlite-schema.ts';
@@ -15,9 +17,46 @@ const CHECKPOINT_MS = 1000;
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 /**
+ * The checkpointer: a thread of its own with its own connection to the file, which copies the WAL into the
+ * database once a second. The copy ends with a sync of the file, tens of milliseconds on a busy disk; here it
+ * runs beside the event loop instead of on it. A passive checkpoint takes no lock that a commit waits for: it
+ * copies what no reader still needs and leaves the rest for the next one. (Written as source for an evaluated
+ * worker, so that it needs no build step of its own.)
+ */
+const CHECKPOINTER = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  db.pragma('journal_size_limit = ' + workerData.walSizeLimit);
+  const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+  parentPort.once('message', () => {
+    clearInterval(timer);
+    db.close();
+    parentPort.close();
+  });
+`;
+
+function startCheckpointer(file: string): Worker {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file,
+      walSizeLimit: WAL_SIZE_LIMIT,
+      everyMs: CHECKPOINT_MS,
+    },
+  });
+  // Without it the WAL would only grow: said loudly, but no reason to stop serving.
+  worker.on('error', (error) => console.error(`SQLite checkpointer stopped: ${error.message}`));
+  worker.unref();
+  return worker;
+}
+
+/**
  * The embedded store: one SQLite file in WAL mode, on one connection. better-sqlite3 answers at
- * once, so a transaction only ever waits for the transaction before it: while one runs, every other
- * statement waits until it has ended, and no one sees a half-done change.
+ * once, so a transaction only ever waits for the jobs queued before it: while one runs, every other
+ * statement and transaction waits, in the order of the calls, until it has ended, and no one sees a
+ * half-done change.
  *
  * Its freshness is a count of the commits on this connection, so that a cache checks for changes by
  * reading one number and no writer has to remember to tell it. A commit by any other connection
@@ -27,17 +66,19 @@ const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 export class SqliteSql implements Sql, Freshness {
   readonly #db: BetterSqlite.Database;
   readonly #statements = new Map<string, BetterSqlite.Statement>();
-  /** Settles when the running transaction ends. */
-  #running: Promise<void> | undefined;
+  /** Settles when the last job queued so far has ended: each statement and each transaction waits for it. */
+  #tail: Promise<void> = Promise.resolve();
   readonly #tx: Transaction;
   #writes = 0;
   /** Commits by other connections seen so far: what the built menus depend on beyond this process's writes. */
   #outside = 0;
   #dataVersion: number;
-  readonly #timers: NodeJS.Timeout[];
+  readonly #timer: NodeJS.Timeout;
+  readonly #checkpointer: Worker;
 
-  constructor(db: BetterSqlite.Database) {
+  constructor(db: BetterSqlite.Database, checkpointer: Worker) {
     this.#db = db;
+    this.#checkpointer = checkpointer;
     const statements: Statements = {
       all: async <T>(text: string, params: readonly unknown[] = []) =>
         this.#prepare(text).all(...params) as T[],
@@ -57,22 +98,19 @@ export class SqliteSql implements Sql, Freshness {
     };
     const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.#dataVersion = dataVersion.get() as number;
+    // The checkpointer copies the WAL into the file, instead of whichever commit fills it to SQLite's
+    // default 1,000 pages: a busy server would otherwise pay the copy and its sync every few hundred
+    // purchases, on the request that happens to commit. Commits stay as safe as before (WAL with
+    // `synchronous = NORMAL`).
     db.pragma('wal_autocheckpoint = 0');
-    this.#timers = [
-      setInterval(() => {
-        const version = dataVersion.get() as number;
-        if (version === this.#dataVersion) return;
-        this.#dataVersion = version;
-        this.#outside++;
-        this.#writes++;
-      }, OUTSIDE_CHECK_MS),
-      // The WAL is copied into the file once a second, instead of inside whichever commit fills it to
-      // SQLite's default 1,000 pages: the copy ends with a sync of the file, and a busy server would
-      // otherwise pay it every few hundred purchases, on the request that happens to commit. Commits
-      // stay as safe as before (WAL with `synchronous = NORMAL`).
-      setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS),
-    ];
-    for (const timer of this.#timers) timer.unref();
+    this.#timer = setInterval(() => {
+      const version = dataVersion.get() as number;
+      if (version === this.#dataVersion) return;
+      this.#dataVersion = version;
+      this.#outside++;
+      this.#writes++;
+    }, OUTSIDE_CHECK_MS);
+    this.#timer.unref();
   }
 
   static open(dataDir: string): Database {
@@ -83,7 +121,7 @@ export class SqliteSql implements Sql, Freshness {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
-    const sql = new SqliteSql(db);
+    const sql = new SqliteSql(db, startCheckpointer(db.name));
     return { sql, freshness: sql, migrate: migrateSqlite };
   }
 
@@ -96,8 +134,17 @@ export class SqliteSql implements Sql, Freshness {
     return statement;
   }
 
-  async #idle(): Promise<void> {
-    while (this.#running) await this.#running;
+  /**
+   * Runs `job` once every job queued before it has ended, in the order of the calls. A statement never runs
+   * inside another caller's transaction, and no transaction begins while another is open.
+   */
+  #queued<T>(job: () => Promise<T>): Promise<T> {
+    const done = this.#tail.then(job);
+    this.#tail = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   }
 
   async reply(): Promise<number> {
@@ -108,21 +155,20 @@ export class SqliteSql implements Sql, Freshness {
     return this.#outside;
   }
 
-  async all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
-    await this.#idle();
-    return this.#tx.all<T>(text, params);
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.#queued(() => this.#tx.all<T>(text, params));
   }
 
-  async get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined> {
-    await this.#idle();
-    return this.#tx.get<T>(text, params);
+  get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined> {
+    return this.#queued(() => this.#tx.get<T>(text, params));
   }
 
-  async run(text: string, params?: readonly unknown[]): Promise<number> {
-    await this.#idle();
-    const changes = await this.#tx.run(text, params);
-    if (changes > 0) this.#writes++;
-    return changes;
+  run(text: string, params?: readonly unknown[]): Promise<number> {
+    return this.#queued(async () => {
+      const changes = await this.#tx.run(text, params);
+      if (changes > 0) this.#writes++;
+      return changes;
+    });
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -133,32 +179,33 @@ export class SqliteSql implements Sql, Freshness {
     return this.#alone('BEGIN', work, false);
   }
 
-  /** Runs `work` in a transaction while every other statement waits. */
-  async #alone<T>(begin: string, work: (tx: Transaction) => Promise<T>, writes: boolean): Promise<T> {
-    await this.#idle();
-    let end = () => {};
-    this.#running = new Promise((resolve) => {
-      end = resolve;
+  /** Runs `work` in a transaction while every other statement and transaction waits. */
+  #alone<T>(begin: string, work: (tx: Transaction) => Promise<T>, writes: boolean): Promise<T> {
+    return this.#queued(async () => {
+      try {
+        this.#db.exec(begin);
+        const result = await work(this.#tx);
+        this.#db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.#db.inTransaction) this.#db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        // Counted after the commit: a reply built before it is never taken for one built after.
+        if (writes) this.#writes++;
+      }
     });
-    try {
-      this.#db.exec(begin);
-      const result = await work(this.#tx);
-      this.#db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (this.#db.inTransaction) this.#db.exec('ROLLBACK');
-      throw error;
-    } finally {
-      // Counted after the commit: a reply built before it is never taken for one built after.
-      if (writes) this.#writes++;
-      this.#running = undefined;
-      end();
-    }
   }
 
   async close(): Promise<void> {
-    await this.#idle();
-    for (const timer of this.#timers) clearInterval(timer);
+    await this.#tail;
+    clearInterval(this.#timer);
+    // The checkpointer's connection goes first, so that the last one to close, this one, copies what is
+    // left of the WAL into the file and removes it.
+    const exited = new Promise((resolve) => this.#checkpointer.once('exit', resolve));
+    this.#checkpointer.ref();
+    this.#checkpointer.postMessage('close');
+    await exited;
     this.#db.close();
   }
 }

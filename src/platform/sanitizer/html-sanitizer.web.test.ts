@@ -28,3 +28,13 @@ describe('DOMPurify sanitizer', () => {
     expect(sanitizer.sanitize(markup, allow)).toBe(clean);
   });
 });
+
+describe('DOMPurify sanitizer with two allow-lists', () => {
+  it('keeps each text to its own list, whichever came first', () => {
+    const both = createDomPurifySanitizer(new JSDOM('').window as unknown as Window);
+    const markup = '<b class="x">bold</b> <span class="y" title="t">plain</span>';
+    expect(both.sanitize(markup, allow)).toBe('bold <span class="y">plain</span>');
+    expect(both.sanitize(markup, { elements: ['b'], attributes: ['title'] })).toBe('<b>bold</b> plain');
+    expect(both.sanitize(markup, allow)).toBe('bold <span class="y">plain</span>');
+  });
+});

@@ -9,12 +9,13 @@ import {
   type WorkerMessage,
   type WorkerRequest,
 } from './sql-host.ts';
+import { takeSqlWorker } from './sql-worker-start.ts';
 
 /**
- * SQLite in a module worker (the official WebAssembly build). The worker starts with the service, that is at
- * launch: fetching and compiling the engine and taking hold of its storage then overlap the page's own start
- * and the first load request, instead of following them. It also learns early whether the storage outlives
- * the run (`keepsData`).
+ * SQLite in a module worker (the official WebAssembly build). The worker starts from the document's head
+ * (`sql-head-start.ts`), or with the service where the head did not start it: fetching and compiling the engine
+ * and taking hold of its storage then overlap the app's script, the page's own start and the first load request,
+ * instead of following them. It also learns early whether the storage outlives the run (`keepsData`).
  */
 export function createWorkerSqlService(console: Console): SqlService {
   let broken: string | null = null;
@@ -29,25 +30,26 @@ export function createWorkerSqlService(console: Console): SqlService {
     waiting.clear();
   };
 
-  const worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-    const message = event.data;
-    if ('notice' in message) {
-      console.log(message.notice);
-      return;
-    }
-    if ('storage' in message) {
-      persistent = message.storage === 'persistent';
-      return;
-    }
-    const entry = waiting.get(message.id);
-    waiting.delete(message.id);
-    entry?.resolve(message.reply);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail(`SQL worker failed: ${event.message || 'could not load'}`);
-  };
+  const worker = takeSqlWorker(
+    (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if ('notice' in message) {
+        console.log(message.notice);
+        return;
+      }
+      if ('storage' in message) {
+        persistent = message.storage === 'persistent';
+        return;
+      }
+      const entry = waiting.get(message.id);
+      waiting.delete(message.id);
+      entry?.resolve(message.reply);
+    },
+    (event) => {
+      event.preventDefault();
+      fail(`SQL worker failed: ${event.message || 'could not load'}`);
+    },
+  );
 
   const send = <R extends SqlRequest>(request: R) =>
     new Promise<ReplyTo<R>>((resolve) => {

@@ -1,0 +1,76 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../src/store/sql.ts';
+import { SQLITE_FILE, SqliteSql } from '../src/store/sqlite.ts';
+
+// The embedded store by itself: the order of its jobs and its checkpointer.
+
+let dataDir: string;
+let open: Database | undefined;
+
+function store() {
+  dataDir = mkdtempSync(join(tmpdir(), 'sqlite-store-'));
+  open = SqliteSql.open(dataDir);
+  return open.sql;
+}
+
+afterEach(async () => {
+  await open?.sql.close();
+  open = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const pause = () => new Promise((done) => setTimeout(done, 5));
+
+describe('the SQLite store', () => {
+  it('runs transactions and statements issued together one after another, in the order of the calls', async () => {
+    const sql = store();
+    await sql.run('CREATE TABLE t (x)');
+    const pair = (x: number) =>
+      sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (?)', [x]);
+        await pause();
+        await tx.run('INSERT INTO t VALUES (?)', [x]);
+      });
+    const failing = sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', [5]);
+      await pause();
+      throw new Error('given up');
+    });
+    const outcomes = await Promise.allSettled([
+      pair(1),
+      failing,
+      sql.all<{ x: number }>('SELECT x FROM t'),
+      pair(2),
+      sql.run('INSERT INTO t VALUES (9)'),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    // The read saw the first transaction whole and nothing of the one given up.
+    expect(outcomes[2]).toEqual({ status: 'fulfilled', value: [{ x: 1 }, { x: 1 }] });
+    expect((await sql.all<{ x: number }>('SELECT x FROM t')).map((r) => r.x)).toEqual([1, 1, 2, 2, 9]);
+  });
+
+  it('copies the WAL into the file in the background, and leaves no WAL once closed', async () => {
+    const sql = store();
+    const file = join(dataDir, SQLITE_FILE);
+    await sql.run('CREATE TABLE t (x)');
+    const before = statSync(file).size;
+    for (let i = 0; i < 200; i++) await sql.run('INSERT INTO t VALUES (?)', ['x'.repeat(100)]);
+    // The commits went to the WAL only; the file grows once they are copied into it, with no request to do it.
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 8192), {
+      timeout: 10000,
+      interval: 100,
+    });
+    await sql.close();
+    open = undefined;
+    expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+});

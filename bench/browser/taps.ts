@@ -1,0 +1,134 @@
+import type { Page } from 'playwright-core';
+
+// Taps measured inside the page: from the tap to the frame that shows its result, painted, against the same
+// nodes cloned bare in the same page right after. Run in the page as source (see navigate.ts).
+
+/** Declared in every page that these scripts run in: the time after the next frame was painted. */
+const PAINTED = `
+  function painted() {
+    return new Promise(function (done) {
+      requestAnimationFrame(function () {
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () { done(performance.now()); };
+        channel.port2.postMessage(null);
+      });
+    });
+  }`;
+
+export interface ListingTap {
+  /** Milliseconds from the tap on the side menu's entry to the listing's rows painted. */
+  readonly tap: number;
+  /** Milliseconds to clone the same rows bare (the templates with the same texts and identifiers) and paint them. */
+  readonly bare: number;
+  readonly rows: number;
+}
+
+/** Taps the side menu's entry `label` (the panel open) and times the listing; then the bare rows. */
+export function tapListing(page: Page, label: string): Promise<ListingTap> {
+  return page.evaluate(
+    `(async function () {
+      ${PAINTED}
+      var entry = Array.from(document.querySelectorAll('#menu-overlay a')).find(function (a) {
+        return a.textContent.trim() === ${JSON.stringify(label)};
+      });
+      if (!entry) throw new Error('no side menu entry ' + ${JSON.stringify(label)});
+      var start = performance.now();
+      entry.click();
+      var tap = (await painted()) - start;
+      var container = document.getElementById('page_menu_listing_list_container');
+      var rows = Array.from(container.children);
+      // What the bare rows get: the same identifiers, and the same title and description nodes.
+      var parts = rows.map(function (row) {
+        var title = row.querySelector('.item-title');
+        var description = row.querySelector('.item-description');
+        return {
+          id: row.id,
+          switch: row.classList.contains('switch-item'),
+          title: title ? Array.from(title.childNodes, function (n) { return n.cloneNode(true); }) : [],
+          description: description ? Array.from(description.childNodes, function (n) { return n.cloneNode(true); }) : null,
+        };
+      });
+      container.replaceChildren();
+      await painted();
+      var item = document.getElementById('page_menu_listing_item_template');
+      var toggle = document.getElementById('switch_template');
+      start = performance.now();
+      var bare = document.createDocumentFragment();
+      for (var i = 0; i < parts.length; i++) {
+        var part = parts[i];
+        var row = (part.switch ? toggle : item).cloneNode(true);
+        row.id = part.id;
+        row.classList.remove('hidden', 'template');
+        row.querySelector('.item-title').replaceChildren.apply(row.querySelector('.item-title'), part.title);
+        var description = row.querySelector('.item-description');
+        if (part.description) description.replaceChildren.apply(description, part.description);
+        else description.remove();
+        bare.append(row);
+      }
+      container.append(bare);
+      return { tap: tap, bare: (await painted()) - start, rows: rows.length };
+    })()`,
+  ) as Promise<ListingTap>;
+}
+
+export interface InboxTap {
+  /** Milliseconds from the tap on the side menu's inbox entry to the first cards painted. */
+  readonly firstScreen: number;
+  /** Milliseconds from the tap until every card is in the document and painted. */
+  readonly all: number;
+  /** Milliseconds to clone the same cards bare (the template with the same texts and identifiers) and paint them. */
+  readonly bare: number;
+  readonly cards: number;
+}
+
+/** Taps the side menu's inbox entry (the panel open), times the first cards and all `count`; then bare cards. */
+export function tapInbox(page: Page, count: number): Promise<InboxTap> {
+  return page.evaluate(
+    `(async function () {
+      ${PAINTED}
+      var container = document.getElementById('inbox-list-container');
+      var cards = container.getElementsByClassName('inboxmsg');
+      var firstScreen, all;
+      var watching = new Promise(function (done) {
+        var observer = new MutationObserver(function () {
+          if (!firstScreen && cards.length > 0) firstScreen = painted();
+          if (cards.length >= ${count}) {
+            observer.disconnect();
+            all = painted();
+            done();
+          }
+        });
+        observer.observe(container, { childList: true });
+      });
+      var entry = document.querySelector('#menu-overlay a.menu-inbox');
+      if (!entry) throw new Error('no inbox entry in the side menu');
+      var start = performance.now();
+      entry.click();
+      await watching;
+      var times = { firstScreen: (await firstScreen) - start, all: (await all) - start };
+      var parts = Array.from(cards, function (card) {
+        return {
+          id: card.id,
+          className: card.className,
+          title: card.querySelector('.card-title').textContent,
+          date: card.querySelector('.data-date').textContent,
+        };
+      });
+      while (cards.length > 0) cards[0].remove();
+      await painted();
+      var template = document.getElementById('inbox-msg-template');
+      start = performance.now();
+      var bare = document.createDocumentFragment();
+      for (var i = 0; i < parts.length; i++) {
+        var card = template.cloneNode(true);
+        card.className = parts[i].className;
+        card.id = parts[i].id;
+        card.querySelector('.card-title').textContent = parts[i].title;
+        card.querySelector('.data-date').textContent = parts[i].date;
+        bare.append(card);
+      }
+      container.append(bare);
+      return { firstScreen: times.firstScreen, all: times.all, bare: (await painted()) - start, cards: parts.length };
+    })()`,
+  ) as Promise<InboxTap>;
+}

@@ -1,0 +1,78 @@
+import type { SanitizeTitle } from './restricted-markup.ts';
+
+/**
+ * Text that the HTML parser would take as it stands: no tag, no character reference, no carriage return (which
+ * the parser turns into a line feed) and no NUL (which it drops). Such text needs no sanitizer: it becomes a
+ * text node, and "@@" still becomes a line break.
+ */
+const NEEDS_PARSING = /[<&\r\0]/;
+/**
+ * Text whose only markup is coloured spans, `<span class="...">text</span>`, not nested, with no character
+ * reference anywhere: the sanitizer would keep it as it stands, so its nodes are made directly.
+ */
+const SIMPLE_SPANS = /^(?:[^<&\r\0]*<span class="[^"<>&\r\0]*">[^<&\r\0]*<\/span>)*[^<&\r\0]*$/;
+const SPAN = /<span class="([^"]*)">([^<]*)<\/span>/g;
+/** How many sanitized texts are kept for reuse; past that the cache starts again (menus hold far fewer). */
+const CACHE_LIMIT = 1000;
+
+/** Puts an option's text into an element under the restricted markup rule, in place of its content. */
+export type FillRestrictedMarkup = (element: Element, text: unknown, lineBreaks?: boolean) => void;
+
+/**
+ * The restricted markup rule as nodes rather than markup: the element ends with the same content as setting its
+ * `innerHTML` to `sanitizeTitle(text, lineBreaks)` would give it. Text without markup, and text whose only
+ * markup is coloured spans, skip the sanitizer; other markup is sanitized and parsed once, and each further
+ * element showing it gets a copy of the nodes.
+ */
+export function createFillRestrictedMarkup(
+  doc: Document,
+  sanitizeTitle: SanitizeTitle,
+): FillRestrictedMarkup {
+  const parsed = new Map<string, DocumentFragment>();
+
+  const plainNodes = (source: string, lineBreaks: boolean): Node[] => {
+    const nodes: Node[] = [];
+    const lines = lineBreaks ? source.split('@@') : [source];
+    for (const [index, line] of lines.entries()) {
+      if (index > 0) nodes.push(doc.createElement('br'));
+      if (line !== '') nodes.push(doc.createTextNode(line));
+    }
+    return nodes;
+  };
+
+  /** The nodes of text with simple spans: text and spans in turn, the spans' text without line breaks. */
+  const spanNodes = (source: string, lineBreaks: boolean): Node[] => {
+    const nodes: Node[] = [];
+    let from = 0;
+    for (const match of source.matchAll(SPAN)) {
+      nodes.push(...plainNodes(source.slice(from, match.index), lineBreaks));
+      const span = doc.createElement('span');
+      span.className = match[1] ?? '';
+      span.append(...plainNodes(match[2] ?? '', lineBreaks));
+      nodes.push(span);
+      from = match.index + match[0].length;
+    }
+    nodes.push(...plainNodes(source.slice(from), lineBreaks));
+    return nodes;
+  };
+
+  const sanitizedNodes = (source: string, lineBreaks: boolean): Node => {
+    const key = `${lineBreaks ? 1 : 0}${source}`;
+    let fragment = parsed.get(key);
+    if (!fragment) {
+      const template = doc.createElement('template');
+      template.innerHTML = sanitizeTitle(source, lineBreaks);
+      fragment = template.content;
+      if (parsed.size >= CACHE_LIMIT) parsed.clear();
+      parsed.set(key, fragment);
+    }
+    return fragment.cloneNode(true);
+  };
+
+  return (element, text, lineBreaks = false) => {
+    const source = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
+    if (!NEEDS_PARSING.test(source)) element.replaceChildren(...plainNodes(source, lineBreaks));
+    else if (SIMPLE_SPANS.test(source)) element.replaceChildren(...spanNodes(source, lineBreaks));
+    else element.replaceChildren(sanitizedNodes(source, lineBreaks));
+  };
+}
