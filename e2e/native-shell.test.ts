@@ -1,12 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer } from '../backend/src/server.ts';
-import { launchChromium } from './browser.ts';
-import { APP_ORIGIN, openShell, SHELL_SIGNING_SECRET } from './native-bridge.ts';
-import { type Screens, screensOf } from './screens.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_ORIGIN, openShell } from './native-bridge.ts';
+import { useShellRig } from './shell-rig.ts';
 
 // A seeded prepaid subscriber.
 const NUMBER = '6767111111';
@@ -15,52 +9,13 @@ const TABLE =
   'CREATE TABLE IF NOT EXISTS inboxmessages (rowid INTEGER PRIMARY KEY, msisdn TEXT, title TEXT, msg TEXT, ' +
   'markread INTEGER, receivedon INTEGER, readon INTEGER)';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>>;
-let dataDir: string;
-let context: BrowserContext;
-let page: Page;
-let screens: Screens;
-let pageErrors: string[];
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'selfcare-shell-'));
-  server = await startServer({
-    port: 0,
-    dataDir,
-    // The browser run of a release build; the shell build is served at the web view's origin (native-bridge.ts),
-    // which the backend's default CORS list holds.
-    staticDir: resolve(import.meta.dirname, '../dist-test-web'),
-    devEndpoints: true,
-    signingSecret: SHELL_SIGNING_SECRET,
-    logger: false,
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  page = await context.newPage();
-  screens = screensOf(page);
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return async () => {
-    await context.close();
-    expect(pageErrors, 'errors thrown in the page').toEqual([]);
-  };
-});
+const rig = useShellRig();
 
 describe('the shell build on a fake Android bridge', () => {
   it('loads the native chunk, loads the data from the backend, counts the inbox through SQLite and reloads on resume', async () => {
-    const shell = await openShell(context, page, server.url, { APP_PHONE_NUMBER: NUMBER });
-    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
-    await expect.poll(() => screens.home.msisdn.textContent()).not.toBe('loading...');
+    const shell = await openShell(rig.context, rig.page, rig.server.url, { APP_PHONE_NUMBER: NUMBER });
+    await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await expect.poll(() => rig.screens.home.msisdn.textContent()).not.toBe('loading...');
 
     expect(shell.scripts.some((path) => /\/assets\/native-[\w-]+\.js$/.test(path))).toBe(true);
     const loads = () => shell.backendRequests.filter(({ path }) => path === '/load.php');
@@ -88,12 +43,12 @@ describe('the shell build on a fake Android bridge', () => {
 
     await shell.fire('App', 'resume');
     await expect.poll(() => loads().map(({ body }) => body.get('isRefresh'))).toEqual(['0', '1']);
-    await expect.poll(() => screens.current()).toBe('page_usage');
+    await expect.poll(() => rig.screens.current()).toBe('page_usage');
   });
 
   it('puts the privacy screen on at start, and hides the splash once the first screen has been painted', async () => {
     // Without a stored number: registration asks the backend nothing, so no request outlives the test.
-    const shell = await openShell(context, page, server.url);
+    const shell = await openShell(rig.context, rig.page, rig.server.url);
     await expect.poll(() => shell.callsOf('SplashScreen', 'hide').length, { timeout: 15000 }).toBe(1);
     const [privacy, ...again] = shell.callsOf('PrivacyScreen');
     expect(again).toEqual([]);
@@ -110,13 +65,13 @@ describe('the shell build on a fake Android bridge', () => {
     expect(shell.calls.indexOf(privacy as (typeof shell.calls)[number])).toBeLessThan(
       shell.calls.indexOf(hide as (typeof shell.calls)[number]),
     );
-    await expect.poll(() => screens.current()).toBe('page-register');
+    await expect.poll(() => rig.screens.current()).toBe('page-register');
     expect(shell.callsOf('SplashScreen', 'hide')).toHaveLength(1);
   });
 
   it('reports the push token, and stores a message that arrives in the foreground in the inbox', async () => {
-    const shell = await openShell(context, page, server.url, { APP_PHONE_NUMBER: NUMBER });
-    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
+    const shell = await openShell(rig.context, rig.page, rig.server.url, { APP_PHONE_NUMBER: NUMBER });
+    await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
     await expect
       .poll(() =>
         shell.backendRequests.filter(({ path }) => path === '/ts.php').map(({ body }) => body.get('t')),
@@ -140,17 +95,17 @@ describe('the shell build on a fake Android bridge', () => {
   });
 
   it("shows the app's alert through the dialog plugin, with the app's title and button", async () => {
-    const shell = await openShell(context, page, server.url);
-    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page-register');
-    await screens.register.number.fill('12');
-    await screens.register.continue.click();
+    const shell = await openShell(rig.context, rig.page, rig.server.url);
+    await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page-register');
+    await rig.screens.register.number.fill('12');
+    await rig.screens.register.continue.click();
     await expect
       .poll(() => shell.callsOf('Dialog', 'alert').map((call) => call.options))
       .toEqual([{ title: 'Phone number', message: 'Enter a valid phone number.', buttonTitle: 'Ok' }]);
   });
 
   it('reads, asks before deleting and deletes a message of the inbox through the SQLite plugin', async () => {
-    const shell = await openShell(context, page, server.url, {
+    const shell = await openShell(rig.context, rig.page, rig.server.url, {
       APP_PHONE_NUMBER: NUMBER,
       APP_DB_TABLE_EXISTS: '1',
     });
@@ -159,13 +114,13 @@ describe('the shell build on a fake Android bridge', () => {
     db.prepare("INSERT INTO inboxmessages VALUES (1, ?, 'Offer', 'Half price today', 0, 1767225600, 0)").run(
       NUMBER,
     );
-    await page.reload();
-    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_inbox');
+    await rig.page.reload();
+    await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_inbox');
     expect(shell.callsOf('Badge', 'set').at(-1)?.options).toEqual({ count: 1 });
 
     // The plugin's confirm says only yes or no: "Delete" and backing out both read as no, so it asks again.
     shell.answer('Dialog', 'confirm', { value: false }, { value: true });
-    await screens.inbox.cards.filter({ hasText: 'Offer' }).click();
+    await rig.screens.inbox.cards.filter({ hasText: 'Offer' }).click();
     await expect
       .poll(() => shell.callsOf('Dialog', 'confirm').map((call) => call.options))
       .toEqual([
@@ -184,9 +139,9 @@ describe('the shell build on a fake Android bridge', () => {
   });
 
   it('reports a failed load to the analytics plugin, without a null parameter', async () => {
-    const shell = await openShell(context, page, server.url, { APP_PHONE_NUMBER: NUMBER });
+    const shell = await openShell(rig.context, rig.page, rig.server.url, { APP_PHONE_NUMBER: NUMBER });
     shell.cutNetwork();
-    await page.reload();
+    await rig.page.reload();
     await expect
       .poll(() => shell.callsOf('FirebaseAnalytics', 'logEvent').map((call) => call.options.name))
       .toContain('error_data_load');
@@ -202,13 +157,13 @@ describe('the shell build on a fake Android bridge', () => {
 describe('the browser run of a release build', () => {
   it('fetches its entry chunk, the head script that starts its SQL worker, and the worker with its engine alone: neither the phone platform nor the plugins', async () => {
     const scripts: string[] = [];
-    page.on('request', (request) => {
+    rig.page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
-    await context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), NUMBER);
-    await page.goto(`${server.url}/`);
-    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
-    await expect.poll(() => screens.home.msisdn.textContent()).not.toBe('loading...');
+    await rig.context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), NUMBER);
+    await rig.page.goto(`${rig.server.url}/`);
+    await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await expect.poll(() => rig.screens.home.msisdn.textContent()).not.toBe('loading...');
     // The head's script starts the SQL worker while the entry chunk loads: their order varies.
     const names = scripts.map((path) => path.replace(/^\/assets\/(.+)-[\w-]+\.js$/, '$1')).sort();
     expect(names).toEqual(['index', 'sql-start', 'sql-worker-start', 'sql.worker', 'sqlite-engine']);
@@ -216,10 +171,10 @@ describe('the browser run of a release build', () => {
 
   it('opens no push channel to the backend, even when asked for a phone: the simulated device is not in it', async () => {
     const requests: string[] = [];
-    page.on('request', (request) => requests.push(new URL(request.url()).pathname));
-    await context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), NUMBER);
-    await page.goto(`${server.url}/?device=android`);
-    await expect.poll(() => screens.current(), { timeout: 15000 }).toBe('page_usage');
+    rig.page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    await rig.context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), NUMBER);
+    await rig.page.goto(`${rig.server.url}/?device=android`);
+    await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
     expect(requests).toContain('/v2/load.php');
     expect(requests.filter((path) => path.startsWith('/dev/'))).toEqual([]);
   });

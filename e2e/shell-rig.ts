@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { startServer } from '../backend/src/server.ts';
+import { launchChromium } from './browser.ts';
+import { SHELL_SIGNING_SECRET } from './native-bridge.ts';
+import { type Screens, screensOf } from './screens.ts';
+
+export interface ShellRig {
+  readonly server: Awaited<ReturnType<typeof startServer>>;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly screens: Screens;
+}
+
+/**
+ * The rig of a shell build test file: one backend and one browser for the file, a fresh context and page for
+ * each test, and no error thrown in the page. The backend serves the browser run of a release build; the shell
+ * build is served at the web view's origin (native-bridge.ts), which the backend's default CORS list holds.
+ * `prepare` runs once the backend is up, to seed it.
+ */
+export function useShellRig(prepare?: (serverUrl: string) => Promise<void>): ShellRig {
+  let browser: Browser;
+  let dataDir: string;
+  const rig = {} as { -readonly [K in keyof ShellRig]: ShellRig[K] };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'selfcare-shell-'));
+    rig.server = await startServer({
+      port: 0,
+      dataDir,
+      staticDir: resolve(import.meta.dirname, '../dist-test-web'),
+      devEndpoints: true,
+      signingSecret: SHELL_SIGNING_SECRET,
+      logger: false,
+    });
+    await prepare?.(rig.server.url);
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await rig.server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    rig.context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    rig.page = await rig.context.newPage();
+    rig.screens = screensOf(rig.page);
+    const pageErrors: string[] = [];
+    rig.page.on('pageerror', (error) => pageErrors.push(error.message));
+    return async () => {
+      await rig.context.close();
+      expect(pageErrors, 'errors thrown in the page').toEqual([]);
+    };
+  });
+
+  return rig;
+}
