@@ -73,4 +73,16 @@ describe('the SQLite store', () => {
     open = undefined;
     expect(existsSync(`${file}-wal`)).toBe(false);
   });
+
+  it('cuts a WAL grown past its limit back once all of it is copied, keeping what it held', async () => {
+    const sql = store();
+    const wal = `${join(dataDir, SQLITE_FILE)}-wal`;
+    await sql.run('CREATE TABLE t (x)');
+    await sql.run(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80) INSERT INTO t SELECT randomblob(1048576) FROM n',
+    );
+    expect(statSync(wal).size).toBeGreaterThan(64 * 1024 * 1024);
+    await vi.waitFor(() => expect(statSync(wal).size).toBe(0), { timeout: 10000, interval: 100 });
+    expect(await sql.get('SELECT count(*) AS n FROM t')).toEqual({ n: 80 });
+  });
 });

@@ -191,8 +191,15 @@ describe('the message list', () => {
     const container = app.document.getElementById('inbox-list-container') as HTMLElement;
     const batches: number[] = [];
     const { MutationObserver } = app.window as unknown as typeof globalThis;
+    // One record per batch: the cards it adds, in their groups.
+    const cardsIn = (nodes: NodeList) =>
+      Array.from(nodes).reduce(
+        (sum, node) => sum + (node as Element).querySelectorAll('.inboxmsg').length,
+        0,
+      );
     new MutationObserver((records: MutationRecord[]) => {
-      for (const record of records) if (record.addedNodes.length > 0) batches.push(record.addedNodes.length);
+      for (const record of records)
+        if (record.addedNodes.length > 0) batches.push(cardsIn(record.addedNodes));
     }).observe(container, { childList: true });
     // A message arrives after the first screens are read and before the rest is: the list is drawn again.
     app.inbox.showAllMsg();

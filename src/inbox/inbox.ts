@@ -8,6 +8,15 @@ const CARD = 'inboxmsg';
 const CARD_ID_PREFIX = 'rowmsg';
 
 /**
+ * The cards sit in the list in groups of at most this many, each group laid out and painted only near the
+ * screen. The browser checks every such element for visibility in each frame that lays anything out (a new
+ * count in a bubble is enough), so one check per group instead of one per card keeps that frame short beside
+ * thousands of cards.
+ */
+const CARDS_PER_GROUP = 100;
+const GROUP = 'inbox-cards';
+
+/**
  * Cards read and drawn at once, before the first paint: a few screens of them, and every card of an inbox of a
  * few dozen. The older ones are read next and drawn in batches of this many milliseconds, with paints between:
  * each paint lays out the whole list again, so fewer, longer batches end sooner (12 ms batches took 1.6 times
@@ -35,6 +44,25 @@ function afterPaint(callback: () => void): void {
     callback();
   };
   channel.port2.postMessage(null);
+}
+
+/**
+ * Appends each card it is given to a group of the fragment, a new group once the last is full or the fragment
+ * is a new one; each group carries its number of cards, for the room it holds until drawn (long-lists.css).
+ */
+function cardGroups(doc: Document): (into: DocumentFragment, card: HTMLElement) => void {
+  let group: HTMLElement | undefined;
+  let fragment: DocumentFragment | undefined;
+  return (into, card) => {
+    if (!group || fragment !== into || group.childElementCount >= CARDS_PER_GROUP) {
+      group = doc.createElement('div');
+      group.className = GROUP;
+      into.append(group);
+      fragment = into;
+    }
+    group.append(card);
+    group.style.setProperty('--cards', String(group.childElementCount));
+  };
 }
 
 /** The card of one message, from the template. */
@@ -156,7 +184,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         // A drawing still under way is of an older list: this one replaces it.
         drawing?.stop();
         const page = doc.getElementById('page_inbox');
-        for (const card of page?.querySelectorAll(`.${CARD}`) ?? []) card.remove();
+        for (const old of page?.querySelectorAll(`.${GROUP}, .${CARD}`) ?? []) old.remove();
         if (first.rows.length === 0) {
           drawing = undefined;
           modules.fnAlert('No messages', 'Your inbox is empty', 'Ok', onEmpty);
@@ -167,10 +195,11 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         const container = doc.getElementById('inbox-list-container');
         if (!template || !container) return;
 
+        const addCard = cardGroups(doc);
         const cards = doc.createDocumentFragment();
         for (let index = 0; index < first.rows.length; index++) {
           const row = db._getRow(first.rows, index);
-          if (row) cards.append(cardFor(template, row));
+          if (row) addCard(cards, cardFor(template, row));
         }
         container.append(cards);
         bindTaps();
@@ -195,7 +224,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
             older.rows.length,
             (index, into) => {
               const row = db._getRow(older.rows, index);
-              if (row) into.append(cardFor(template, row));
+              if (row) addCard(into, cardFor(template, row));
             },
             { budgetMs: BATCH_BUDGET_MS, now: () => platform.clock.now(), nextFrame: afterPaint },
           );

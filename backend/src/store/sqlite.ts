@@ -13,7 +13,7 @@ export const SQLITE_FILE = 'backend.sqlite';
 export const OUTSIDE_CHECK_MS = 100;
 /** How often the WAL is copied into the database file. */
 const CHECKPOINT_MS = 1000;
-/** The WAL file is cut back to this size once it has been copied. */
+/** A WAL file larger than this is cut back to nothing once all of it has been copied. */
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 /**
@@ -26,9 +26,16 @@ const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 const CHECKPOINTER = `
   const { parentPort, workerData } = require('node:worker_threads');
   const Database = require(workerData.driver);
-  const db = new Database(workerData.file);
-  db.pragma('journal_size_limit = ' + workerData.walSizeLimit);
-  const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+  // It never waits for a lock: what it cannot do now it does at its next turn.
+  const db = new Database(workerData.file, { timeout: 0 });
+  const pageSize = db.pragma('page_size', { simple: true });
+  const timer = setInterval(() => {
+    const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+    // Under steady writes the WAL is never all copied and grows; once a second went by without a commit it is,
+    // and the file is cut back here. Cutting a file of a few hundred MB takes around 100 ms: on the commit that
+    // restarts the WAL (SQLite's journal_size_limit) that was a pause of every request in flight.
+    if (log === checkpointed && log * pageSize > workerData.walSizeLimit) db.pragma('wal_checkpoint(TRUNCATE)');
+  }, workerData.everyMs);
   parentPort.once('message', () => {
     clearInterval(timer);
     db.close();
@@ -120,7 +127,8 @@ export class SqliteSql implements Sql, Freshness {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    // The commits never cut the WAL file back (the checkpointer does): see CHECKPOINTER.
+    db.pragma('journal_size_limit = -1');
     const sql = new SqliteSql(db, startCheckpointer(db.name));
     return { sql, freshness: sql, migrate: migrateSqlite };
   }
