@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../../backend/src/server.ts';
-import { SHELL_BACKEND } from '../../e2e/native-bridge.ts';
+import { SHELL_BACKEND, SHELL_SIGNING_SECRET } from '../../e2e/native-bridge.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 /** Both builds under one folder, so that they share one origin: the test build seeds what the release build reads. */
@@ -17,7 +17,8 @@ function viteBuild(folder: string, env: Record<string, string>): void {
   execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, ...env, OUT_DIR: join(BENCH_DIR, folder) },
+    // One secret for all three builds and their one backend: a shell build refuses the development secret.
+    env: { ...process.env, SIGNING_SECRET: SHELL_SIGNING_SECRET, ...env, OUT_DIR: join(BENCH_DIR, folder) },
   });
 }
 
@@ -47,6 +48,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     dataDir,
     staticDir: BENCH_DIR,
     devEndpoints: true,
+    signingSecret: SHELL_SIGNING_SECRET,
     logger: false,
   });
   return {
