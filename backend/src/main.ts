@@ -3,6 +3,7 @@ import { pushStartNote } from './push/start-note.ts';
 import { readSeedFile } from './seed.ts';
 import { startServer } from './server.ts';
 import { defaultOptions, optionsFromEnv, productionProblems } from './settings.ts';
+import { outboxSmsSender } from './sms.ts';
 import { smsSenderFromEnv, smsSenderProblems } from './sms-choice.ts';
 
 async function main(): Promise<void> {
@@ -13,8 +14,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const options = optionsFromEnv(env);
-  const outbox = !env.SMS_SENDER || env.SMS_SENDER === 'outbox';
   options.smsSender = await smsSenderFromEnv(env);
+  const outbox = options.smsSender === outboxSmsSender;
   const server = await startServer(options);
   stopOnSignals(
     () => server.close(),

@@ -7,12 +7,15 @@ import { refusalCode } from './refusal-codes.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     /**
-     * What a route adds to the request's log line (never a token, a PIN or a secret); an `msisdn`
-     * is written masked.
+     * What a route adds to the request's log line (never a token, a PIN or a secret); an `msisdn`,
+     * and every number within a `payload`, is written masked.
      */
     logFields: Record<string, unknown> | null;
   }
 }
+
+/** A run of digits as long as a number in its local form or longer. */
+const NUMBER_IN_TEXT = /\d{7,}/g;
 
 /**
  * One log line per request, written when the reply has gone out, instead of Fastify's two (one on
@@ -38,6 +41,8 @@ export class OneLinePerRequest extends LogController {
     };
     if (request.logFields !== null) Object.assign(line, request.logFields);
     if (typeof line.msisdn === 'string') line.msisdn = maskedNumber(line.msisdn);
+    // A payload names other subscribers too: the recipient of a transfer, the destination of a purchase.
+    if (typeof line.payload === 'string') line.payload = line.payload.replace(NUMBER_IN_TEXT, maskedNumber);
     if (error) reply.log.error(Object.assign(line, { err: error }), 'request errored');
     else reply.log.info(line, 'request');
   }

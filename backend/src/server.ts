@@ -157,8 +157,11 @@ async function openBackend(options: ServerOptions, app: FastifyInstance): Promis
     const pins = new PinService(sql, subscribers, sms, options, pinKey);
     const loadReplies = new LoadReplies(sql, freshness, subscribers, menus);
     const close = async () => {
-      await sms.close?.();
-      await sql.close();
+      try {
+        await sms.close?.();
+      } finally {
+        await sql.close();
+      }
     };
     return { options, sql, menus, subscribers, accounts, pins, loadReplies, close };
   } catch (error) {

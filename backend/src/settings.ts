@@ -59,10 +59,9 @@ export const PIN_WINDOW_MS = 10 * 60 * 1000;
  * The origins of the phone shell's web view on Android and on iOS, as capacitor.config.ts sets them
  * (https://localhost and capacitor://localhost): every deployment's phone app reads the replies from there.
  */
-export const SHELL_ORIGINS = [
-  shell.server?.androidScheme ?? 'https',
-  shell.server?.iosScheme ?? 'capacitor',
-].map((scheme) => `${scheme}://${shell.server?.hostname ?? 'localhost'}`);
+const SHELL_ORIGINS = [shell.server?.androidScheme ?? 'https', shell.server?.iosScheme ?? 'capacitor'].map(
+  (scheme) => `${scheme}://${shell.server?.hostname ?? 'localhost'}`,
+);
 
 /** scheme://host[:port] in lower case, without path or wildcard. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
@@ -70,7 +69,7 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
 const POSTGRES_URL = /^postgres(?:ql)?:\/\//;
 
 /** What the request timeout may be set to: long enough for a slow phone link, short enough to free the server. */
-export const REQUEST_TIMEOUT_RANGE_MS = [10_000, 30_000] as const;
+const REQUEST_TIMEOUT_RANGE_MS = [10_000, 30_000] as const;
 
 /** Largest form body accepted by the protocol endpoints. */
 export const BODY_LIMIT_BYTES = 16 * 1024;

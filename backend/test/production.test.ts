@@ -133,6 +133,9 @@ describe('NODE_ENV=production', () => {
       .poll(refusals)
       .toEqual([expect.objectContaining({ refusal: 'unknown-destination', msisdn: '6767****55' })]);
     expect(instance.output()).not.toContain(NEW_NUMBER);
+    // The transfer's recipient is in the logged payload, masked too.
+    expect(instance.output()).not.toContain('6767000556');
+    expect(instance.output()).toContain('to=6767****56');
     expect(instance.output()).not.toContain(`PIN is ${reply.json.pin}`);
   });
 

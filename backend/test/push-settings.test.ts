@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSendRequest } from '../src/push/message.ts';
 import { pushOptionsFromEnv } from '../src/push/settings.ts';
+import { simulatedPhones } from '../src/push/simulated-phones.ts';
 import { productionProblems } from '../src/settings.ts';
 import { throwAwayKey } from './firebase-stand-in.ts';
 
@@ -26,13 +27,14 @@ describe('push settings from the environment', () => {
       GOOGLE_APPLICATION_CREDENTIALS: key.path,
     });
     expect(production.pushTransport).toBeTypeOf('function');
+    expect(production.pushTransport).not.toBe(simulatedPhones);
     expect(
       pushOptionsFromEnv({
         PUSH_TRANSPORT: 'firebase',
         ADMIN_TOKEN: 't',
         GOOGLE_APPLICATION_CREDENTIALS: key.path,
       }).pushTransport,
-    ).toBeTypeOf('function');
+    ).not.toBe(simulatedPhones);
   });
 
   it.each([

@@ -7,9 +7,10 @@ import {
   typeTopic,
 } from '../../../src/push/topics.ts';
 import { FULL_NUMBER_RULE, isFullNumber } from '../numbers.ts';
+import { isJsonObject } from '../seed-format.ts';
 
 /** Every topic that the app follows somewhere; a send to any other name would reach nobody. */
-export const APP_TOPICS: readonly string[] = [
+const APP_TOPICS: readonly string[] = [
   topicOf(CHANNELS.ALL_SUBSCRIBERS),
   topicOf(CHANNELS.ADDS),
   topicOf(CHANNELS.OS_ANDROID),
@@ -20,7 +21,7 @@ export const APP_TOPICS: readonly string[] = [
 ];
 
 /** Firebase refuses a message whose notification and data together are larger. */
-export const MAX_PAYLOAD_BYTES = 4096;
+const MAX_PAYLOAD_BYTES = 4096;
 
 /**
  * Data members that are not the sender's to set: the app reads the title and text from `appTitle` and
@@ -68,13 +69,10 @@ export function wireMessage(message: PushMessage): WireMessage {
 }
 
 /** The size Firebase counts: the message's notification and data as UTF-8 JSON. */
-export const payloadBytes = (wire: WireMessage): number => Buffer.byteLength(JSON.stringify(wire), 'utf8');
+const payloadBytes = (wire: WireMessage): number => Buffer.byteLength(JSON.stringify(wire), 'utf8');
 
 const TARGET_MEMBERS = ['topic', 'number', 'numbers'] as const;
 const MEMBERS = new Set<string>([...TARGET_MEMBERS, 'title', 'message', 'data']);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const notFull = (value: unknown) => `${JSON.stringify(value)} is not a full number: it ${FULL_NUMBER_RULE}.`;
 
@@ -105,7 +103,7 @@ function readTarget(body: Record<string, unknown>, reasons: string[]): PushTarge
 
 function readData(value: unknown, reasons: string[]): Record<string, string> {
   if (value === undefined) return {};
-  if (!isRecord(value)) {
+  if (!isJsonObject(value)) {
     reasons.push('"data" must be an object of texts.');
     return {};
   }
@@ -124,7 +122,7 @@ export type ReadRequest = { ok: true; request: SendRequest } | { ok: false; reas
 
 /** Checks a send request as a whole and names every reason it cannot be sent. */
 export function readSendRequest(body: unknown): ReadRequest {
-  if (!isRecord(body)) return { ok: false, reasons: ['The request must be a JSON object.'] };
+  if (!isJsonObject(body)) return { ok: false, reasons: ['The request must be a JSON object.'] };
   const reasons: string[] = [];
   for (const name of Object.keys(body)) if (!MEMBERS.has(name)) reasons.push(`Unknown member "${name}".`);
   const target = readTarget(body, reasons);

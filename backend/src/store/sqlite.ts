@@ -30,11 +30,15 @@ const CHECKPOINTER = `
   const db = new Database(workerData.file, { timeout: 0 });
   const pageSize = db.pragma('page_size', { simple: true });
   const timer = setInterval(() => {
-    const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
-    // Under steady writes the WAL is never all copied and grows; once a second went by without a commit it is,
-    // and the file is cut back here. Cutting a file of a few hundred MB takes around 100 ms: on the commit that
-    // restarts the WAL (SQLite's journal_size_limit) that was a pause of every request in flight.
-    if (log === checkpointed && log * pageSize > workerData.walSizeLimit) db.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+      // Under steady writes the WAL is never all copied and grows; once a second went by without a commit it
+      // is, and the file is cut back here. Cutting a file of a few hundred MB takes around 100 ms: on the
+      // commit that restarts the WAL (SQLite's journal_size_limit) that was a pause of every request in flight.
+      if (log === checkpointed && log * pageSize > workerData.walSizeLimit) db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // A busy or failing turn is left to the next one: the thread must outlive it.
+    }
   }, workerData.everyMs);
   parentPort.once('message', () => {
     clearInterval(timer);
@@ -43,7 +47,13 @@ const CHECKPOINTER = `
   });
 `;
 
-function startCheckpointer(file: string): Worker {
+interface Checkpointer {
+  readonly worker: Worker;
+  /** Settles when the thread has ended, whenever that was: a close must not wait for an exit long past. */
+  readonly exited: Promise<unknown>;
+}
+
+function startCheckpointer(file: string): Checkpointer {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
@@ -56,7 +66,7 @@ function startCheckpointer(file: string): Worker {
   // Without it the WAL would only grow: said loudly, but no reason to stop serving.
   worker.on('error', (error) => console.error(`SQLite checkpointer stopped: ${error.message}`));
   worker.unref();
-  return worker;
+  return { worker, exited: new Promise((resolve) => worker.once('exit', resolve)) };
 }
 
 /**
@@ -81,9 +91,9 @@ export class SqliteSql implements Sql, Freshness {
   #outside = 0;
   #dataVersion: number;
   readonly #timer: NodeJS.Timeout;
-  readonly #checkpointer: Worker;
+  readonly #checkpointer: Checkpointer;
 
-  constructor(db: BetterSqlite.Database, checkpointer: Worker) {
+  constructor(db: BetterSqlite.Database, checkpointer: Checkpointer) {
     this.#db = db;
     this.#checkpointer = checkpointer;
     const statements: Statements = {
@@ -210,9 +220,9 @@ export class SqliteSql implements Sql, Freshness {
     clearInterval(this.#timer);
     // The checkpointer's connection goes first, so that the last one to close, this one, copies what is
     // left of the WAL into the file and removes it.
-    const exited = new Promise((resolve) => this.#checkpointer.once('exit', resolve));
-    this.#checkpointer.ref();
-    this.#checkpointer.postMessage('close');
+    const { worker, exited } = this.#checkpointer;
+    worker.ref();
+    worker.postMessage('close');
     await exited;
     this.#db.close();
   }
