@@ -6,7 +6,7 @@ import { DEFAULT_SETTINGS } from '../build/settings.ts';
 
 const SECRET = DEFAULT_SETTINGS.SIGNING_SECRET;
 /** The demo subscriber of the seed file, whose own reply the load benchmarks ask for. */
-export const DEMO_SUBSCRIBER = '6767111111';
+const DEMO_SUBSCRIBER = '6767111111';
 /** The numbers that buy in the benchmarks: created with credit for every purchase of a run. */
 export const payers = (count: number) => Array.from({ length: count }, (_, i) => String(6767200000 + i));
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -18,7 +18,7 @@ export const SAMPLES = Number(process.env.BENCH_BACKEND_RUNS ?? 7);
 export const loadBody = (msisdn: string) =>
   new URLSearchParams({ msisdn, isIOS: '0', s: sign(['-', msisdn, '0'], SECRET), isRefresh: '0' }).toString();
 
-export const purchaseBody = (payer: string) => {
+const purchaseBody = (payer: string) => {
   const payload = `action=buy&product=DATA_1GB&destinationNumber=${payer}`;
   return new URLSearchParams({
     productName: 'Data',

@@ -39,7 +39,7 @@ export interface Aim {
 }
 
 /** Whether the measured value keeps to its aim. */
-export const met = ({ measured, bound, direction }: Aim) =>
+const met = ({ measured, bound, direction }: Aim) =>
   direction === '≤' ? measured <= bound : measured >= bound;
 
 /** The aims as a table: each with its bound, the measured value, and whether it is met. */

@@ -37,7 +37,7 @@ const contact = (...numbers: string[]) => ({
   },
 });
 
-/** Opens the destination rig.page on the fake Android side, with "My number" off. */
+/** Opens the destination page on the fake Android side, with "My number" off. */
 async function destinationPage() {
   const shell = await openShell(rig.context, rig.page, rig.server.url, { APP_PHONE_NUMBER: NUMBER });
   await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');

@@ -53,7 +53,6 @@ const nativeSide = (headers: unknown, delayMs: number, engineUrl: string) => `
       .then(function (sqlite3) { return { sqlite3: sqlite3, files: {} }; });
     var answers = {
       'Dialog.confirm': { value: true },
-      'Dialog.prompt': { value: '', cancelled: true },
       'FirebaseMessaging.checkPermissions': { receive: 'granted' },
       'FirebaseMessaging.requestPermissions': { receive: 'granted' },
       'FirebaseMessaging.getToken': { token: 'bench-token' },

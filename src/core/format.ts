@@ -1,3 +1,4 @@
+import { textOfAnyValue } from './values.ts';
 /**
  * Formatting of money, numbers, expiry dates and run-wide identifiers.
  *
@@ -49,16 +50,6 @@ const NUMERIC_TEXT = new RegExp(
     ')$',
 );
 
-/** String() that cannot throw (a record without a prototype or with a non-callable toString). */
-function toText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
 /**
  * Shortest round-trip text of a number, but always positional: JavaScript switches to exponent
  * form below 1e-6 and from 1e21 on, which the grouping and decimal padding would mangle.
@@ -105,7 +96,7 @@ export function number_format(
   dec_point?: string,
   thousands_sep?: string,
 ): string {
-  const cleaned = toText(number).replace(NON_NUMBER_CHARS, '');
+  const cleaned = textOfAnyValue(number).replace(NON_NUMBER_CHARS, '');
   let n = cleaned === '' ? 0 : Number(cleaned);
   if (!Number.isFinite(n)) n = 0;
 
@@ -169,7 +160,7 @@ export function money_cents_format(number: unknown): string | undefined {
  * (month 13, 30 February, hour 25, no day at all) gives `INVALID_DATE_TEXT`.
  */
 export function formatExpirationDate(rawDate: unknown): string {
-  const text = toText(rawDate);
+  const text = textOfAnyValue(rawDate);
   const length = text.length;
   let pos = 0;
   const fields: number[] = [];
@@ -229,7 +220,7 @@ export function formatDisplayDate(date: Date): string {
   const fullYear = date.getFullYear();
   if (Number.isNaN(fullYear)) return INVALID_DATE_TEXT;
   const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${year} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${year} ${formatClockTime(date)}`;
 }
 
 /** The time of day of a Date, "HH:MM" in local time, as the display pattern writes it. */

@@ -1,4 +1,5 @@
 import type { SanitizeTitle } from './restricted-markup.ts';
+import { textOfTextOrNumberOrEmpty } from './values.ts';
 
 /**
  * Text that the HTML parser would take as it stands: no tag, no character reference, no carriage return (which
@@ -40,7 +41,7 @@ export function createFillRestrictedMarkup(
     return nodes;
   };
 
-  /** The nodes of text with simple spans: text and spans in turn, the spans' text without line breaks. */
+  /** The nodes of text with simple spans: text and spans in turn, "@@" a line break inside the spans too. */
   const spanNodes = (source: string, lineBreaks: boolean): Node[] => {
     const nodes: Node[] = [];
     let from = 0;
@@ -70,7 +71,7 @@ export function createFillRestrictedMarkup(
   };
 
   return (element, text, lineBreaks = false) => {
-    const source = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
+    const source = textOfTextOrNumberOrEmpty(text);
     if (!NEEDS_PARSING.test(source)) element.replaceChildren(...plainNodes(source, lineBreaks));
     else if (SIMPLE_SPANS.test(source)) element.replaceChildren(...spanNodes(source, lineBreaks));
     else element.replaceChildren(sanitizedNodes(source, lineBreaks));

@@ -1,4 +1,5 @@
 import type { HtmlSanitizer } from '../platform/sanitizer/html-sanitizer.ts';
+import { textOfTextOrNumberOrEmpty } from './values.ts';
 
 const ALLOWED = { elements: ['span'], attributes: ['class'] } as const;
 const LINE_SEPARATOR = /@@/g;
@@ -13,7 +14,7 @@ export type SanitizeTitle = (text: unknown, lineBreaks?: boolean) => string;
  */
 export function createSanitizeTitle(sanitizer: HtmlSanitizer): SanitizeTitle {
   return (text, lineBreaks = false) => {
-    const source = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
+    const source = textOfTextOrNumberOrEmpty(text);
     const markup = sanitizer.sanitize(source, ALLOWED);
     return lineBreaks ? markup.replace(LINE_SEPARATOR, '<br>') : markup;
   };
