@@ -98,7 +98,8 @@ export function tapInbox(page: Page, count: number): Promise<InboxTap> {
             done();
           }
         });
-        observer.observe(container, { childList: true });
+        // Cards go into groups, some of them already in the list: every append below the container counts.
+        observer.observe(container, { childList: true, subtree: true });
       });
       var entry = document.querySelector('#menu-overlay a.menu-inbox');
       if (!entry) throw new Error('no inbox entry in the side menu');
@@ -111,21 +112,38 @@ export function tapInbox(page: Page, count: number): Promise<InboxTap> {
           id: card.id,
           className: card.className,
           title: card.querySelector('.card-title').textContent,
+          preview: card.querySelector('.card-preview').textContent,
           date: card.querySelector('.data-date').textContent,
         };
       });
-      while (cards.length > 0) cards[0].remove();
+      // The groups go too, and the bare cards are put into groups as the app's are (the same containment),
+      // so that the floor lays out no more than the app does.
+      var groups = Array.from(container.getElementsByClassName(cards[0].parentElement.className));
+      var groupClass = groups[0].className;
+      var sizes = groups.map(function (group) { return group.childElementCount; });
+      groups.forEach(function (group) { group.remove(); });
       await painted();
       var template = document.getElementById('inbox-msg-template');
       start = performance.now();
       var bare = document.createDocumentFragment();
+      var group;
+      var left = 0;
       for (var i = 0; i < parts.length; i++) {
+        if (left === 0) {
+          left = sizes.shift();
+          group = document.createElement('div');
+          group.className = groupClass;
+          group.style.setProperty('--cards', String(left));
+          bare.append(group);
+        }
+        left--;
         var card = template.cloneNode(true);
         card.className = parts[i].className;
         card.id = parts[i].id;
         card.querySelector('.card-title').textContent = parts[i].title;
+        card.querySelector('.card-preview').textContent = parts[i].preview;
         card.querySelector('.data-date').textContent = parts[i].date;
-        bare.append(card);
+        group.append(card);
       }
       container.append(bare);
       return { firstScreen: times.firstScreen, all: times.all, bare: (await painted()) - start, cards: parts.length };
