@@ -13,7 +13,15 @@ import { launchChromium } from '../e2e/browser.ts';
 import { APP_ORIGIN } from '../e2e/native-bridge.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
 import { BRIDGE_DELAY_MS, copyNativeEngine, openShellPhone } from './browser/phone.ts';
-import { BENCH_DIR, buildApps, RELEASE, SHELL, SIMULATED, startBenchServer } from './browser/serve.ts';
+import {
+  BENCH_DIR,
+  type BenchServer,
+  buildApps,
+  RELEASE,
+  SHELL,
+  SIMULATED,
+  startBenchServer,
+} from './browser/serve.ts';
 import { type InboxTap, type ListingTap, tapInbox, tapListing } from './browser/taps.ts';
 import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
 
@@ -335,70 +343,62 @@ async function storing(browser: Browser, base: string): Promise<Array<[string, n
   });
 }
 
-async function main() {
-  buildApps();
-  copyNativeEngine();
-  const server = await startBenchServer();
-  const browser = await launchChromium();
-  try {
-    await server.putSubscriber(NUMBERS.typical, TYPICAL);
-    await server.putSubscriber(NUMBERS.long, LONG);
-    await server.putSubscriber(NUMBERS.inbox, TYPICAL);
-    await server.putSubscriber(NUMBERS.store, TYPICAL);
-    await server.putSubscriber(NUMBERS.offers, OFFERS);
-    const release = {
-      app: `${server.url}/${RELEASE}/index.html`,
-      folder: { url: `${server.url}/${RELEASE}`, path: join(BENCH_DIR, RELEASE) },
-      root: BENCH_DIR,
-      open: (number: string) => openPhone(browser, HOME, number),
-    };
-    const typical = await homePage({
-      ...release,
-      name: 'browser run, filled home page (5 bundles)',
-      number: NUMBERS.typical,
-    });
-    const long = await homePage({
-      ...release,
-      name: 'browser run, long home page (50 x 20 bundles)',
-      number: NUMBERS.long,
-    });
-    const shell = await homePage({
-      name: `phone build, filled home page (5 bundles), bridge ${BRIDGE_DELAY_MS} ms`,
-      number: NUMBERS.typical,
-      app: `${APP_ORIGIN}/`,
-      folder: { url: APP_ORIGIN, path: join(BENCH_DIR, SHELL) },
-      root: join(BENCH_DIR, SHELL),
-      open: (number) => openShellPhone(browser, HOME, number, server.url),
-    });
-    const home = [...typical.figures, ...long.figures, ...shell.figures];
-    const listing = await listingTaps(browser, server.url);
-    const store = await storing(browser, server.url);
-    const inbox = await longInbox(browser, server.url);
+/** What one part of the benchmark prints: its tables, and its aims with the measured values. */
+interface PartResult {
+  readonly tables: string[];
+  readonly aims: Aim[];
+}
 
-    console.log(`\n${runHeading('Browser benchmark', RUNS)}\n`);
-    console.log(
-      markdownTable(
-        [
-          'navigation to painted',
-          'CPU',
-          'app ms',
-          'static copy ms',
-          'app / static',
-          'without containment / with',
-        ],
-        home.map((f) => [
-          f.name,
-          `${f.cpu}x`,
-          withSpread(f.app),
-          withSpread(f.copy),
-          withSpread(ratios(f.app, f.copy)),
-          withSpread(ratios(f.uncontained, f.app)),
-        ]),
-      ),
-    );
-    console.log();
-    const load = typical.load;
-    console.log(
+interface Rig {
+  readonly browser: Browser;
+  readonly server: BenchServer;
+}
+
+const homeRatio = (f: HomeFigures | undefined) => (f ? median(ratios(f.app, f.copy)) : Number.NaN);
+
+function homeTable(home: readonly HomeFigures[]): string {
+  return markdownTable(
+    [
+      'navigation to painted',
+      'CPU',
+      'app ms',
+      'static copy ms',
+      'app / static',
+      'without containment / with',
+    ],
+    home.map((f) => [
+      f.name,
+      `${f.cpu}x`,
+      withSpread(f.app),
+      withSpread(f.copy),
+      withSpread(ratios(f.app, f.copy)),
+      withSpread(ratios(f.uncontained, f.app)),
+    ]),
+  );
+}
+
+/** The browser run's home pages, typical and long, against their static copies; its cold load. */
+async function browserRunHome({ browser, server }: Rig): Promise<PartResult> {
+  const release = {
+    app: `${server.url}/${RELEASE}/index.html`,
+    folder: { url: `${server.url}/${RELEASE}`, path: join(BENCH_DIR, RELEASE) },
+    root: BENCH_DIR,
+    open: (number: string) => openPhone(browser, HOME, number),
+  };
+  const typical = await homePage({
+    ...release,
+    name: 'browser run, filled home page (5 bundles)',
+    number: NUMBERS.typical,
+  });
+  const long = await homePage({
+    ...release,
+    name: 'browser run, long home page (50 x 20 bundles)',
+    number: NUMBERS.long,
+  });
+  const load = typical.load;
+  return {
+    tables: [
+      homeTable([...typical.figures, ...long.figures]),
       markdownTable(
         ['cold home load (5 bundles), browser run', 'app', 'static copy', 'app / static'],
         [
@@ -407,27 +407,80 @@ async function main() {
           ["JavaScript of the SQL engine's worker, KB gzip", load.engineScriptsKb, '', ''],
         ],
       ),
-    );
-    console.log(
-      `\nLargest responses (KB as sent): ${load.largest.map(([name, kb]) => `${name} ${kb.toFixed(1)}`).join(', ')}`,
-    );
-    console.log();
-    const listingRows = [1, 4].map((cpu) => {
-      const taps = listing.get(cpu) ?? [];
-      return [
-        `${taps[0]?.rows ?? 0} rows, first tap`,
-        `${cpu}x`,
-        withSpread(taps.map((t) => t.tap)),
-        withSpread(taps.map((t) => t.bare)),
-        withSpread(taps.map((t) => t.tap / t.bare)),
-      ];
-    });
-    console.log(
-      markdownTable(['listing, tap to painted', 'CPU', 'app ms', 'bare clone ms', 'app / bare'], listingRows),
-    );
-    console.log();
-    const { taps } = inbox;
-    console.log(
+      `Largest responses (KB as sent): ${load.largest.map(([name, kb]) => `${name} ${kb.toFixed(1)}`).join(', ')}`,
+    ],
+    aims: [
+      {
+        label: 'browser run, filled home / static copy, 1x',
+        measured: homeRatio(typical.figures.find((f) => f.cpu === 1)),
+        bound: 2.5,
+        direction: '≤',
+      },
+    ],
+  };
+}
+
+/** The phone build's filled home page against its static copy. */
+async function phoneHome({ browser, server }: Rig): Promise<PartResult> {
+  const shell = await homePage({
+    name: `phone build, filled home page (5 bundles), bridge ${BRIDGE_DELAY_MS} ms`,
+    number: NUMBERS.typical,
+    app: `${APP_ORIGIN}/`,
+    folder: { url: APP_ORIGIN, path: join(BENCH_DIR, SHELL) },
+    root: join(BENCH_DIR, SHELL),
+    open: (number) => openShellPhone(browser, HOME, number, server.url),
+  });
+  return {
+    tables: [homeTable(shell.figures)],
+    aims: [1, 4].map((cpu) => ({
+      label: `phone build, filled home / static copy, ${cpu}x`,
+      measured: homeRatio(shell.figures.find((f) => f.cpu === cpu)),
+      bound: 1.5,
+      direction: '≤' as const,
+    })),
+  };
+}
+
+async function listingPart({ browser, server }: Rig): Promise<PartResult> {
+  const listing = await listingTaps(browser, server.url);
+  const rows = [1, 4].map((cpu) => {
+    const taps = listing.get(cpu) ?? [];
+    return [
+      `${taps[0]?.rows ?? 0} rows, first tap`,
+      `${cpu}x`,
+      withSpread(taps.map((t) => t.tap)),
+      withSpread(taps.map((t) => t.bare)),
+      withSpread(taps.map((t) => t.tap / t.bare)),
+    ];
+  });
+  return {
+    tables: [
+      markdownTable(['listing, tap to painted', 'CPU', 'app ms', 'bare clone ms', 'app / bare'], rows),
+    ],
+    aims: [1, 4].map((cpu) => ({
+      label: `listing of ${LISTING_ROWS}, first tap / bare clone, ${cpu}x`,
+      measured: median((listing.get(cpu) ?? []).map((t) => t.tap / t.bare)),
+      bound: 1.2,
+      direction: '≤' as const,
+    })),
+  };
+}
+
+const storeTable = (rows: ReadonlyArray<readonly [string, number[]]>) =>
+  markdownTable(
+    ['storing one message (insert and recount), 30 in a row', 'ms'],
+    rows.map(([label, times]) => [label, withSpread(times)]),
+  );
+
+async function storingPart({ browser, server }: Rig): Promise<PartResult> {
+  return { tables: [storeTable(await storing(browser, server.url))], aims: [] };
+}
+
+async function inboxPart({ browser, server }: Rig): Promise<PartResult> {
+  const { taps, store } = await longInbox(browser, server.url);
+  const messages = INBOX_MESSAGES.toLocaleString('en-US');
+  return {
+    tables: [
       markdownTable(
         [
           'inbox, tap to painted',
@@ -439,7 +492,7 @@ async function main() {
         ],
         [
           [
-            `${INBOX_MESSAGES.toLocaleString('en-US')} messages`,
+            `${messages} messages`,
             taps[0]?.cards ?? 0,
             withSpread(taps.map((t) => t.firstScreen)),
             withSpread(taps.map((t) => t.all)),
@@ -448,41 +501,9 @@ async function main() {
           ],
         ],
       ),
-    );
-    console.log();
-    const storeRows: Array<[string, number[]]> = [
-      ...store,
-      [`browser run, ${INBOX_MESSAGES.toLocaleString('en-US')} messages, the inbox on screen`, inbox.store],
-    ];
-    console.log(
-      markdownTable(
-        ['storing one message (insert and recount), 30 in a row', 'ms'],
-        storeRows.map(([label, times]) => [label, withSpread(times)]),
-      ),
-    );
-    const homeRatio = (name: string, cpu: number) => {
-      const f = home.find((h) => h.name === name && h.cpu === cpu);
-      return f ? median(ratios(f.app, f.copy)) : Number.NaN;
-    };
-    const aims: Aim[] = [
-      ...[1, 4].map((cpu) => ({
-        label: `phone build, filled home / static copy, ${cpu}x`,
-        measured: homeRatio(shell.figures[0]?.name ?? '', cpu),
-        bound: 1.5,
-        direction: '≤' as const,
-      })),
-      {
-        label: 'browser run, filled home / static copy, 1x',
-        measured: homeRatio(typical.figures[0]?.name ?? '', 1),
-        bound: 2.5,
-        direction: '≤',
-      },
-      ...[1, 4].map((cpu) => ({
-        label: `listing of ${LISTING_ROWS}, first tap / bare clone, ${cpu}x`,
-        measured: median((listing.get(cpu) ?? []).map((t) => t.tap / t.bare)),
-        bound: 1.2,
-        direction: '≤' as const,
-      })),
+      storeTable([[`browser run, ${messages} messages, the inbox on screen`, store]]),
+    ],
+    aims: [
       {
         label: 'inbox of 10,000, tap to first screen painted, ms',
         measured: median(taps.map((t) => t.firstScreen)),
@@ -497,12 +518,52 @@ async function main() {
       },
       {
         label: 'storing one message, inbox of 10,000 open, ms',
-        measured: median(inbox.store),
+        measured: median(store),
         bound: 10,
         direction: '≤',
       },
-    ];
-    console.log(`\n${aimTable(aims)}\n`);
+    ],
+  };
+}
+
+/** The parts in the order they run; `BENCH_PARTS` (a comma-separated list of their names) runs some of them. */
+const PARTS: Record<string, (rig: Rig) => Promise<PartResult>> = {
+  home: browserRunHome,
+  phone: phoneHome,
+  listing: listingPart,
+  storing: storingPart,
+  inbox: inboxPart,
+};
+
+function chosenParts(): string[] {
+  const chosen = process.env.BENCH_PARTS?.split(',').map((name) => name.trim()) ?? Object.keys(PARTS);
+  const unknown = chosen.filter((name) => !(name in PARTS));
+  if (unknown.length)
+    throw new Error(
+      `BENCH_PARTS: no part ${unknown.join(', ')}; the parts: ${Object.keys(PARTS).join(', ')}`,
+    );
+  return chosen;
+}
+
+async function main() {
+  const parts = chosenParts();
+  buildApps();
+  copyNativeEngine();
+  const server = await startBenchServer();
+  const browser = await launchChromium();
+  try {
+    await server.putSubscriber(NUMBERS.typical, TYPICAL);
+    await server.putSubscriber(NUMBERS.long, LONG);
+    await server.putSubscriber(NUMBERS.inbox, TYPICAL);
+    await server.putSubscriber(NUMBERS.store, TYPICAL);
+    await server.putSubscriber(NUMBERS.offers, OFFERS);
+    const results: PartResult[] = [];
+    for (const name of parts)
+      results.push(await (PARTS[name] as (rig: Rig) => Promise<PartResult>)({ browser, server }));
+    console.log(`\n${runHeading('Browser benchmark', RUNS)}\n`);
+    console.log(results.flatMap((r) => r.tables).join('\n\n'));
+    const aims = results.flatMap((r) => r.aims);
+    if (aims.length) console.log(`\n${aimTable(aims)}\n`);
   } finally {
     await browser.close();
     await server.close();
