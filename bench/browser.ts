@@ -12,7 +12,7 @@ import { writeCompressedCopies } from '../build/compress-assets.ts';
 import { launchChromium } from '../e2e/browser.ts';
 import { APP_ORIGIN } from '../e2e/native-bridge.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
-import { BRIDGE_DELAY_MS, copyNativeEngine, openShellPhone } from './browser/phone.ts';
+import { BRIDGE_DELAY_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
 import {
   BENCH_DIR,
   type BenchServer,
@@ -550,7 +550,7 @@ async function main() {
   buildApps();
   copyNativeEngine();
   const server = await startBenchServer();
-  const browser = await launchChromium();
+  const browser = await launchChromium(PHONE_BROWSER_ARGS);
   try {
     await server.putSubscriber(NUMBERS.typical, TYPICAL);
     await server.putSubscriber(NUMBERS.long, LONG);

@@ -15,7 +15,8 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium package or set CHROME_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Chromium headless on this machine's closed network; `extraArgs` are added to its command line. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -27,6 +28,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

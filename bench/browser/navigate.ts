@@ -1,4 +1,11 @@
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Page,
+  Request,
+} from 'playwright-core';
 
 declare global {
   interface Window {
@@ -51,10 +58,16 @@ export interface Phone {
 /**
  * A 360x740 context as a phone's web view would be, with a stored number when one is given, and one page that
  * reports when `until` is painted. Its HTTP cache is off: every visit fetches and compiles everything, as a
- * first start does, while the stored number and the databases stay from one visit to the next.
+ * first start does, while the stored number and the databases stay from one visit to the next. `options` are
+ * the context's own (a proxy, say).
  */
-export async function openPhone(browser: Browser, until: string, storedNumber?: string): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+export async function openPhone(
+  browser: Browser,
+  until: string,
+  storedNumber?: string,
+  options: BrowserContextOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({ ...options, viewport: { width: 360, height: 740 } });
   if (storedNumber) {
     await context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), storedNumber);
   }

@@ -1,4 +1,9 @@
-import { cpSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFile, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { APP_ORIGIN, PLUGIN_HEADERS, SHELL_BACKEND } from '../../e2e/native-bridge.ts';
@@ -17,6 +22,7 @@ const NATIVE_BRIDGE = join(
 );
 /** Where the fake native side's engine is served, in the shell build's folder. */
 const ENGINE_DIR = 'native-side';
+const NATIVE_SQL_WORKER = 'native-sql-worker.js';
 /** Milliseconds between a plugin call and its answer: the bridge's hop to the native side and back. */
 export const BRIDGE_DELAY_MS = Number(process.env.BENCH_BRIDGE_DELAY_MS ?? 1);
 
@@ -32,50 +38,39 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Copies the fake native side's SQLite engine into the shell build's folder. */
+/** Copies the fake native side's SQLite engine and its worker into the shell build's folder. */
 export function copyNativeEngine(): void {
-  cpSync(join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist'), join(BENCH_DIR, SHELL, ENGINE_DIR), {
-    recursive: true,
-  });
+  const dir = join(BENCH_DIR, SHELL, ENGINE_DIR);
+  cpSync(join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist'), dir, { recursive: true });
+  cpSync(join(import.meta.dirname, NATIVE_SQL_WORKER), join(dir, NATIVE_SQL_WORKER));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html>\n<title>Native side</title>\n');
 }
 
 /**
- * The native side, run in every document before the bridge script. A returning phone: the plugin has the
- * inbox's file already. Runs in the page as source (see navigate.ts).
+ * The native side, run in every document before the bridge script. Its SQL plugin is a shared worker that a
+ * page of its own keeps running (see `openShellPhone`), as a native engine runs on a thread of its own and is
+ * there before the web view starts; its memory databases stay from one visit to the next, as a returning phone's
+ * files do. Runs in the page as source (see navigate.ts).
  */
-const nativeSide = (headers: unknown, delayMs: number, engineUrl: string) => `
+const nativeSide = (headers: unknown, delayMs: number, sqlWorker: string) => `
   (function () {
     var win = window;
     var known = {};
     ${JSON.stringify(headers)}.forEach(function (plugin) { known[plugin.name] = true; });
-    var engine = import(${JSON.stringify(engineUrl)})
-      .then(function (module) { return module.default(); })
-      .then(function (sqlite3) { return { sqlite3: sqlite3, files: {} }; });
+    var sql = new SharedWorker(${JSON.stringify(sqlWorker)}, { type: 'module' }).port;
+    var waiting = {};
+    var nextId = 0;
+    sql.onmessage = function (event) {
+      var message = waiting[event.data.id];
+      delete waiting[event.data.id];
+      reply(message, event.data);
+    };
     var answers = {
       'Dialog.confirm': { value: true },
       'FirebaseMessaging.checkPermissions': { receive: 'granted' },
       'FirebaseMessaging.requestPermissions': { receive: 'granted' },
       'FirebaseMessaging.getToken': { token: 'bench-token' },
-      'CapacitorSQLite.checkConnectionsConsistency': { result: true },
-      'CapacitorSQLite.isDatabase': { result: true },
     };
-    function sql(state, method, options) {
-      var name = String(options.database);
-      var db = state.files[name] || (state.files[name] = new state.sqlite3.oo1.DB(':memory:'));
-      var statement = String(options.statement || '');
-      var bind = options.values && options.values.length ? options.values : undefined;
-      if (method === 'query') {
-        return { values: db.exec({ sql: statement, bind: bind, rowMode: 'object', returnValue: 'resultRows' }) };
-      }
-      if (method === 'run' || method === 'execute') {
-        db.exec({ sql: statement, bind: bind });
-        return { changes: { changes: db.changes() } };
-      }
-      if (method === 'beginTransaction') db.exec('BEGIN');
-      if (method === 'commitTransaction') db.exec('COMMIT');
-      if (method === 'rollbackTransaction') db.exec('ROLLBACK');
-      return answers['CapacitorSQLite.' + method] || {};
-    }
     function reply(message, outcome) {
       setTimeout(function () {
         var answer = { callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName };
@@ -92,19 +87,114 @@ const nativeSide = (headers: unknown, delayMs: number, engineUrl: string) => `
           reply(message, { data: answers[message.pluginId + '.' + message.methodName] || {} });
           return;
         }
-        engine.then(function (state) {
-          try { reply(message, { data: sql(state, message.methodName, message.options || {}) }); }
-          catch (error) { reply(message, { error: { message: String(error && error.message || error) } }); }
-        });
+        var id = nextId++;
+        waiting[id] = message;
+        sql.postMessage({ id: id, method: message.methodName, options: message.options });
       },
     };
     win.Capacitor = { PluginHeaders: ${JSON.stringify(headers)} };
   })();`;
 
+/** The shell build's files and its backend, both over TLS, as the web view reaches them. */
+interface PhoneFront {
+  /** The proxy that the phone's browser context goes through. */
+  readonly proxy: string;
+  close(): Promise<void>;
+}
+
 /**
- * A phone-sized page that shows the shell build at the web view's origin, its backend host passed on to the
- * reference backend at `backendUrl`. Every document of the context, a static copy's too, gets the same native
- * side, so both pay for its engine alike.
+ * What the phone's browser needs on its command line: its front's certificate is its own, and a shared
+ * worker's requests are not covered by a context's `ignoreHTTPSErrors`.
+ */
+export const PHONE_BROWSER_ARGS = ['--ignore-certificate-errors'];
+
+/** A throw-away self-signed certificate for the web view's origin and the backend host. */
+function certificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'phone-front-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A local front for the phone: an HTTP proxy whose CONNECT tunnels end in a TLS server of its own, which
+ * answers for the web view's origin from the shell build's folder and passes the backend host's requests on to
+ * the reference backend. Every request travels a socket on this machine, as the web view's reads of its own
+ * files and of a nearby backend would; no request waits for the benchmark's DevTools connection.
+ */
+async function startPhoneFront(backendUrl: string): Promise<PhoneFront> {
+  const appHost = new URL(APP_ORIGIN).host;
+  const backend = new URL(SHELL_BACKEND);
+  const tlsServer = createHttpsServer(certificate(), (request, response) => {
+    const host = request.headers.host ?? '';
+    const path = request.url ?? '/';
+    if (host === appHost) {
+      const pathname = decodeURIComponent(new URL(path, APP_ORIGIN).pathname);
+      const file = resolve(BENCH_DIR, SHELL, `.${pathname === '/' ? '/index.html' : pathname}`);
+      if (!file.startsWith(join(BENCH_DIR, SHELL))) return void response.writeHead(404).end();
+      readFile(file, (error, body) => {
+        if (error) return void response.writeHead(404).end('not found');
+        response.writeHead(200, {
+          'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+      });
+      return;
+    }
+    if (host !== backend.host || !path.startsWith(backend.pathname))
+      return void response.writeHead(404).end();
+    const target = new URL(`/v2${path.slice(backend.pathname.length)}`, backendUrl);
+    const forwarded = httpRequest(target, { method: request.method, headers: request.headers }, (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(response);
+    });
+    forwarded.on('error', () => response.writeHead(502).end());
+    request.pipe(forwarded);
+  });
+  const proxy = createHttpServer();
+  proxy.on('connect', (_request, socket: Socket) => {
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n', () => tlsServer.emit('connection', socket));
+  });
+  await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    proxy: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        proxy.closeAllConnections();
+        tlsServer.closeAllConnections();
+        proxy.close(() => done());
+      }),
+  };
+}
+
+/**
+ * A phone-sized page that shows the shell build at the web view's origin, with the backend host it was built
+ * for, both through a local front to the reference backend at `backendUrl`. Every document of the context, a
+ * static copy's too, gets the same native side, so both pay for its engine alike.
  */
 export async function openShellPhone(
   browser: Browser,
@@ -112,25 +202,30 @@ export async function openShellPhone(
   number: string,
   backendUrl: string,
 ): Promise<Phone> {
-  const phone = await openPhone(browser, until, number);
+  const front = await startPhoneFront(backendUrl);
+  const phone = await openPhone(browser, until, number, { proxy: { server: front.proxy } });
   const { context } = phone;
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    const file = join(BENCH_DIR, SHELL, pathname === '/' ? 'index.html' : pathname);
-    try {
-      const body = readFileSync(file);
-      await route.fulfill({ body, contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
-  await context.route(`${SHELL_BACKEND}/**`, async (route) => {
-    const path = route.request().url().slice(SHELL_BACKEND.length);
-    await route.fulfill({ response: await route.fetch({ url: `${backendUrl}/v2${path}` }) });
-  });
   await context.addInitScript(
-    nativeSide(PLUGIN_HEADERS, BRIDGE_DELAY_MS, `${APP_ORIGIN}/${ENGINE_DIR}/index.mjs`),
+    nativeSide(PLUGIN_HEADERS, BRIDGE_DELAY_MS, `${APP_ORIGIN}/${ENGINE_DIR}/${NATIVE_SQL_WORKER}`),
   );
   await context.addInitScript({ content: readFileSync(NATIVE_BRIDGE, 'utf8') });
-  return phone;
+  // The page that keeps the native side's engine running, once it has answered a first call.
+  const native = await context.newPage();
+  await native.goto(`${APP_ORIGIN}/${ENGINE_DIR}/index.html`);
+  await native.evaluate(
+    (url) =>
+      new Promise((answered) => {
+        const { port } = new SharedWorker(url, { type: 'module' });
+        port.onmessage = answered;
+        port.postMessage({ id: 0, method: 'isDatabase', options: {} });
+      }),
+    `${APP_ORIGIN}/${ENGINE_DIR}/${NATIVE_SQL_WORKER}`,
+  );
+  return {
+    ...phone,
+    async close() {
+      await phone.close();
+      await front.close();
+    },
+  };
 }
