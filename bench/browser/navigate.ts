@@ -10,7 +10,7 @@ import type {
 declare global {
   interface Window {
     /** Set by the probe: milliseconds from the start of the navigation to the frame that showed the target. */
-    benchPainted?: number;
+    benchPainted?: Promise<number>;
   }
 }
 
@@ -18,19 +18,21 @@ declare global {
 // its helpers, which the page does not have.
 
 /**
- * Runs in every document before its own scripts: watches each frame for the target and notes, once it is there,
- * the time right after that frame was painted (a message posted from the frame's callback is handled after the
- * frame is drawn). The static copy and the app are watched alike.
+ * Runs in every document before its own scripts: watches each frame for the target and settles
+ * `window.benchPainted`, once it is there, with the time right after that frame was painted (a message posted
+ * from the frame's callback is handled after the frame is drawn). The static copy and the app are watched alike.
  */
 const probe = (selector: string) => `
   (function () {
-    function check() {
-      if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(check);
-      var channel = new MessageChannel();
-      channel.port1.onmessage = function () { window.benchPainted = performance.now(); };
-      channel.port2.postMessage(null);
-    }
-    requestAnimationFrame(check);
+    window.benchPainted = new Promise(function (painted) {
+      function check() {
+        if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(check);
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () { painted(performance.now()); };
+        channel.port2.postMessage(null);
+      }
+      requestAnimationFrame(check);
+    });
   })();`;
 
 const STYLE_KEY = 'bench-style';
@@ -101,11 +103,18 @@ export async function visit(
   await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
-    await phone.page.waitForFunction(() => window.benchPainted !== undefined, null, {
-      polling: 50,
+    // Through the DevTools protocol and not Playwright's own waiting, which would first put its script of some
+    // hundred kilobytes into the page and run it while the page loads.
+    const { result, exceptionDetails } = await phone.cdp.send('Runtime.evaluate', {
+      expression: 'window.benchPainted',
+      awaitPromise: true,
+      returnByValue: true,
       timeout: 60000,
     });
-    return (await phone.page.evaluate(() => window.benchPainted)) as number;
+    if (exceptionDetails || typeof result.value !== 'number') {
+      throw new Error(`${url}: not painted (${exceptionDetails?.text ?? result.type})`);
+    }
+    return result.value;
   } finally {
     await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }

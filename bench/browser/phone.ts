@@ -215,6 +215,8 @@ export async function openShellPhone(
   await native.evaluate(
     (url) =>
       new Promise((answered) => {
+        // The probe that every document of the context runs looks for nothing here: its frames stop.
+        window.requestAnimationFrame = () => 0;
         const { port } = new SharedWorker(url, { type: 'module' });
         port.onmessage = answered;
         port.postMessage({ id: 0, method: 'isDatabase', options: {} });

@@ -1,3 +1,4 @@
+import { DEVICE_DB_NAME } from '../inbox/device-store.ts';
 import { createNativeBrowser } from './browser/system-browser.native.ts';
 import { createNativeContacts } from './contacts/contacts.native.ts';
 import { createNativeDevice } from './device/device.native.ts';
@@ -21,7 +22,8 @@ export function createNativePlatform(): Platform {
     nativeDialogs: createNativeDialogs(),
     browser: createNativeBrowser(console),
     push: createNativePush(console),
-    sql: createPluginSqlService(),
+    // The inbox's file is the one the phone's store opens, right after the first load.
+    sql: createPluginSqlService(undefined, [DEVICE_DB_NAME]),
     launchScreen: createNativeLaunchScreen(console),
     privacyScreen: createNativePrivacyScreen(console),
     contacts: createNativeContacts(console),

@@ -54,7 +54,7 @@ describe('SQL on the phone through the SQLite plugin', () => {
     expect(before.calls.filter((call) => call.startsWith('createConnection'))).toHaveLength(1);
   });
 
-  it('copies the file of an earlier version only while the plugin has none, and opens even when the copy fails', async () => {
+  it('copies the file of an earlier version only while the plugin is known to have none, and opens even when the copy fails', async () => {
     const { sqlite, calls } = createFakeSqlitePlugin();
     const opened = async (plugin: PluginSqlite) => {
       const rows: unknown[] = [];
@@ -65,6 +65,9 @@ describe('SQL on the phone through the SQLite plugin', () => {
     };
     const stored: PluginSqlite = { ...sqlite, isDatabase: async () => ({ result: true }) };
     expect(await opened(stored)).toEqual([{ one: 1 }]);
+    // A file that cannot be looked for may be there: it is not copied over.
+    const unknown: PluginSqlite = { ...sqlite, isDatabase: () => Promise.reject(new Error('busy')) };
+    expect(await opened(unknown)).toEqual([{ one: 1 }]);
     expect(calls.filter((call) => call.startsWith('addSQLiteSuffix'))).toEqual([]);
 
     const failing = createFakeSqlitePlugin();
@@ -92,5 +95,31 @@ describe('SQL on the phone through the SQLite plugin', () => {
     sql.open(NAME, {}).execute('SELECT 3 AS three', [], (result) => seen.push(`rows ${result.rows.length}`));
     await sql.settled();
     expect(seen).toEqual(['disk I/O error', 'disk I/O error', 'rows 1']);
+  });
+
+  it('opens the files it is told to at once, before any connection asks, and once; a failed early open is tried again', async () => {
+    const { sqlite, calls } = createFakeSqlitePlugin();
+    createPluginSqlService(sqlite, [NAME]);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(calls).toEqual([
+      `isDatabase ${NAME}`,
+      `addSQLiteSuffix default ${NAME}`,
+      `createConnection ${NAME} no-encryption version 1`,
+      `open ${NAME}`,
+    ]);
+
+    let refusals = 1;
+    const flaky: PluginSqlite = {
+      ...sqlite,
+      createConnection: (...args) =>
+        refusals-- > 0 ? Promise.reject(new Error('disk I/O error')) : sqlite.createConnection(...args),
+    };
+    const sql = createPluginSqlService(flaky, ['other']);
+    await new Promise((done) => setTimeout(done, 20));
+    const seen: unknown[] = [];
+    sql.open('other', {}).execute('SELECT 1 AS one', [], (result) => seen.push(result.rows[0]?.one));
+    await sql.settled();
+    expect(seen).toEqual([1]);
+    expect(calls.filter((call) => call.startsWith('createConnection other'))).toHaveLength(1);
   });
 });

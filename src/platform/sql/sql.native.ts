@@ -45,13 +45,12 @@ const DATABASE_FOLDER = 'default';
 
 /**
  * An earlier version of the app kept its database in the file of the bare name, where the plugin looks for
- * "NSQLite.db". Until the plugin has a file of the name, a bare one is copied to it, so that the inbox
- * carries on; the copy is made only then, as it would replace the plugin's file. With no bare file it does
- * nothing; a copy that fails opens a new database and leaves the bare file as it is.
+ * "NSQLite.db". While the plugin has no file of the name, a bare one is copied to it, so that the inbox
+ * carries on; the copy is made only then (the caller looks), as it would replace the plugin's file. With no
+ * bare file it does nothing; a copy that fails opens a new database and leaves the bare file as it is.
  */
 async function takeOverBareFile(sqlite: PluginSqlite, name: string): Promise<void> {
   try {
-    if ((await sqlite.isDatabase(name)).result === true) return;
     await sqlite.addSQLiteSuffix(DATABASE_FOLDER, [name]);
   } catch {
     // Nothing to copy, or nothing that could be copied: the database starts empty, as on a new phone.
@@ -63,9 +62,18 @@ async function takeOverBareFile(sqlite: PluginSqlite, name: string): Promise<voi
  * consistency check drops such leftovers first, so that the connection can be made again.
  */
 async function openDatabase(sqlite: PluginSqlite, name: string): Promise<PluginDatabase> {
-  await sqlite.checkConnectionsConsistency().catch(() => undefined);
+  // The files are looked at while the connections are checked: neither depends on the other, and each is a
+  // round trip through the bridge.
+  const [, present] = await Promise.all([
+    sqlite.checkConnectionsConsistency().catch(() => undefined),
+    // A file that cannot be looked for counts as there: a copy would replace it.
+    sqlite.isDatabase(name).then(
+      ({ result }) => result === true,
+      () => true,
+    ),
+  ]);
   const known = (await sqlite.isConnection(name, false)).result === true;
-  if (!known) await takeOverBareFile(sqlite, name);
+  if (!known && !present) await takeOverBareFile(sqlite, name);
   const db = known
     ? await sqlite.retrieveConnection(name, false)
     : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
@@ -98,10 +106,13 @@ async function runOn(db: PluginDatabase, sql: string, params: readonly unknown[]
  * The phone's SQLite database files through the community SQLite plugin, behind the same connections and
  * statement ordering as the browser's engine. The plugin stores a database named N as the file "NSQLite.db" in
  * the app's database folder. Each file is opened once and stays open for the run; a connection of the app is a
- * handle on it, so closing and reopening (which the phone's store does after most writes) costs nothing.
+ * handle on it, so closing and reopening (which the phone's store does after most writes) costs nothing. The
+ * files named in `openAtOnce` are opened as the service starts, so that their round trips through the bridge
+ * overlap the app's start and its first load instead of following them; statements still wait for a connection.
  */
 export function createPluginSqlService(
   sqlite: PluginSqlite = new SQLiteConnection(CapacitorSQLite),
+  openAtOnce: readonly string[] = [],
 ): SqlClient {
   const files = new Map<string, Promise<PluginDatabase>>();
   const connections = new Map<number, Promise<PluginDatabase>>();
@@ -116,6 +127,9 @@ export function createPluginSqlService(
     }
     return file;
   };
+
+  // A file that fails to open here is tried again by the first connection to it.
+  for (const name of openAtOnce) fileFor(name).catch(() => undefined);
 
   const held: HeldTransactions = new Map();
 
