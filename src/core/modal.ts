@@ -4,7 +4,10 @@ export interface ModalOptions {
   readonly focus: HTMLElement;
   /** Runs as the dialog closes, whichever way, before anything else hears of it. */
   readonly onClose?: () => void;
-  /** Esc, the back key (a history move back) or the browser's back: the dialog's cancel. */
+  /**
+   * Esc, the back key (a history move back) or the browser's back: the dialog's cancel, once history is back
+   * where it was before the dialog (at once when another dialog opens over this one and takes its place).
+   */
   readonly onCancel: () => void;
 }
 

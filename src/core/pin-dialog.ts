@@ -40,8 +40,9 @@ const NOT_DIGITS = /\D/g;
 
 /**
  * The PIN-entry dialog drawn in the page (`#pin-dialog`), the same on the phone and in the browser run: what
- * is typed is masked and kept to digits. It reports the text entered and the button pressed, 1 or 2; Esc
- * and the back key count as the second button. Null when the document has no such dialog.
+ * is typed is masked and kept to digits. It reports the text entered and the button pressed, 1 or 2, once
+ * history is back where it was before the dialog; Esc and the back key count as the second button. Null when
+ * the document has no such dialog.
  */
 export function createPinDialog(doc: Document): PinDialog | null {
   const dialog = doc.getElementById('pin-dialog');
