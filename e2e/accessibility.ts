@@ -110,9 +110,13 @@ export function unusable(page: Page) {
     const range = document.createRange();
     const describe = (element: Element | null) =>
       `${element?.id ? `#${element.id}` : ''}.${element?.className}: ${element?.textContent?.trim().slice(0, 30)}`;
-    // A line cut on purpose shows an ellipsis, and its whole text is shown where it is opened.
-    const cutOnPurpose = (element: Element | null) =>
-      !!element && getComputedStyle(element).textOverflow === 'ellipsis';
+    // A line cut on purpose shows an ellipsis, and its whole text is shown where it is opened. The ellipsis
+    // is drawn only where the box clips its overflow: elsewhere the text runs on, uncut.
+    const cutOnPurpose = (element: Element | null) => {
+      if (!element) return false;
+      const style = getComputedStyle(element);
+      return style.textOverflow === 'ellipsis' && ['hidden', 'clip'].includes(style.overflowX);
+    };
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!node.textContent?.trim() || cutOnPurpose(node.parentElement)) continue;
       range.selectNodeContents(node);

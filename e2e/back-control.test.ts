@@ -1,21 +1,9 @@
 import { describe } from 'vitest';
 import { type AppDriver, expect, test } from './fixtures.ts';
+import { GIFT_BUNDLES, openGiftDestination } from './gift-menu.ts';
 
 const menu = [
-  {
-    title: 'Bundles',
-    available: 1,
-    optiontype: 'list',
-    options: [
-      {
-        title: 'Gift data',
-        messagetype: 'confirm',
-        confirmdestination: 1,
-        confirmation: 'Data for a friend.',
-        api: 'action=buy&product=GIFT',
-      },
-    ],
-  },
+  GIFT_BUNDLES,
   {
     title: 'Top up',
     available: 1,
@@ -38,10 +26,7 @@ const pages: Record<string, (app: AppDriver) => Promise<void>> = {
     await app.screens.menu.trigger.click();
     await app.page.locator('#menu-overlay .main-menu a').getByText('Top up', { exact: true }).click();
   },
-  page_destination_confirmation: async (app) => {
-    await pages.page_menu_listing?.(app);
-    await app.screens.listing.rows.filter({ hasText: 'Gift data' }).click();
-  },
+  page_destination_confirmation: (app) => openGiftDestination(app.page, app.screens),
   page_inbox: async (app) => {
     await app.screens.menu.trigger.click();
     await app.page.locator('#menu-overlay .main-menu a').getByText('My Inbox').click();

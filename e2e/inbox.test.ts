@@ -50,7 +50,7 @@ async function phoneWithMessages(app: AppDriver, messages: Message[]) {
 }
 
 describe('inbox', () => {
-  test('a card is a button: named by title, date and "unread", with one line of the text, opened by the keyboard', async ({
+  test('a card is a button: named by title, date and "unread", with one line of the text cut at 160 characters, opened by the keyboard', async ({
     app,
   }) => {
     const long = `Half price <b>calls</b> all weekend long ${'and more '.repeat(40)}`;
@@ -64,10 +64,9 @@ describe('inbox', () => {
       expect.stringMatching(/^Welcome \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
     ]);
     const preview = app.screens.inbox.cards.first().locator('.card-preview');
-    // Plain text: the message's markup is shown as it was sent, never rendered.
-    await expect(preview.textContent()).resolves.toMatch(
-      /^Half price <b>calls<\/b> all weekend long and more/,
-    );
+    // Plain text, the first 160 characters of the 401: the message's markup is shown as it was sent, never
+    // rendered.
+    await expect(preview.textContent()).resolves.toBe(long.slice(0, 160));
     await expect(preview.locator('b').count()).resolves.toBe(0);
     // One line, cut with an ellipsis.
     const line = await preview.evaluate((element) => ({

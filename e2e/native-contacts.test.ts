@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendDriver } from './fixtures.ts';
+import { GIFT_BUNDLES, openGiftDestination } from './gift-menu.ts';
 import { openShell } from './native-bridge.ts';
 import { useShellRig } from './shell-rig.ts';
 
@@ -10,22 +11,7 @@ const rig = useShellRig((url) =>
     type: 'Prepaid',
     mainbalance: 1000,
     pinStatus: '0',
-    menu: [
-      {
-        title: 'Bundles',
-        available: 1,
-        optiontype: 'list',
-        options: [
-          {
-            title: 'Gift data',
-            messagetype: 'confirm',
-            confirmdestination: 1,
-            confirmation: 'Data for a friend.',
-            api: 'action=buy&product=GIFT',
-          },
-        ],
-      },
-    ],
+    menu: [GIFT_BUNDLES],
   }),
 );
 
@@ -41,9 +27,7 @@ const contact = (...numbers: string[]) => ({
 async function destinationPage() {
   const shell = await openShell(rig.context, rig.page, rig.server.url, { APP_PHONE_NUMBER: NUMBER });
   await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
-  await rig.screens.menu.trigger.click();
-  await rig.page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
-  await rig.screens.listing.rows.filter({ hasText: 'Gift data' }).click();
+  await openGiftDestination(rig.page, rig.screens);
   await expect.poll(() => rig.screens.current()).toBe('page_destination_confirmation');
   await rig.screens.destination.ownNumberSlider.click();
   return shell;

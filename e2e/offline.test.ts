@@ -3,7 +3,8 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type RunningServer, startServer } from '../backend/src/server.ts';
-import { type AppDriver, expect, test } from './fixtures.ts';
+import { type AppDriver, backendDriver, test as base, expect, newApp } from './fixtures.ts';
+import { SIGN_OUT_MENU, signOut } from './sign-out.ts';
 
 const SUBSCRIBER = '6767520001';
 const NOTICE = /^Offline\. Balances as of \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
@@ -13,7 +14,7 @@ const NOTICE = /^Offline\. Balances as of \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
  * page reaches it through a local relay that keeps one address for the whole test: with the backend stopped
  * the relay refuses every connection, as a host that is down does, and the page served before stays open.
  */
-class Backend {
+class RelayedBackend {
   private server: RunningServer | null = null;
   private target = 0;
   private readonly sockets = new Set<Socket>();
@@ -69,15 +70,6 @@ class Backend {
     await new Promise((resolve) => this.relay.close(resolve));
     rmSync(this.dataDir, { recursive: true, force: true });
   }
-
-  async putSubscriber(subscriber: Record<string, unknown>) {
-    const response = await fetch(`${this.url}/dev/subscribers/${SUBSCRIBER}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ msisdn: SUBSCRIBER, ...subscriber }),
-    });
-    expect(response.ok).toBe(true);
-  }
 }
 
 const subscriber = (mainbalance: number) => ({
@@ -87,14 +79,7 @@ const subscriber = (mainbalance: number) => ({
   promobalance: 0,
   promo_balance_exp: '',
   pinStatus: '0',
-  menu: [
-    {
-      title: 'Account',
-      available: 1,
-      optiontype: 'list',
-      options: [{ title: 'Sign out', messagetype: 'unsubscribe', confirmation: 'Register again.' }],
-    },
-  ],
+  menu: SIGN_OUT_MENU,
   usage: {
     Data: [
       {
@@ -111,40 +96,53 @@ const subscriber = (mainbalance: number) => ({
   },
 });
 
-/** Opens the simulated Android phone whose bridge becomes ready only when the test says so. */
-async function openHeld(app: AppDriver, backend: Backend) {
-  await app.page.goto(`${backend.url}/?device=android&ready=manual`);
-  // The hook is installed by the app's script once the document has loaded.
-  await app.page.waitForFunction(() => window.simulatedDevice !== undefined);
-}
-
 const tryAgain = (app: AppDriver) => app.page.getByRole('button', { name: 'Try again', exact: true });
 const showLastKnown = (app: AppDriver) =>
   app.page.getByRole('button', { name: 'Show last known balances', exact: true });
 const notice = (app: AppDriver) => app.page.locator('#home-offline-notice');
 const kept = (app: AppDriver) => app.page.evaluate(() => localStorage.getItem('APP_LAST_KNOWN_BALANCES'));
 
-let backend: Backend;
-
-test.beforeEach(async ({ app }) => {
-  backend = new Backend();
-  await backend.listen();
-  await backend.start();
-  await backend.putSubscriber(subscriber(2550));
-  await app.context.addInitScript((number) => {
-    if (!sessionStorage.getItem('e2e-seeded')) {
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('APP_PHONE_NUMBER', number);
-    }
-  }, SUBSCRIBER);
-  return () => backend.dispose();
+/**
+ * The app's backend is this file's own, behind its relay, fresh for every test, with the subscriber in place;
+ * `relay` stops and starts it. The file's shared backend is never started.
+ */
+const test = base.extend<{ relay: RelayedBackend; app: AppDriver }>({
+  // biome-ignore lint/correctness/noEmptyPattern: vitest fixtures take their dependencies by destructuring
+  relay: async ({}, use) => {
+    const relay = new RelayedBackend();
+    await relay.listen();
+    await relay.start();
+    await backendDriver(relay.url).putSubscriber(SUBSCRIBER, subscriber(2550));
+    await use(relay);
+    await relay.dispose();
+  },
+  app: async ({ browser, relay }, use) => {
+    const { driver, close } = await newApp(browser, backendDriver(relay.url));
+    await use(driver);
+    await close();
+  },
 });
+
+/** The simulated Android phone, signed in, whose bridge becomes ready only when the test says so. */
+const openHeld = (app: AppDriver) =>
+  app.open({ device: 'android', manualReady: true, storedNumber: SUBSCRIBER });
+
+/** The `isRefresh` of every load the page sends from now on, failed ones too. */
+function loadsSent(app: AppDriver): Array<string | null> {
+  const loads: Array<string | null> = [];
+  app.page.on('request', (request) => {
+    if (request.url().endsWith('/load.php'))
+      loads.push(new URLSearchParams(request.postData() ?? '').get('isRefresh'));
+  });
+  return loads;
+}
 
 test('a first load with the backend down offers Try again, which ends on home once it is back', async ({
   app,
+  relay,
 }) => {
-  await openHeld(app, backend);
-  await backend.stop();
+  await openHeld(app);
+  await relay.stop();
   await app.sim.ready();
   await expect
     .poll(() => app.screens.loading.message.textContent())
@@ -153,28 +151,34 @@ test('a first load with the backend down offers Try again, which ends on home on
   // Nothing was kept yet: there is nothing older to show.
   await expect(showLastKnown(app).isVisible()).resolves.toBe(false);
 
-  // Still down: the same failure again, and the button back.
-  await tryAgain(app).click();
-  await expect.poll(() => tryAgain(app).isVisible()).toBe(true);
-
-  await backend.start();
-  const loads: string[] = [];
-  app.page.on('request', (request) => {
-    if (request.url().endsWith('/load.php')) loads.push(request.postData() ?? '');
+  // Still down: the button sends the load again, which fails the same way and brings the button back.
+  const retries = loadsSent(app);
+  const failed = app.page.waitForEvent('requestfailed', {
+    predicate: (request) => request.url().endsWith('/load.php'),
+    timeout: 10000,
   });
+  await tryAgain(app).click();
+  await failed;
+  await expect.poll(() => tryAgain(app).isVisible()).toBe(true);
+  await expect(app.screens.loading.message.textContent()).resolves.toBe(
+    'Check your internet connection. Restart the app.',
+  );
+
+  await relay.start();
   await tryAgain(app).click();
   await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
   await expect(app.screens.home.mainBalance.textContent()).resolves.toBe('$25.50');
-  // The retry is the first load again: isRefresh 0, as the start-up load sends it.
-  expect(loads.map((body) => new URLSearchParams(body).get('isRefresh'))).toEqual(['0']);
+  // Each retry is the first load again: isRefresh 0, as the start-up load sends it.
+  expect(retries).toEqual(['0', '0']);
   await expect(notice(app).isVisible()).resolves.toBe(false);
   await expect(app.page.locator('#home-updated').textContent()).resolves.toMatch(/^Updated \d{2}:\d{2}$/);
 });
 
 test('the kept balances show offline in the next run, the next load clears the notice, sign-out forgets them', async ({
   app,
+  relay,
 }) => {
-  await openHeld(app, backend);
+  await openHeld(app);
   await app.sim.ready();
   await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
   const record = JSON.parse((await kept(app)) ?? 'null');
@@ -184,9 +188,9 @@ test('the kept balances show offline in the next run, the next load clears the n
     expect(record.data).not.toHaveProperty(field);
 
   // The next run, with the balance changed behind the app's back and then the backend gone.
-  await backend.putSubscriber(subscriber(999));
-  await openHeld(app, backend);
-  await backend.stop();
+  await backendDriver(relay.url).putSubscriber(SUBSCRIBER, subscriber(999));
+  await openHeld(app);
+  await relay.stop();
   await app.sim.ready();
   await showLastKnown(app).click();
   await expect.poll(() => app.screens.current()).toBe('page_usage');
@@ -194,22 +198,21 @@ test('the kept balances show offline in the next run, the next load clears the n
   await expect(notice(app).textContent()).resolves.toMatch(NOTICE);
   await expect(app.screens.home.cards.count()).resolves.toBe(1);
 
-  await backend.start();
+  await relay.start();
   await app.screens.home.logo.click();
   await expect.poll(() => app.screens.home.mainBalance.textContent()).toBe('$9.99');
   await expect(notice(app).isVisible()).resolves.toBe(false);
 
-  await app.screens.menu.trigger.click();
-  await app.page.locator('#menu-overlay .main-menu a').getByText('Account', { exact: true }).click();
-  await app.screens.listing.rows.filter({ hasText: 'Sign out' }).click();
-  await app.sim.nextDialog();
-  await app.sim.press(1);
+  await signOut(app);
   await expect.poll(() => app.screens.current()).toBe('page-register');
   expect(await kept(app)).toBe(null);
 });
 
-test('a purchase whose reload fails ends on the failure screen, not on stale balances', async ({ app }) => {
-  await backend.putSubscriber({
+test('a purchase whose reload fails ends on the failure screen, not on stale balances', async ({
+  app,
+  relay,
+}) => {
+  await backendDriver(relay.url).putSubscriber(SUBSCRIBER, {
     ...subscriber(2550),
     menu: [
       {
@@ -227,7 +230,7 @@ test('a purchase whose reload fails ends on the failure screen, not on stale bal
       },
     ],
   });
-  await openHeld(app, backend);
+  await openHeld(app);
   await app.sim.ready();
   await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
   await app.screens.menu.trigger.click();

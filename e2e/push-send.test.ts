@@ -7,13 +7,23 @@ import { SIGN_OUT_MENU, signOut } from './sign-out.ts';
 const ANDROID_PREPAID = '6767530001';
 const IOS_POSTPAID = '6767222222';
 
-/** How many messages reached the app's message handler since the page opened: it logs a line for each. */
-function messagesHandled(app: AppDriver): () => number {
-  let count = 0;
-  app.page.on('console', (message) => {
-    if (message.text().startsWith('Message type: ')) count += 1;
+/**
+ * The titles of the messages that the phone's push service hands to the app from now on, in the order they
+ * arrive (the service's own deliver, spied on in the page).
+ */
+async function messagesDelivered(app: AppDriver): Promise<() => Promise<string[]>> {
+  await app.page.evaluate(() => {
+    const push = window.simulatedDevice?.push;
+    if (!push) throw new Error('not a simulated phone');
+    const titles: string[] = [];
+    const deliver = push.deliver;
+    push.deliver = (payload) => {
+      titles.push(String((payload as { appTitle?: unknown } | null)?.appTitle));
+      deliver(payload);
+    };
+    Object.assign(window, { deliveredTitles: titles });
   });
-  return () => count;
+  return () => app.page.evaluate(() => [...(Reflect.get(window, 'deliveredTitles') as string[])]);
 }
 
 /** Opens the phone on its home page with a token the backend has accepted, so that it follows its topics. */
@@ -48,7 +58,6 @@ describe('push messages sent by the backend', () => {
     const second = await newApp(browser, backend);
     const ios = second.driver;
     try {
-      const androidMessages = messagesHandled(android);
       const iosLines: string[] = [];
       ios.page.on('console', (message) => iosLines.push(message.text()));
       await phoneWithToken(android, 'android', ANDROID_PREPAID);
@@ -115,20 +124,22 @@ describe('push messages sent by the backend', () => {
       await expect
         .poll(async () => (await phones(backend)).find((p) => p.platform === 'android'))
         .toEqual({ msisdn: null, platform: 'android', topics: ['NOTIF_ADDS_TO'] });
-      const handled = androidMessages();
+      const delivered = await messagesDelivered(android);
       for (const topic of ['NOTIF_TYPE_PREPAID_TO', 'NOTIF_OS_ANDROID_TO', 'NOTIF_ALL_SUBSCRIBERS_TO']) {
-        expect((await backend.push({ topic, message: 'Left' })).json).toMatchObject({
+        expect((await backend.push({ topic, title: `Left ${topic}`, message: 'Left' })).json).toMatchObject({
           reached: topic === 'NOTIF_ALL_SUBSCRIBERS_TO' ? 1 : 0,
         });
       }
-      expect((await backend.push({ number: ANDROID_PREPAID, message: 'Signed out' })).json).toMatchObject({
-        outcome: 'sent',
-      });
-      // The channel is still open: a message on the topic it kept arrives, after all that were sent before.
-      expect((await backend.push({ topic: 'NOTIF_ADDS_TO', message: 'Kept' })).json).toMatchObject({
-        reached: 2,
-      });
-      await expect.poll(androidMessages).toBe(handled + 1);
+      expect(
+        (await backend.push({ number: ANDROID_PREPAID, title: 'Signed out', message: 'Signed out' })).json,
+      ).toMatchObject({ outcome: 'sent' });
+      // The channel is still open: a message on the topic it kept arrives, after all that were sent before,
+      // and it is the only one.
+      expect(
+        (await backend.push({ topic: 'NOTIF_ADDS_TO', title: 'Kept', message: 'Kept' })).json,
+      ).toMatchObject({ reached: 2 });
+      await expect.poll(delivered).toContain('Kept');
+      expect(await delivered()).toEqual(['Kept']);
     } finally {
       await second.close();
     }

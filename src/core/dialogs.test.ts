@@ -1,5 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
+import { nextHistoryMove } from '../testing/history.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import type { ShownPinDialog } from './pin-dialog.ts';
 
@@ -70,8 +71,8 @@ describe('native dialogs', () => {
 });
 
 describe.each(['browser', 'android', 'ios'] as const)('the PIN dialog on %s', (kind) => {
-  it("is the app's own, and answers later with the text and the button", () => {
-    const { modules, document, nativeDialogs, browserDialogs } = createTestApp({ kind });
+  it("is the app's own, and answers later with the text and the button", async () => {
+    const { modules, document, nativeDialogs, browserDialogs, window } = createTestApp({ kind });
     const results: unknown[] = [];
     modules.fnInputPin('PIN', 'Please enter your PIN', (r) => results.push(r), '12');
     const input = document.getElementById('pin-dialog-input') as HTMLInputElement;
@@ -82,13 +83,14 @@ describe.each(['browser', 'android', 'ios'] as const)('the PIN dialog on %s', (k
     expect(browserDialogs.shown).toEqual([]);
     input.value = '4321';
     document.getElementById('pin-dialog-first')?.click();
+    await nextHistoryMove(window);
     expect(results).toEqual([{ input1: '4321', buttonIndex: 1 }]);
   });
 });
 
 describe('watching the PIN dialog', () => {
-  it('hears of the dialog fnInputPin opens, and can answer it', () => {
-    const { modules } = createTestApp({ kind: 'android' });
+  it('hears of the dialog fnInputPin opens, and can answer it', async () => {
+    const { modules, window } = createTestApp({ kind: 'android' });
     const seen: ShownPinDialog[] = [];
     modules.watchPinDialog((shown) => seen.push(shown));
     const results: unknown[] = [];
@@ -97,6 +99,7 @@ describe('watching the PIN dialog', () => {
       ['PIN', 'Please enter your PIN', ['Continue', 'Cancel'], '12'],
     ]);
     seen[0]?.answer(1, '4321');
+    await nextHistoryMove(window);
     expect(results).toEqual([{ input1: '4321', buttonIndex: 1 }]);
   });
 

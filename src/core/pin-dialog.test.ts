@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import type { PromptResult } from '../platform/dialogs/dialogs.ts';
+import { nextHistoryMove } from '../testing/history.ts';
 import { createPinDialog, type ShownPinDialog } from './pin-dialog.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, '../pages/pin-dialog.html'), 'utf8');
@@ -69,10 +70,11 @@ describe('the PIN-entry dialog', () => {
     ['Continue with a PIN', '1234', '#pin-dialog-first', { input1: '1234', buttonIndex: 1 }],
     ['Continue with nothing typed', '', '#pin-dialog-first', { input1: '', buttonIndex: 1 }],
     ['Cancel', '1234', '#pin-dialog-second', { input1: undefined, buttonIndex: 2 }],
-  ])('%s reports the text and the button', (_case, typed, button, result) => {
-    const { doc, results, type, dialog, under, input } = opened();
+  ])('%s reports the text and the button', async (_case, typed, button, result) => {
+    const { doc, results, type, dialog, under, input, win } = opened();
     type(typed);
     (doc.querySelector(button) as HTMLButtonElement).click();
+    await nextHistoryMove(win);
     expect(results).toEqual([result]);
     expect(dialog.classList.contains('hidden')).toBe(true);
     expect(doc.getElementById('screen')?.hasAttribute('inert')).toBe(false);
@@ -81,19 +83,22 @@ describe('the PIN-entry dialog', () => {
     expect(input.value).toBe('');
   });
 
-  it('Enter in the field is Continue; Esc and the back key are Cancel', () => {
+  it('Enter in the field is Continue; Esc and the back key are Cancel', async () => {
     const enter = opened();
     enter.type('42');
     enter.input.form?.requestSubmit();
+    await nextHistoryMove(enter.win);
     expect(enter.results).toEqual([{ input1: '42', buttonIndex: 1 }]);
 
     const esc = opened();
     esc.type('42');
     esc.key(esc.input, 'Escape');
+    await nextHistoryMove(esc.win);
     expect(esc.results).toEqual([{ input1: undefined, buttonIndex: 2 }]);
 
     const back = opened();
-    back.win.dispatchEvent(new back.win.PopStateEvent('popstate', { state: null }));
+    back.win.history.back();
+    await nextHistoryMove(back.win);
     expect(back.results).toEqual([{ input1: undefined, buttonIndex: 2 }]);
     expect(back.dialog.classList.contains('hidden')).toBe(true);
   });
@@ -136,12 +141,13 @@ describe('the PIN-entry dialog as a watcher sees it', () => {
     ['the first button on an emptied field', 1, '', '56', { input1: '', buttonIndex: 1 }],
     ['the second button', 2, '1234', '', { input1: undefined, buttonIndex: 2 }],
     ['a dismissal, as Esc', 0, '1234', '', { input1: undefined, buttonIndex: 2 }],
-  ])('answers as the subscriber would: %s', (_case, button, text, defaultText, result) => {
-    const { watched, results, dialog, doc, under, input } = opened(defaultText);
+  ])('answers as the subscriber would: %s', async (_case, button, text, defaultText, result) => {
+    const { watched, results, dialog, doc, under, input, win } = opened(defaultText);
     const [shown] = watched;
     const events: string[] = [];
     shown?.onClose(() => events.push(`closed with ${results.length} answers`));
     shown?.answer(button, text);
+    await nextHistoryMove(win);
     expect(results).toEqual([result]);
     expect(events).toEqual(['closed with 0 answers']);
     expect(dialog.classList.contains('hidden')).toBe(true);

@@ -40,8 +40,9 @@ const NOT_DIGITS = /\D/g;
 
 /**
  * The PIN-entry dialog drawn in the page (`#pin-dialog`), the same on the phone and in the browser run: what
- * is typed is masked and kept to digits. It reports the text entered and the button pressed, 1 or 2; Esc
- * and the back key count as the second button. Null when the document has no such dialog.
+ * is typed is masked and kept to digits. It reports the text entered and the button pressed, 1 or 2, once
+ * history is back where it was before the dialog; Esc and the back key count as the second button. Null when
+ * the document has no such dialog.
  */
 export function createPinDialog(doc: Document): PinDialog | null {
   const dialog = doc.getElementById('pin-dialog');
@@ -62,34 +63,32 @@ export function createPinDialog(doc: Document): PinDialog | null {
 
   const watchers = new Set<(shown: ShownPinDialog) => void>();
 
-  // One dialog at a time: a second call while one is open answers the first as cancelled.
-  let answerOpen: ((button: number) => void) | null = null;
-
   const enter: PinEntry = (text, onAnswer, heading, [firstLabel, secondLabel], defaultText) => {
-    answerOpen?.(confirmBtnCancel);
+    let open = true;
+    const closeListeners: Array<() => void> = [];
+    // One dialog at a time: opened over another, it answers that one as cancelled, which clears the field, so
+    // this dialog's texts go in only after.
+    const close = openModal(dialog, {
+      focus: input,
+      onClose() {
+        open = false;
+        form.onsubmit = null;
+        second.onclick = null;
+        input.value = '';
+        for (const listener of closeListeners) listener();
+      },
+      onCancel: () => onAnswer({ input1: undefined, buttonIndex: confirmBtnCancel }),
+    });
     title.textContent = heading;
     message.textContent = text;
     first.textContent = firstLabel;
     second.textContent = secondLabel;
     input.value = defaultText.replace(NOT_DIGITS, '');
 
-    const closeListeners: Array<() => void> = [];
-    const finish = (button: number) => {
-      answerOpen = null;
-      form.onsubmit = null;
-      second.onclick = null;
-      const entered = button === confirmBtnConfirm ? input.value : undefined;
-      input.value = '';
-      for (const listener of closeListeners) listener();
-      onAnswer({ input1: entered, buttonIndex: button });
-    };
-    const cancelled = () => finish(confirmBtnCancel);
-    const close = openModal(dialog, { focus: input, onCancel: cancelled });
     const press = (button: number) => {
-      close();
-      finish(button);
+      const entered = button === confirmBtnConfirm ? input.value : undefined;
+      close(() => onAnswer({ input1: entered, buttonIndex: button }));
     };
-    answerOpen = press;
     // Enter in the field is the first button, as the form's submit.
     form.onsubmit = (event) => {
       event.preventDefault();
@@ -103,18 +102,13 @@ export function createPinDialog(doc: Document): PinDialog | null {
       buttons: [firstLabel, secondLabel],
       defaultText,
       answer(button, typed) {
-        if (answerOpen !== press) return;
+        if (!open) return;
         if (typed !== undefined) {
           input.value = typed;
           input.dispatchEvent(new view.Event('input', { bubbles: true }));
         }
-        if (button === confirmBtnConfirm || button === confirmBtnCancel) {
-          press(button);
-        } else {
-          // As Esc and the back key: the modal's cancel.
-          close();
-          cancelled();
-        }
+        // Any other number is as Esc and the back key: the second button's answer.
+        press(button === confirmBtnConfirm ? confirmBtnConfirm : confirmBtnCancel);
       },
       onClose: (listener) => void closeListeners.push(listener),
     };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { absentContacts } from '../platform/contacts/contacts.absent.ts';
 import { createSimContacts } from '../platform/contacts/contacts.sim.ts';
 import type { ContactsService } from '../platform/contacts/contacts.ts';
+import { nextHistoryMove } from '../testing/history.ts';
 import { launchedApp, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import type { TestApp } from '../testing/test-app.ts';
 import { CONTACTS_REFUSED, CONTACTS_REFUSED_TITLE, NO_NUMBER_TITLE } from './destination-contacts.ts';
@@ -87,13 +88,17 @@ describe('choosing the destination from the contacts', () => {
     const choices = [...dialog.querySelectorAll<HTMLButtonElement>('#contact-number-dialog-list button')];
     expect(choices.map((choice) => choice.textContent)).toEqual(['7711111', '7722222']);
     choices[1]?.click();
-    expect(field(test).value).toBe('7722222');
     expect(dialog.classList.contains('hidden')).toBe(true);
+    await nextHistoryMove(test.window);
+    expect(field(test).value).toBe('7722222');
+    expect(test.document.activeElement).toBe(field(test));
 
     button(test).click();
     await answered();
     test.document.getElementById('contact-number-dialog-cancel')?.click();
     expect(dialog.classList.contains('hidden')).toBe(true);
+    await nextHistoryMove(test.window);
     expect(field(test).value).toBe('7722222');
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('page_destination_confirmation');
   });
 });

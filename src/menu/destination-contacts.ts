@@ -56,19 +56,14 @@ export function bindContactPicker(
         choice.className = 'btn btn-secondary app-dialog-choice';
         choice.dataset.enhance = 'false';
         choice.textContent = number;
-        choice.onclick = () => {
-          close();
-          take(number);
-        };
+        choice.onclick = () => close(() => take(number));
         return choice;
       }),
     );
     const first = list.querySelector<HTMLElement>('button') ?? cancel;
-    const close = openModal(dialog, { focus: first, onCancel: () => input?.focus() });
-    cancel.onclick = () => {
-      close();
-      input?.focus();
-    };
+    const backToField = () => input?.focus();
+    const close = openModal(dialog, { focus: first, onCancel: backToField });
+    cancel.onclick = () => close(backToField);
   }
 
   pageHost.onTap(button, (_button, event) => {

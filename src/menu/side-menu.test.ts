@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimKind } from '../platform/device/device.sim.ts';
+import { nextHistoryMove } from '../testing/history.ts';
 import { launchedApp, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import type { TestApp } from '../testing/test-app.ts';
 
@@ -182,8 +183,11 @@ function pinDialog(test: TestApp) {
   ];
 }
 
-/** Types into the PIN dialog and presses a button: 1 Continue, 2 Cancel, 0 the Esc key. */
-function answerPin(test: TestApp, button: number, typed: string) {
+/**
+ * Types into the PIN dialog and presses a button: 1 Continue, 2 Cancel, 0 the Esc key. Resolves once the
+ * dialog's history entry is gone, when its answer has been given.
+ */
+async function answerPin(test: TestApp, button: number, typed: string) {
   const doc = test.document;
   const input = doc.getElementById('pin-dialog-input') as HTMLInputElement;
   input.value = typed;
@@ -193,6 +197,7 @@ function answerPin(test: TestApp, button: number, typed: string) {
   } else {
     doc.getElementById(button === 1 ? 'pin-dialog-first' : 'pin-dialog-second')?.click();
   }
+  await nextHistoryMove(test.window);
 }
 
 describe('PIN gate', () => {
@@ -238,10 +243,10 @@ describe('PIN gate', () => {
       typed: '',
       alert: ['PIN is required', 'You must enter your PIN in order to access this option.'],
     },
-  ])('pin $pin, button $button, typed "$typed"', ({ pin, button, typed, alert }) => {
+  ])('pin $pin, button $button, typed "$typed"', async ({ pin, button, typed, alert }) => {
     const test = withMenu([guarded], { record: { pinStatus: '1', pin } });
     tap(test, 'Account');
-    answerPin(test, button, typed);
+    await answerPin(test, button, typed);
     expect(pinDialog(test)).toBe(null);
     const open = test.nativeDialogs?.open() ?? [];
     expect(open.map((d) => [d.title, d.message])).toEqual(alert ? [alert] : []);

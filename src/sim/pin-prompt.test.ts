@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createPinDialog } from '../core/pin-dialog.ts';
 import { createSimDialogs } from '../platform/dialogs/dialogs.sim.ts';
 import type { PromptResult } from '../platform/dialogs/dialogs.ts';
+import { nextHistoryMove } from '../testing/history.ts';
 import { screensHtml } from '../testing/screens.ts';
 import { listPinDialogAsPrompt } from './pin-prompt.ts';
 
@@ -18,7 +19,8 @@ function phone() {
   const askPin = (defaultText = '') =>
     pin.enter('Please enter your PIN', (r) => results.push(r), 'PIN', ['Continue', 'Cancel'], defaultText);
   const pinShows = () => !doc.getElementById('pin-dialog')?.classList.contains('hidden');
-  return { doc, sim, controls: sim.controls, results, askPin, pinShows, stop };
+  const answered = () => nextHistoryMove(dom.window);
+  return { doc, sim, controls: sim.controls, results, askPin, pinShows, stop, answered };
 }
 
 const PROMPT = {
@@ -30,8 +32,8 @@ const PROMPT = {
 };
 
 describe('the PIN dialog on the simulated phone', () => {
-  it('is listed as a prompt among the open dialogs, in the order they opened, and leaves once answered', () => {
-    const { doc, sim, controls, results, askPin } = phone();
+  it('is listed as a prompt among the open dialogs, in the order they opened, and leaves once answered', async () => {
+    const { doc, sim, controls, results, askPin, answered } = phone();
     const answers: unknown[] = [];
     sim.dialogs.confirm('Tap on Confirm to proceed.', (n) => answers.push(n), 'Buy', ['Confirm', 'Cancel']);
     askPin();
@@ -57,8 +59,10 @@ describe('the PIN dialog on the simulated phone', () => {
     controls.press(1);
     controls.press(1, '1234');
     expect(answers).toEqual([1]);
-    expect(results).toEqual([{ input1: '1234', buttonIndex: 1 }]);
+    // It leaves the list as it closes, before its answer follows the history move.
     expect(controls.open()).toEqual([alert]);
+    await answered();
+    expect(results).toEqual([{ input1: '1234', buttonIndex: 1 }]);
     expect(controls.shown()).toEqual([confirm, PROMPT, alert]);
   });
 
@@ -68,21 +72,23 @@ describe('the PIN dialog on the simulated phone', () => {
     ['Continue with an empty text', 1, '', { input1: '', buttonIndex: 1 }],
     ['Cancel', 2, '1234', { input1: undefined, buttonIndex: 2 }],
     ['a dismissal, reported as Esc reports it', 0, '1234', { input1: undefined, buttonIndex: 2 }],
-  ])('press answers it: %s', (_case, button, text, result) => {
-    const { controls, results, askPin, pinShows } = phone();
+  ])('press answers it: %s', async (_case, button, text, result) => {
+    const { controls, results, askPin, pinShows, answered } = phone();
     askPin();
     expect(pinShows()).toBe(true);
     controls.press(button, text);
+    await answered();
     expect(results).toEqual([result]);
     expect(pinShows()).toBe(false);
     expect(controls.open()).toEqual([]);
   });
 
-  it('lists the default text, and leaves the list when answered on screen', () => {
-    const { doc, controls, results, askPin } = phone();
+  it('lists the default text, and leaves the list when answered on screen', async () => {
+    const { doc, controls, results, askPin, answered } = phone();
     askPin('77');
     expect(controls.open()).toEqual([{ ...PROMPT, defaultText: '77' }]);
     (doc.getElementById('pin-dialog-first') as HTMLButtonElement).click();
+    await answered();
     expect(results).toEqual([{ input1: '77', buttonIndex: 1 }]);
     expect(controls.open()).toEqual([]);
     expect(() => controls.press(1)).toThrow('no dialog is open');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import { currentPage, loadingMessage as message, tapLogo } from '../testing/screens.ts';
 import type { TestApp } from '../testing/test-app.ts';
@@ -95,6 +95,29 @@ describe('last-known balances', () => {
     expect(kept.data).not.toHaveProperty('pin');
     expect(text(test.document, '#home-updated')).toBe('Updated 11:30');
     expect(shown(test.document, 'home-offline-notice')).toBe(false);
+  });
+
+  it('is kept once the home page holds it, and not at all when filling the home page fails', () => {
+    const test = launchedApp({ kind: 'android' });
+    const fill = vi.spyOn(test.modules.PageUsage, 'loadSubscriberUsageData');
+    fill.mockImplementationOnce(() => {
+      throw new Error('fill failed');
+    });
+    expect(() => test.backend.last().reply(subscriberRecord({ mainbalance: 2550 }))).toThrow('fill failed');
+    expect(test.storage.getItem(LAST_KNOWN_KEY)).toBe(null);
+
+    const balanceWhenKept: Array<string | null | undefined> = [];
+    const keep = test.modules.PageLoading.lastKnown.keep;
+    vi.spyOn(test.modules.PageLoading.lastKnown, 'keep').mockImplementation((...args) => {
+      balanceWhenKept.push(text(test.document, '#page_usage .subscriberMainBalanceAmount'));
+      keep(...args);
+    });
+    tapLogo(test.document);
+    test.backend.last().reply(subscriberRecord({ mainbalance: 2550 }));
+    expect(balanceWhenKept).toEqual(['$25.50']);
+    expect(JSON.parse(test.storage.getItem(LAST_KNOWN_KEY) ?? '{}').data).toMatchObject({
+      mainbalance: 2550,
+    });
   });
 
   it('shows the kept balances under the offline notice, and the next load takes the notice away', () => {

@@ -84,9 +84,9 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
       return;
     }
     App.setSubscriberData(reply);
-    pageLoading.loadedAt = clock.now();
+    const arrivedAt = clock.now();
+    pageLoading.loadedAt = arrivedAt;
     const held = App.msisdnText();
-    if (held !== '') pageLoading.lastKnown.keep(held, reply, pageLoading.loadedAt);
     App.setVersionForTesters();
     const menu = menuOf(reply);
     if (menu) {
@@ -101,6 +101,8 @@ export function createPageLoading(platform: Platform, modules: Modules): PageLoa
       Notifications.bindEvents();
       modules.Ad.init();
       PageUsage.loadSubscriberUsageData();
+      // Kept only once the home page holds it: a fill that failed leaves no record of what was never shown.
+      if (held !== '') pageLoading.lastKnown.keep(held, reply, arrivedAt);
     };
     modules.Inbox.init(afterInboxCount);
   }

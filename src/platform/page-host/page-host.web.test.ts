@@ -67,3 +67,24 @@ describe('page host start', () => {
     expect(Array.from(doc.querySelectorAll('.page-active'), (page) => page.id)).toEqual(['second']);
   });
 });
+
+describe('the enhance mark', () => {
+  const screens = `
+    <div id="first" class="page page-active"><button id="plain">A</button>
+      <div data-enhance="false"><input id="inside"></div><button id="marked" data-enhance="false">B</button></div>
+    <div id="second" class="page"><button id="later-plain">C</button>
+      <button id="later-marked" data-enhance="false">D</button></div>`;
+  const enhanced = (doc: Document) =>
+    Array.from(doc.querySelectorAll('.host-enhanced'), (control) => control.id);
+
+  it("gives the first screen's marked controls their own look back, and the later screens' never take the host's", () => {
+    const { doc, host } = hostOn(screens);
+    host.start();
+    // Shown before the mark counted: every control took the host's look.
+    expect(enhanced(doc)).toEqual(['plain', 'inside', 'marked']);
+    host.respectEnhanceMark();
+    expect(enhanced(doc)).toEqual(['plain']);
+    host.change('second');
+    expect(enhanced(doc)).toEqual(['plain', 'later-plain']);
+  });
+});

@@ -110,8 +110,9 @@ export function createDomPageHost(doc: Document = document): PageHost {
     },
     respectEnhanceMark() {
       respectMark = true;
-      // The first screen was shown before the mark counted: its marked controls get their own look back.
-      for (const control of doc.querySelectorAll(`${NO_ENHANCE} .${ENHANCED}`))
+      // The first screen was shown before the mark counted: its marked controls, and those inside a marked
+      // element, get their own look back.
+      for (const control of doc.querySelectorAll(`.${ENHANCED}${NO_ENHANCE}, ${NO_ENHANCE} .${ENHANCED}`))
         control.classList.remove(ENHANCED);
     },
     setupPanel(panelId) {
