@@ -12,6 +12,7 @@ const NEEDS_PARSING = /[<&\r\0]/;
  * reference anywhere: the sanitizer would keep it as it stands, so its nodes are made directly.
  */
 const SIMPLE_SPANS = /^(?:[^<&\r\0]*<span class="[^"<>&\r\0]*">[^<&\r\0]*<\/span>)*[^<&\r\0]*$/;
+const LINE_SEPARATOR = '@@';
 const SPAN = /<span class="([^"]*)">([^<]*)<\/span>/g;
 /** How many sanitized texts are kept for reuse; past that the cache starts again (menus hold far fewer). */
 const CACHE_LIMIT = 1000;
@@ -31,30 +32,31 @@ export function createFillRestrictedMarkup(
 ): FillRestrictedMarkup {
   const parsed = new Map<string, DocumentFragment>();
 
-  const plainNodes = (source: string, lineBreaks: boolean): Node[] => {
-    const nodes: Node[] = [];
-    const lines = lineBreaks ? source.split('@@') : [source];
-    for (const [index, line] of lines.entries()) {
-      if (index > 0) nodes.push(doc.createElement('br'));
-      if (line !== '') nodes.push(doc.createTextNode(line));
+  /** Appends the text as text nodes, each "@@" a line break where lines count. */
+  const appendPlain = (parent: Node, source: string, lineBreaks: boolean) => {
+    let from = 0;
+    if (lineBreaks) {
+      for (let at = source.indexOf(LINE_SEPARATOR); at !== -1; at = source.indexOf(LINE_SEPARATOR, from)) {
+        if (at > from) parent.appendChild(doc.createTextNode(source.slice(from, at)));
+        parent.appendChild(doc.createElement('br'));
+        from = at + LINE_SEPARATOR.length;
+      }
     }
-    return nodes;
+    if (from < source.length) parent.appendChild(doc.createTextNode(source.slice(from)));
   };
 
-  /** The nodes of text with simple spans: text and spans in turn, "@@" a line break inside the spans too. */
-  const spanNodes = (source: string, lineBreaks: boolean): Node[] => {
-    const nodes: Node[] = [];
+  /** Appends text with simple spans: text and spans in turn, "@@" a line break inside the spans too. */
+  const appendSpans = (parent: Node, source: string, lineBreaks: boolean) => {
     let from = 0;
     for (const match of source.matchAll(SPAN)) {
-      nodes.push(...plainNodes(source.slice(from, match.index), lineBreaks));
+      appendPlain(parent, source.slice(from, match.index), lineBreaks);
       const span = doc.createElement('span');
       span.className = match[1] ?? '';
-      span.append(...plainNodes(match[2] ?? '', lineBreaks));
-      nodes.push(span);
+      appendPlain(span, match[2] ?? '', lineBreaks);
+      parent.appendChild(span);
       from = match.index + match[0].length;
     }
-    nodes.push(...plainNodes(source.slice(from), lineBreaks));
-    return nodes;
+    appendPlain(parent, source.slice(from), lineBreaks);
   };
 
   const sanitizedNodes = (source: string, lineBreaks: boolean): Node => {
@@ -72,8 +74,9 @@ export function createFillRestrictedMarkup(
 
   return (element, text, lineBreaks = false) => {
     const source = textOfTextOrNumberOrEmpty(text);
-    if (!NEEDS_PARSING.test(source)) element.replaceChildren(...plainNodes(source, lineBreaks));
-    else if (SIMPLE_SPANS.test(source)) element.replaceChildren(...spanNodes(source, lineBreaks));
-    else element.replaceChildren(sanitizedNodes(source, lineBreaks));
+    element.replaceChildren();
+    if (!NEEDS_PARSING.test(source)) appendPlain(element, source, lineBreaks);
+    else if (SIMPLE_SPANS.test(source)) appendSpans(element, source, lineBreaks);
+    else element.append(sanitizedNodes(source, lineBreaks));
   };
 }
