@@ -11,8 +11,22 @@ const ROW_ID_PREFIX = 'listingitem_';
 /** The listing page: one row per option, and what a tap on a row leads to. */
 export function createListing(platform: Platform, modules: Modules): Pick<MenuModule, 'createListingPage'> {
   const { document: doc, pageHost } = platform;
+  /** The option that each row of the listing shows. */
+  const rowOptions = new WeakMap<Element, MenuOption>();
 
-  function onRowTap(row: HTMLElement, option: MenuOption, event: Event) {
+  /** The row of the container that the event happened in, with its option; none outside the rows. */
+  function rowOf(container: Element, event: Event): [HTMLElement, MenuOption] | null {
+    let row = event.target as Node | null;
+    while (row && row.parentNode !== container) row = row.parentNode;
+    const option = row && rowOptions.get(row as Element);
+    return option ? [row as HTMLElement, option] : null;
+  }
+
+  // One handler for all rows, on their container: it acts as each row's own would, with the row's option.
+  function onListTap(container: Element, event: Event) {
+    const tapped = rowOf(container, event);
+    if (!tapped) return;
+    const [row, option] = tapped;
     const { Menu, App, DestinationConfirmation } = modules;
     event.stopPropagation();
     const checkbox = switchCheckbox(row);
@@ -68,10 +82,18 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       confirmation: option.confirmation,
       ...(isSwitch ? { switchposition: option.switchposition } : {}),
     });
-    pageHost.onTap(row, (_row, event) => onRowTap(row, option, event));
-    // A row of the item template is a button (see the template); a switch row acts through its checkbox.
-    if (!isSwitch) row.addEventListener('keydown', pressAsTap);
+    rowOptions.set(row, option);
     return row;
+  }
+
+  /** Enter and Space on a focused row act as a tap on it, as they do on a button. */
+  function pressAsTap(event: KeyboardEvent) {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const tapped = rowOf(event.currentTarget as Element, event);
+    // A row of the item template is a button (see the template); a switch row acts through its checkbox.
+    if (!tapped || tapped[1].messagetype === 'switch') return;
+    event.preventDefault();
+    tapped[0].click();
   }
 
   return {
@@ -94,16 +116,12 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
         rows.append(buildRow(template, option, Helpers.uniqueid2()));
       }
       container.append(rows);
+      pageHost.onTap(container, onListTap);
+      // The same listener again is no second one.
+      container.addEventListener('keydown', pressAsTap);
       if (Helpers.getCurrentPageId() !== LISTING_PAGE) Helpers.goToPage(LISTING_PAGE);
     },
   };
-}
-
-/** Enter and Space on a focused row act as a tap on it, as they do on a button. */
-function pressAsTap(event: KeyboardEvent) {
-  if (event.key !== 'Enter' && event.key !== ' ') return;
-  event.preventDefault();
-  (event.currentTarget as HTMLElement).click();
 }
 
 /** Whether the option opens a form: its `fields` is a non-empty array. */
