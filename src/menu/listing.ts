@@ -1,4 +1,5 @@
 import type { Modules } from '../core/modules.ts';
+import type { FillRestrictedMarkup } from '../core/restricted-markup-fill.ts';
 import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { MenuModule, MenuOption } from './menu.contract.ts';
@@ -53,14 +54,18 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     }
   }
 
-  function buildRow(template: Element, option: JsonRecord, id: string): HTMLElement {
-    const { Helpers } = modules;
+  function buildRow(
+    template: Element,
+    option: JsonRecord,
+    id: string,
+    fill: FillRestrictedMarkup,
+  ): HTMLElement {
     const row = template.cloneNode(true) as HTMLElement;
     row.id = ROW_ID_PREFIX + id;
     row.classList.remove('hidden', 'template');
     const title = row.querySelector('.item-title');
     const description = row.querySelector('.item-description');
-    if (title) Helpers.fillRestrictedMarkup(title, option.title);
+    if (title) fill(title, option.title);
     const isSwitch = option.messagetype === 'switch';
     if (isSwitch) {
       const checkbox = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
@@ -70,10 +75,10 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
         checkbox.setAttribute('aria-label', title?.textContent ?? '');
       }
       if (textOfTextOrNumberOrEmpty(option.description) === '') description?.remove();
-      else if (description) Helpers.fillRestrictedMarkup(description, option.description, true);
+      else if (description) fill(description, option.description, true);
     } else if (description) {
       const shown = hasFields(option) ? option.description : option.confirmation;
-      Helpers.fillRestrictedMarkup(description, shown, true);
+      fill(description, shown, true);
     }
     attachOptionValues(row, {
       api: option.api,
@@ -113,7 +118,7 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       for (const option of Array.isArray(source.options) ? source.options : []) {
         if (!isRecord(option) || option.available === 0) continue;
         const template = option.messagetype === 'switch' ? switchTemplate : itemTemplate;
-        rows.append(buildRow(template, option, Helpers.uniqueid2()));
+        rows.append(buildRow(template, option, Helpers.uniqueid2(), Helpers.fillRestrictedMarkup));
       }
       container.append(rows);
       pageHost.onTap(container, onListTap);
