@@ -37,21 +37,28 @@ export function tapListing(page: Page, label: string): Promise<ListingTap> {
       var tap = (await painted()) - start;
       var container = document.getElementById('page_menu_listing_list_container');
       var rows = Array.from(container.children);
-      // What the bare rows get: the same identifiers, and the same title and description nodes.
+      // What the bare rows get: the same identifiers, switch positions and names, and the same title and
+      // description nodes, which they clone as the app makes its own.
       var parts = rows.map(function (row) {
         var title = row.querySelector('.item-title');
         var description = row.querySelector('.item-description');
+        var checkbox = row.querySelector('input[type="checkbox"]');
         return {
           id: row.id,
           switch: row.classList.contains('switch-item'),
-          title: title ? Array.from(title.childNodes, function (n) { return n.cloneNode(true); }) : [],
-          description: description ? Array.from(description.childNodes, function (n) { return n.cloneNode(true); }) : null,
+          checked: checkbox ? checkbox.checked : false,
+          label: checkbox ? checkbox.getAttribute('aria-label') : null,
+          title: title ? Array.from(title.childNodes) : [],
+          description: description ? Array.from(description.childNodes) : null,
         };
       });
       container.replaceChildren();
       await painted();
       var item = document.getElementById('page_menu_listing_item_template');
       var toggle = document.getElementById('switch_template');
+      function copyInto(element, nodes) {
+        for (var n = 0; n < nodes.length; n++) element.appendChild(nodes[n].cloneNode(true));
+      }
       start = performance.now();
       var bare = document.createDocumentFragment();
       for (var i = 0; i < parts.length; i++) {
@@ -59,10 +66,15 @@ export function tapListing(page: Page, label: string): Promise<ListingTap> {
         var row = (part.switch ? toggle : item).cloneNode(true);
         row.id = part.id;
         row.classList.remove('hidden', 'template');
-        row.querySelector('.item-title').replaceChildren.apply(row.querySelector('.item-title'), part.title);
+        copyInto(row.querySelector('.item-title'), part.title);
         var description = row.querySelector('.item-description');
-        if (part.description) description.replaceChildren.apply(description, part.description);
+        if (part.description) copyInto(description, part.description);
         else description.remove();
+        if (part.switch) {
+          var checkbox = row.querySelector('input[type="checkbox"]');
+          checkbox.checked = part.checked;
+          checkbox.setAttribute('aria-label', part.label);
+        }
         bare.append(row);
       }
       container.append(bare);
