@@ -15,19 +15,40 @@ const PAINTED = `
     });
   }`;
 
+/** Declared beside `painted`: resolves once every running transition has ended and the next frame is painted. */
+const TRANSITIONS_ENDED = `
+  async function transitionsEnded() {
+    await painted();
+    await Promise.all(document.getAnimations().filter(function (animation) {
+      return animation instanceof CSSTransition;
+    }).map(function (animation) { return animation.finished.catch(function () {}); }));
+    await painted();
+  }`;
+
 export interface ListingTap {
   /** Milliseconds from the tap on the side menu's entry to the listing's rows painted. */
   readonly tap: number;
-  /** Milliseconds to clone the same rows bare (the templates with the same texts and identifiers) and paint them. */
+  /**
+   * Milliseconds to clone the same rows bare (the templates with the same identifiers, switch positions and
+   * names, and clones of the same title and description nodes) and paint them.
+   */
   readonly bare: number;
   readonly rows: number;
 }
 
-/** Taps the side menu's entry `label` (the panel open) and times the listing; then the bare rows. */
+/**
+ * Opens the side menu with the page's menu button, as a subscriber does, taps its entry `label` and times the
+ * listing; then, once the panel's closing has ended, the bare rows.
+ */
 export function tapListing(page: Page, label: string): Promise<ListingTap> {
   return page.evaluate(
     `(async function () {
       ${PAINTED}
+      ${TRANSITIONS_ENDED}
+      var menuButton = document.querySelector('.page-active [data-panel-open]');
+      if (!menuButton) throw new Error('no menu button on the page');
+      menuButton.click();
+      await transitionsEnded();
       var entry = Array.from(document.querySelectorAll('#menu-overlay a')).find(function (a) {
         return a.textContent.trim() === ${JSON.stringify(label)};
       });
@@ -35,6 +56,8 @@ export function tapListing(page: Page, label: string): Promise<ListingTap> {
       var start = performance.now();
       entry.click();
       var tap = (await painted()) - start;
+      // The panel's closing goes on after the tap's frame; the floor does not pay for the rest of it.
+      await transitionsEnded();
       var container = document.getElementById('page_menu_listing_list_container');
       var rows = Array.from(container.children);
       // What the bare rows get: the same identifiers, switch positions and names, and the same title and
