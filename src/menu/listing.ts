@@ -54,6 +54,13 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     }
   }
 
+  /** A row as shown, `template` without what hides it: cloned for each option, cheaper than changing each. */
+  function shownRow(template: Element): Element {
+    const row = template.cloneNode(true) as Element;
+    row.classList.remove('hidden', 'template');
+    return row;
+  }
+
   function buildRow(
     template: Element,
     option: JsonRecord,
@@ -62,7 +69,6 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
   ): HTMLElement {
     const row = template.cloneNode(true) as HTMLElement;
     row.id = ROW_ID_PREFIX + id;
-    row.classList.remove('hidden', 'template');
     const title = row.querySelector('.item-title');
     const description = row.querySelector('.item-description');
     if (title) fill(title, option.title);
@@ -109,6 +115,8 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       const itemTemplate = doc.getElementById('page_menu_listing_item_template');
       const switchTemplate = doc.getElementById('switch_template');
       if (!page || !container || !itemTemplate || !switchTemplate) return;
+      const item = shownRow(itemTemplate);
+      const toggle = shownRow(switchTemplate);
       container.replaceChildren();
       const heading = page.querySelector('.list-title');
       const description = page.querySelector('.list-description');
@@ -117,7 +125,7 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       const rows = doc.createDocumentFragment();
       for (const option of Array.isArray(source.options) ? source.options : []) {
         if (!isRecord(option) || option.available === 0) continue;
-        const template = option.messagetype === 'switch' ? switchTemplate : itemTemplate;
+        const template = option.messagetype === 'switch' ? toggle : item;
         rows.append(buildRow(template, option, Helpers.uniqueid2(), Helpers.fillRestrictedMarkup));
       }
       container.append(rows);
