@@ -23,6 +23,7 @@ import {
   startBenchServer,
 } from './browser/serve.ts';
 import { type InboxTap, type ListingTap, tapInbox, tapListing } from './browser/taps.ts';
+import { LISTING_OPTIONS, LISTING_ROWS } from './listing-offers.ts';
 import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -88,9 +89,8 @@ const LONG = subscriber(
   ),
 );
 
-const LISTING_ROWS = 500;
 const LISTING_ENTRY = 'Offers';
-/** A subscriber whose side menu has one listing of 500 options, a fifth of them switches, most with markup. */
+/** A subscriber whose side menu has one listing of 500 options (bench/listing-offers.ts). */
 const OFFERS = {
   ...TYPICAL,
   menu: [
@@ -99,26 +99,7 @@ const OFFERS = {
       available: 1,
       optiontype: 'list',
       description: 'All of them',
-      options: Array.from({ length: LISTING_ROWS }, (_, r) =>
-        r % 5 === 0
-          ? {
-              title: `<span class="green_title">Service ${r}</span>`,
-              messagetype: 'switch',
-              switchposition: r % 2,
-              description: 'On or off@@at any time',
-              confirmation: 'Change it?',
-              api: `action=switch&service=S${r}`,
-            }
-          : {
-              title:
-                r % 2
-                  ? `<span class="yellow_title">Bundle ${r}</span> for 30 days`
-                  : `Bundle ${r} for 7 days`,
-              messagetype: 'confirm',
-              confirmation: `Bundle ${r}.@@Price: $${r}.00`,
-              api: `action=buy&product=P${r}`,
-            },
-      ),
+      options: LISTING_OPTIONS,
     },
   ],
 };

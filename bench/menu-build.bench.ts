@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { bench, describe } from 'vitest';
 import { createTestApp } from '../src/testing/test-app.ts';
+import { LISTING_OPTIONS, LISTING_ROWS } from './listing-offers.ts';
 
 const GROUPS = 50;
 const PER_GROUP = 10;
-const ROWS = 500;
 
 const menuitems = Array.from({ length: GROUPS }, (_, g) => ({
   title: `Group ${g}`,
@@ -17,25 +17,6 @@ const menuitems = Array.from({ length: GROUPS }, (_, g) => ({
     options: [],
   })),
 }));
-
-const options = Array.from({ length: ROWS }, (_, r) =>
-  r % 5 === 0
-    ? {
-        title: `<span class="green_title">Service ${r}</span>`,
-        messagetype: 'switch',
-        switchposition: r % 2,
-        description: 'On or off@@at any time',
-        confirmation: 'Change it?',
-        api: `action=switch&service=S${r}`,
-      }
-    : {
-        title: `<span class="yellow_title">Bundle ${r}</span> for 30 days`,
-        messagetype: 'confirm',
-        confirmation: `Bundle ${r} for 30 days.@@Price: $${r}.00`,
-        api: `action=buy&product=P${r}`,
-        warning_api: `action=buy&product=P${r}`,
-      },
-);
 
 const { modules, document } = createTestApp({ kind: 'android' });
 modules.Menu.setMenu({ menuitems });
@@ -64,7 +45,7 @@ function bareSideMenu() {
 function bareListing() {
   container.replaceChildren();
   const rows = document.createDocumentFragment();
-  for (const [index, option] of options.entries()) {
+  for (const [index, option] of LISTING_OPTIONS.entries()) {
     const row = (option.messagetype === 'switch' ? switchTemplate : itemTemplate).cloneNode(
       true,
     ) as HTMLElement;
@@ -88,10 +69,10 @@ describe(`side menu of ${GROUPS} groups of ${PER_GROUP}`, () => {
   });
 });
 
-describe(`listing of ${ROWS} rows`, () => {
+describe(`listing of ${LISTING_ROWS} rows`, () => {
   bench('build (restricted markup, attached values, taps)', () => {
     modules.Helpers.uniqueid2(true);
-    modules.Menu.createListingPage({ title: 'Offers', description: 'All of them', options });
+    modules.Menu.createListingPage({ title: 'Offers', description: 'All of them', options: LISTING_OPTIONS });
   });
   bench('clone the same nodes bare', () => {
     bareListing();

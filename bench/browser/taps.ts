@@ -15,19 +15,40 @@ const PAINTED = `
     });
   }`;
 
+/** Declared beside `painted`: resolves once every running transition has ended and the next frame is painted. */
+const TRANSITIONS_ENDED = `
+  async function transitionsEnded() {
+    await painted();
+    await Promise.all(document.getAnimations().filter(function (animation) {
+      return animation instanceof CSSTransition;
+    }).map(function (animation) { return animation.finished.catch(function () {}); }));
+    await painted();
+  }`;
+
 export interface ListingTap {
   /** Milliseconds from the tap on the side menu's entry to the listing's rows painted. */
   readonly tap: number;
-  /** Milliseconds to clone the same rows bare (the templates with the same texts and identifiers) and paint them. */
+  /**
+   * Milliseconds to clone the same rows bare (the templates with the same identifiers, switch positions and
+   * names, and clones of the same title and description nodes) and paint them.
+   */
   readonly bare: number;
   readonly rows: number;
 }
 
-/** Taps the side menu's entry `label` (the panel open) and times the listing; then the bare rows. */
+/**
+ * Opens the side menu with the page's menu button, as a subscriber does, taps its entry `label` and times the
+ * listing; then, once the panel's closing has ended, the bare rows.
+ */
 export function tapListing(page: Page, label: string): Promise<ListingTap> {
   return page.evaluate(
     `(async function () {
       ${PAINTED}
+      ${TRANSITIONS_ENDED}
+      var menuButton = document.querySelector('.page-active [data-panel-open]');
+      if (!menuButton) throw new Error('no menu button on the page');
+      menuButton.click();
+      await transitionsEnded();
       var entry = Array.from(document.querySelectorAll('#menu-overlay a')).find(function (a) {
         return a.textContent.trim() === ${JSON.stringify(label)};
       });
@@ -35,23 +56,32 @@ export function tapListing(page: Page, label: string): Promise<ListingTap> {
       var start = performance.now();
       entry.click();
       var tap = (await painted()) - start;
+      // The panel's closing goes on after the tap's frame; the floor does not pay for the rest of it.
+      await transitionsEnded();
       var container = document.getElementById('page_menu_listing_list_container');
       var rows = Array.from(container.children);
-      // What the bare rows get: the same identifiers, and the same title and description nodes.
+      // What the bare rows get: the same identifiers, switch positions and names, and the same title and
+      // description nodes, which they clone as the app makes its own.
       var parts = rows.map(function (row) {
         var title = row.querySelector('.item-title');
         var description = row.querySelector('.item-description');
+        var checkbox = row.querySelector('input[type="checkbox"]');
         return {
           id: row.id,
           switch: row.classList.contains('switch-item'),
-          title: title ? Array.from(title.childNodes, function (n) { return n.cloneNode(true); }) : [],
-          description: description ? Array.from(description.childNodes, function (n) { return n.cloneNode(true); }) : null,
+          checked: checkbox ? checkbox.checked : false,
+          label: checkbox ? checkbox.getAttribute('aria-label') : null,
+          title: title ? Array.from(title.childNodes) : [],
+          description: description ? Array.from(description.childNodes) : null,
         };
       });
       container.replaceChildren();
       await painted();
       var item = document.getElementById('page_menu_listing_item_template');
       var toggle = document.getElementById('switch_template');
+      function copyInto(element, nodes) {
+        for (var n = 0; n < nodes.length; n++) element.appendChild(nodes[n].cloneNode(true));
+      }
       start = performance.now();
       var bare = document.createDocumentFragment();
       for (var i = 0; i < parts.length; i++) {
@@ -59,10 +89,15 @@ export function tapListing(page: Page, label: string): Promise<ListingTap> {
         var row = (part.switch ? toggle : item).cloneNode(true);
         row.id = part.id;
         row.classList.remove('hidden', 'template');
-        row.querySelector('.item-title').replaceChildren.apply(row.querySelector('.item-title'), part.title);
+        copyInto(row.querySelector('.item-title'), part.title);
         var description = row.querySelector('.item-description');
-        if (part.description) description.replaceChildren.apply(description, part.description);
+        if (part.description) copyInto(description, part.description);
         else description.remove();
+        if (part.switch) {
+          var checkbox = row.querySelector('input[type="checkbox"]');
+          checkbox.checked = part.checked;
+          checkbox.setAttribute('aria-label', part.label);
+        }
         bare.append(row);
       }
       container.append(bare);

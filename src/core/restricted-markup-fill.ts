@@ -7,14 +7,27 @@ import { textOfTextOrNumberOrEmpty } from './values.ts';
  * text node, and "@@" still becomes a line break.
  */
 const NEEDS_PARSING = /[<&\r\0]/;
-/**
- * Text whose only markup is coloured spans, `<span class="...">text</span>`, not nested, with no character
- * reference anywhere: the sanitizer would keep it as it stands, so its nodes are made directly.
- */
-const SIMPLE_SPANS = /^(?:[^<&\r\0]*<span class="[^"<>&\r\0]*">[^<&\r\0]*<\/span>)*[^<&\r\0]*$/;
-const SPAN = /<span class="([^"]*)">([^<]*)<\/span>/g;
+/** A class that the sanitizer would keep as it stands. */
+const CLASS_NEEDS_PARSING = /[<>&\r\0]/;
+/** A coloured span; text split by it gives text, class, content, text, and so on. */
+const SPAN = /<span class="([^"]*)">([^<]*)<\/span>/;
+const LINE_SEPARATOR = '@@';
 /** How many sanitized texts are kept for reuse; past that the cache starts again (menus hold far fewer). */
 const CACHE_LIMIT = 1000;
+
+/**
+ * The pieces of text whose only markup is coloured spans, `<span class="...">text</span>`, not nested, with no
+ * character reference anywhere (the sanitizer would keep it as it stands): text, class, content, text, and so
+ * on, ending with text. Null for any other text.
+ */
+function simpleSpans(source: string): string[] | null {
+  const pieces = source.split(SPAN);
+  for (let index = 0; index < pieces.length; index++) {
+    const rule = index % 3 === 1 ? CLASS_NEEDS_PARSING : NEEDS_PARSING;
+    if (rule.test(pieces[index] ?? '')) return null;
+  }
+  return pieces;
+}
 
 /** Puts an option's text into an element under the restricted markup rule, in place of its content. */
 export type FillRestrictedMarkup = (element: Element, text: unknown, lineBreaks?: boolean) => void;
@@ -31,30 +44,29 @@ export function createFillRestrictedMarkup(
 ): FillRestrictedMarkup {
   const parsed = new Map<string, DocumentFragment>();
 
-  const plainNodes = (source: string, lineBreaks: boolean): Node[] => {
-    const nodes: Node[] = [];
-    const lines = lineBreaks ? source.split('@@') : [source];
-    for (const [index, line] of lines.entries()) {
-      if (index > 0) nodes.push(doc.createElement('br'));
-      if (line !== '') nodes.push(doc.createTextNode(line));
+  /** Appends the text as text nodes, each "@@" a line break where lines count. */
+  const appendPlain = (parent: ParentNode, source: string, lineBreaks: boolean) => {
+    let from = 0;
+    if (lineBreaks) {
+      for (let at = source.indexOf(LINE_SEPARATOR); at !== -1; at = source.indexOf(LINE_SEPARATOR, from)) {
+        if (at > from) parent.append(source.slice(from, at));
+        parent.append(doc.createElement('br'));
+        from = at + LINE_SEPARATOR.length;
+      }
     }
-    return nodes;
+    if (from < source.length) parent.append(source.slice(from));
   };
 
-  /** The nodes of text with simple spans: text and spans in turn, "@@" a line break inside the spans too. */
-  const spanNodes = (source: string, lineBreaks: boolean): Node[] => {
-    const nodes: Node[] = [];
-    let from = 0;
-    for (const match of source.matchAll(SPAN)) {
-      nodes.push(...plainNodes(source.slice(from, match.index), lineBreaks));
+  /** Appends the pieces of text with simple spans: text and spans in turn, "@@" a line break in both. */
+  const appendSpans = (parent: ParentNode, pieces: readonly string[], lineBreaks: boolean) => {
+    for (let index = 0; index < pieces.length; index += 3) {
+      appendPlain(parent, pieces[index] ?? '', lineBreaks);
+      if (index + 1 === pieces.length) break;
       const span = doc.createElement('span');
-      span.className = match[1] ?? '';
-      span.append(...plainNodes(match[2] ?? '', lineBreaks));
-      nodes.push(span);
-      from = match.index + match[0].length;
+      span.className = pieces[index + 1] ?? '';
+      appendPlain(span, pieces[index + 2] ?? '', lineBreaks);
+      parent.append(span);
     }
-    nodes.push(...plainNodes(source.slice(from), lineBreaks));
-    return nodes;
   };
 
   const sanitizedNodes = (source: string, lineBreaks: boolean): Node => {
@@ -72,8 +84,13 @@ export function createFillRestrictedMarkup(
 
   return (element, text, lineBreaks = false) => {
     const source = textOfTextOrNumberOrEmpty(text);
-    if (!NEEDS_PARSING.test(source)) element.replaceChildren(...plainNodes(source, lineBreaks));
-    else if (SIMPLE_SPANS.test(source)) element.replaceChildren(...spanNodes(source, lineBreaks));
-    else element.replaceChildren(sanitizedNodes(source, lineBreaks));
+    element.replaceChildren();
+    if (!NEEDS_PARSING.test(source)) {
+      appendPlain(element, source, lineBreaks);
+      return;
+    }
+    const pieces = simpleSpans(source);
+    if (pieces) appendSpans(element, pieces, lineBreaks);
+    else element.append(sanitizedNodes(source, lineBreaks));
   };
 }

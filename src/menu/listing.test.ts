@@ -157,6 +157,20 @@ describe('listing taps', () => {
     expect(calls).toEqual(byRule[expected]);
   });
 
+  it('acts once per tap and key press on a listing built again, for the row now shown, and not beside the rows', () => {
+    const test = listing({ options: [{ title: 'Old', api: 'old=1', confirmation: 'Sure?' }] });
+    const apis: string[] = [];
+    vi.spyOn(test.modules.Menu, 'confirmBuyingMenuItem').mockImplementation((_row, api) => {
+      apis.push(api);
+    });
+    test.modules.Menu.createListingPage({ options: [{ title: 'New', api: 'new=1', confirmation: 'Sure?' }] });
+    const [row] = rowsOf(test.document);
+    row?.querySelector<HTMLElement>('.item-description')?.click();
+    row?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    test.document.getElementById('page_menu_listing_list_container')?.click();
+    expect(apis).toEqual(['new=1', 'new=1']);
+  });
+
   it('counts a touch on the switch control, and a click of the checkbox itself, once each, flipped before the handling', () => {
     const test = listing({
       options: [{ title: 'Tunes', messagetype: 'switch', switchposition: 0, confirmation: '' }],

@@ -1,4 +1,5 @@
 import type { Modules } from '../core/modules.ts';
+import type { FillRestrictedMarkup } from '../core/restricted-markup-fill.ts';
 import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { MenuModule, MenuOption } from './menu.contract.ts';
@@ -11,8 +12,22 @@ const ROW_ID_PREFIX = 'listingitem_';
 /** The listing page: one row per option, and what a tap on a row leads to. */
 export function createListing(platform: Platform, modules: Modules): Pick<MenuModule, 'createListingPage'> {
   const { document: doc, pageHost } = platform;
+  /** The option that each row of the listing shows. */
+  const rowOptions = new WeakMap<Element, MenuOption>();
 
-  function onRowTap(row: HTMLElement, option: MenuOption, event: Event) {
+  /** The row of the container that the event happened in, with its option; none outside the rows. */
+  function rowOf(container: Element, event: Event): [HTMLElement, MenuOption] | null {
+    let row = event.target as Node | null;
+    while (row && row.parentNode !== container) row = row.parentNode;
+    const option = row && rowOptions.get(row as Element);
+    return option ? [row as HTMLElement, option] : null;
+  }
+
+  // One handler for all rows, on their container: it acts as each row's own would, with the row's option.
+  function onListTap(container: Element, event: Event) {
+    const tapped = rowOf(container, event);
+    if (!tapped) return;
+    const [row, option] = tapped;
     const { Menu, App, DestinationConfirmation } = modules;
     event.stopPropagation();
     const checkbox = switchCheckbox(row);
@@ -39,14 +54,24 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     }
   }
 
-  function buildRow(template: Element, option: JsonRecord, id: string): HTMLElement {
-    const { Helpers } = modules;
+  /** A row as shown, `template` without what hides it: cloned for each option, cheaper than changing each. */
+  function shownRow(template: Element): Element {
+    const row = template.cloneNode(true) as Element;
+    row.classList.remove('hidden', 'template');
+    return row;
+  }
+
+  function buildRow(
+    template: Element,
+    option: JsonRecord,
+    id: string,
+    fill: FillRestrictedMarkup,
+  ): HTMLElement {
     const row = template.cloneNode(true) as HTMLElement;
     row.id = ROW_ID_PREFIX + id;
-    row.classList.remove('hidden', 'template');
     const title = row.querySelector('.item-title');
     const description = row.querySelector('.item-description');
-    if (title) Helpers.fillRestrictedMarkup(title, option.title);
+    if (title) fill(title, option.title);
     const isSwitch = option.messagetype === 'switch';
     if (isSwitch) {
       const checkbox = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
@@ -56,10 +81,10 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
         checkbox.setAttribute('aria-label', title?.textContent ?? '');
       }
       if (textOfTextOrNumberOrEmpty(option.description) === '') description?.remove();
-      else if (description) Helpers.fillRestrictedMarkup(description, option.description, true);
+      else if (description) fill(description, option.description, true);
     } else if (description) {
       const shown = hasFields(option) ? option.description : option.confirmation;
-      Helpers.fillRestrictedMarkup(description, shown, true);
+      fill(description, shown, true);
     }
     attachOptionValues(row, {
       api: option.api,
@@ -68,10 +93,18 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       confirmation: option.confirmation,
       ...(isSwitch ? { switchposition: option.switchposition } : {}),
     });
-    pageHost.onTap(row, (_row, event) => onRowTap(row, option, event));
-    // A row of the item template is a button (see the template); a switch row acts through its checkbox.
-    if (!isSwitch) row.addEventListener('keydown', pressAsTap);
+    rowOptions.set(row, option);
     return row;
+  }
+
+  /** Enter and Space on a focused row act as a tap on it, as they do on a button. */
+  function pressAsTap(event: KeyboardEvent) {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const tapped = rowOf(event.currentTarget as Element, event);
+    // A row of the item template is a button (see the template); a switch row acts through its checkbox.
+    if (!tapped || tapped[1].messagetype === 'switch') return;
+    event.preventDefault();
+    tapped[0].click();
   }
 
   return {
@@ -82,6 +115,8 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       const itemTemplate = doc.getElementById('page_menu_listing_item_template');
       const switchTemplate = doc.getElementById('switch_template');
       if (!page || !container || !itemTemplate || !switchTemplate) return;
+      const item = shownRow(itemTemplate);
+      const toggle = shownRow(switchTemplate);
       container.replaceChildren();
       const heading = page.querySelector('.list-title');
       const description = page.querySelector('.list-description');
@@ -90,20 +125,16 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
       const rows = doc.createDocumentFragment();
       for (const option of Array.isArray(source.options) ? source.options : []) {
         if (!isRecord(option) || option.available === 0) continue;
-        const template = option.messagetype === 'switch' ? switchTemplate : itemTemplate;
-        rows.append(buildRow(template, option, Helpers.uniqueid2()));
+        const template = option.messagetype === 'switch' ? toggle : item;
+        rows.append(buildRow(template, option, Helpers.uniqueid2(), Helpers.fillRestrictedMarkup));
       }
       container.append(rows);
+      pageHost.onTap(container, onListTap);
+      // The same listener again is no second one.
+      container.addEventListener('keydown', pressAsTap);
       if (Helpers.getCurrentPageId() !== LISTING_PAGE) Helpers.goToPage(LISTING_PAGE);
     },
   };
-}
-
-/** Enter and Space on a focused row act as a tap on it, as they do on a button. */
-function pressAsTap(event: KeyboardEvent) {
-  if (event.key !== 'Enter' && event.key !== ' ') return;
-  event.preventDefault();
-  (event.currentTarget as HTMLElement).click();
 }
 
 /** Whether the option opens a form: its `fields` is a non-empty array. */
