@@ -307,7 +307,8 @@ describe('opening a message', () => {
         .slice(sentBefore)
         .map((s) => s.sql.split(' ')[0])
         .filter((verb) => verb !== 'BEGIN' && verb !== 'COMMIT'),
-    ).toEqual(['DELETE', 'SELECT', 'SELECT', 'VACUUM']);
+      // The recount, the redraw's two reads (the first screens and the rest), the vacuum.
+    ).toEqual(['DELETE', 'SELECT', 'SELECT', 'SELECT', 'VACUUM']);
   });
 
   it('deleting the last message leaves the empty card and alerts "No messages"', async () => {

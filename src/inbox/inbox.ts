@@ -1,6 +1,7 @@
 import { formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { SqlRowList } from '../platform/sql/sql.ts';
 import { type Drawing, drawInFrames } from './draw-in-frames.ts';
 import type { InboxMessage, InboxModule, InboxStore } from './inbox.contract.ts';
 
@@ -46,40 +47,49 @@ function afterPaint(callback: () => void): void {
   channel.port2.postMessage(null);
 }
 
-/**
- * Appends each card it is given to a group of the fragment, a new group once the last is full or the fragment
- * is a new one; each group carries its number of cards, for the room it holds until drawn (long-lists.css).
- */
-function cardGroups(doc: Document): (into: DocumentFragment, card: HTMLElement) => void {
-  let group: HTMLElement | undefined;
-  let fragment: DocumentFragment | undefined;
-  return (into, card) => {
-    if (!group || fragment !== into || group.childElementCount >= CARDS_PER_GROUP) {
-      group = doc.createElement('div');
-      group.className = GROUP;
-      into.append(group);
-      fragment = into;
-    }
-    group.append(card);
-    group.style.setProperty('--cards', String(group.childElementCount));
+/** Makes the cards of messages: copies of the template, prepared once as an unread and as a read card. */
+function cardMaker(template: Element): (row: InboxMessage) => HTMLElement {
+  const unread = template.cloneNode(true) as HTMLElement;
+  unread.removeAttribute('id');
+  unread.classList.remove('hidden');
+  unread.classList.add(CARD);
+  const read = unread.cloneNode(true) as HTMLElement;
+  read.classList.remove('unread');
+  return (row) => {
+    const card = (row.markread === 1 ? read : unread).cloneNode(true) as HTMLElement;
+    card.id = CARD_ID_PREFIX + row.rowid;
+    card.setAttribute('data-rowid', String(row.rowid));
+    const title = card.querySelector('.card-title');
+    if (title) title.textContent = text(row.title);
+    const line = card.querySelector('.card-preview');
+    if (line) line.textContent = preview(row.msg);
+    const date = card.querySelector('.data-date');
+    if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
+    return card;
   };
 }
 
-/** The card of one message, from the template. */
-function cardFor(template: Element, row: InboxMessage): HTMLElement {
-  const card = template.cloneNode(true) as HTMLElement;
-  card.classList.remove('hidden');
-  card.classList.add(CARD);
-  card.id = CARD_ID_PREFIX + row.rowid;
-  card.dataset.rowid = String(row.rowid);
-  if (row.markread === 1) card.classList.remove('unread');
-  const title = card.querySelector('.card-title');
-  if (title) title.textContent = text(row.title);
-  const line = card.querySelector('.card-preview');
-  if (line) line.textContent = preview(row.msg);
-  const date = card.querySelector('.data-date');
-  if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
-  return card;
+/**
+ * Appends to `into` the group of the cards of the rows from `start` on, at most `CARDS_PER_GROUP` of them; the
+ * group carries their number, for the room it holds until drawn (long-lists.css).
+ */
+function appendGroup(
+  doc: Document,
+  into: ParentNode,
+  rows: SqlRowList,
+  start: number,
+  db: InboxStore,
+  cardFor: (row: InboxMessage) => HTMLElement,
+): void {
+  const group = doc.createElement('div');
+  group.className = GROUP;
+  const end = Math.min(start + CARDS_PER_GROUP, rows.length);
+  for (let index = start; index < end; index++) {
+    const row = db._getRow(rows, index);
+    if (row) group.append(cardFor(row));
+  }
+  group.style.setProperty('--cards', String(group.childElementCount));
+  into.append(group);
 }
 
 /**
@@ -89,8 +99,10 @@ function cardFor(template: Element, row: InboxMessage): HTMLElement {
 export function createInbox(platform: Platform, modules: Modules): InboxModule {
   const doc = platform.document;
 
-  /** The drawing of the inbox's later cards, while it lasts. */
+  /** The drawing that the inbox shows, from its first screens on; its later cards may still be to come. */
   let drawing: Drawing | undefined;
+  /** The calls to draw the inbox so far: only the latest draws the older messages. */
+  let showCalls = 0;
 
   const bubbles = () => doc.querySelectorAll<HTMLElement>('.notification-bubble');
   const cardOf = (rowid: number) => doc.getElementById(CARD_ID_PREFIX + rowid);
@@ -180,13 +192,21 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
     showAllMsg(onEmpty) {
       const db = store();
-      db.getRowsBefore(null, CARDS_AT_ONCE, (first) => {
-        // A drawing still under way is of an older list: this one replaces it.
+      const call = ++showCalls;
+      // This call's drawing, once its first screens are drawn; the next drawing stops it.
+      let older: Drawing | undefined;
+      let drawOlder: ((rows: SqlRowList) => Drawing) | undefined;
+      const mine: Drawing = {
+        stop() {
+          older?.stop();
+        },
+      };
+      db.getRowsFrom(0, CARDS_AT_ONCE, (first) => {
         drawing?.stop();
+        drawing = undefined;
         const page = doc.getElementById('page_inbox');
         for (const old of page?.querySelectorAll(`.${GROUP}, .${CARD}`) ?? []) old.remove();
         if (first.rows.length === 0) {
-          drawing = undefined;
           modules.fnAlert('No messages', 'Your inbox is empty', 'Ok', onEmpty);
           return;
         }
@@ -194,41 +214,28 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         const template = doc.getElementById('inbox-msg-template');
         const container = doc.getElementById('inbox-list-container');
         if (!template || !container) return;
-
-        const addCard = cardGroups(doc);
+        const cardFor = cardMaker(template);
         const cards = doc.createDocumentFragment();
-        for (let index = 0; index < first.rows.length; index++) {
-          const row = db._getRow(first.rows, index);
-          if (row) addCard(cards, cardFor(template, row));
+        for (let start = 0; start < first.rows.length; start += CARDS_PER_GROUP) {
+          appendGroup(doc, cards, first.rows, start, db, cardFor);
         }
         container.append(cards);
         bindTaps();
         modules.Helpers.goToPage('page_inbox');
-
-        const oldest = db._getRow(first.rows, first.rows.length - 1);
-        if (first.rows.length < CARDS_AT_ONCE || !oldest) return;
-        // The older messages, read apart and drawn in batches after the first screens are painted.
-        let rest: Drawing | undefined;
-        let stopped = false;
-        drawing = {
-          stop() {
-            stopped = true;
-            rest?.stop();
-          },
-        };
-        db.getRowsBefore(oldest.rowid, null, (older) => {
-          if (stopped) return;
-          rest = drawInFrames(
+        drawOlder = (rows) =>
+          drawInFrames(
             doc,
             container,
-            older.rows.length,
-            (index, into) => {
-              const row = db._getRow(older.rows, index);
-              if (row) addCard(into, cardFor(template, row));
-            },
+            Math.ceil(rows.length / CARDS_PER_GROUP),
+            (group, into) => appendGroup(doc, into, rows, group * CARDS_PER_GROUP, db, cardFor),
             { budgetMs: BATCH_BUDGET_MS, now: () => platform.clock.now(), nextFrame: afterPaint },
           );
-        });
+        drawing = mine;
+      });
+      // The older messages are read while the first screens are drawn and painted, and drawn after them in
+      // batches: unless a later call has been made, whose own reads are issued already.
+      db.getRowsFrom(CARDS_AT_ONCE, null, (rest) => {
+        if (drawing === mine && call === showCalls) older = drawOlder?.(rest.rows);
       });
     },
 
