@@ -25,8 +25,12 @@ const resultOf = (page: SqlRow[]): SqlResult => ({
 const test = createTestApp({ kind: 'android' });
 const inbox = test.modules.Inbox as InboxModule;
 inbox.Db = {
-  getRowsFrom: (offset: number, limit: number | null, done: (r: SqlResult) => void) =>
-    done(resultOf(rows.slice(offset, limit === null ? undefined : offset + limit))),
+  getRowsBefore: (before: number | null, limit: number | null, done: (r: SqlResult) => void) =>
+    done(
+      resultOf(
+        rows.filter((row) => before === null || Number(row.rowid) < before).slice(0, limit ?? undefined),
+      ),
+    ),
   _getRow: (r: SqlRowList, index: number) => r[index] as unknown as InboxMessage,
 } as unknown as InboxStore;
 

@@ -83,12 +83,12 @@ export function createDb(platform: Platform, modules: Modules): InboxStore {
       });
     },
 
-    getRowsFrom(offset, limit, done) {
-      runInTransaction(kit.bound('getRowsFrom', offset, limit), {
+    getRowsBefore(beforeRowid, limit, done) {
+      runInTransaction(kit.bound('getRowsBefore', beforeRowid, limit), {
         onResult: done,
-        onError: (error) => store.log(`getRowsFrom error: ${error.message}`),
-        onTxError: (error) => store.log(`tx getRowsFrom error: ${error.message}`),
-        onTxComplete: () => store.log('getRowsFrom OK'),
+        onError: (error) => store.log(`getRowsBefore error: ${error.message}`),
+        onTxError: (error) => store.log(`tx getRowsBefore error: ${error.message}`),
+        onTxComplete: () => store.log('getRowsBefore OK'),
       });
     },
 

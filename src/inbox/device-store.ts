@@ -75,9 +75,9 @@ export function createAppDb(platform: Platform, modules: Modules): InboxStore {
       run(kit.bound('getAllRows'), done, (error) => store.log(`getAllRows error: ${error.message}`));
     },
 
-    getRowsFrom(offset, limit, done) {
-      run(kit.bound('getRowsFrom', offset, limit), done, (error) =>
-        store.log(`getRowsFrom error: ${error.message}`),
+    getRowsBefore(beforeRowid, limit, done) {
+      run(kit.bound('getRowsBefore', beforeRowid, limit), done, (error) =>
+        store.log(`getRowsBefore error: ${error.message}`),
       );
     },
 

@@ -33,9 +33,10 @@ export const INBOX_SQL = {
   getAllRows: statement('SELECT * FROM inboxmessages WHERE msisdn = ? ORDER BY rowid DESC', (msisdn) => [
     msisdn,
   ]),
-  getRowsFrom: statement(
-    'SELECT * FROM inboxmessages WHERE msisdn = ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
-    (msisdn, offset: number, limit: number | null) => [msisdn, limit ?? -1, offset],
+  getRowsBefore: statement(
+    'SELECT * FROM inboxmessages WHERE msisdn = ? AND rowid < coalesce(?, 9223372036854775807) ' +
+      'ORDER BY rowid DESC LIMIT ?',
+    (msisdn, beforeRowid: number | null, limit: number | null) => [msisdn, beforeRowid, limit ?? -1],
   ),
   getTotalUnread: statement(
     'SELECT count(*) AS unreadCount FROM inboxmessages WHERE markread=0 AND msisdn=?',

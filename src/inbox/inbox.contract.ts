@@ -32,11 +32,10 @@ export interface InboxStore {
   getRowById(rowid: number, done: (result: SqlResult) => void): void;
   getAllRows(done: (result: SqlResult) => void): void;
   /**
-   * Newest first, as `getAllRows`: the messages after the newest `offset` of them, at most `limit` (null: all).
-   * A long inbox reads its first screens and the rest with two reads issued together, so that no statement
-   * comes between them.
+   * Newest first, as `getAllRows`: the messages older than the row `beforeRowid` (null: from the newest), at
+   * most `limit` of them (null: all). A long inbox reads its first screens apart from the rest.
    */
-  getRowsFrom(offset: number, limit: number | null, done: (result: SqlResult) => void): void;
+  getRowsBefore(beforeRowid: number | null, limit: number | null, done: (result: SqlResult) => void): void;
   vacuum(): void;
   _getRow(rows: SqlRowList, index: number): InboxMessage | undefined;
   log(...values: unknown[]): void;

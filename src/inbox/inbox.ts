@@ -25,6 +25,13 @@ const GROUP = 'inbox-cards';
  */
 const CARDS_AT_ONCE = 60;
 const BATCH_BUDGET_MS = 40;
+/**
+ * The older messages are read in parts, each while the one before is drawn (the store's read of 9,940 at once
+ * took as long as drawing a third of them, and the page waited for it). The first part is small, so that it is
+ * in by the time the first screens are painted; each next one twice the last, as the store reads a row in less
+ * than half the time the page takes to draw its card, so that few parts, and few paints between, are needed.
+ */
+const FIRST_PART = 5 * CARDS_PER_GROUP;
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
@@ -38,7 +45,7 @@ const preview = (message: unknown): string =>
  * frame callback, it does not wait for the next frame when the last one is already drawn, and, unlike a
  * timer, it is not held back when chained.
  */
-function afterPaint(callback: () => void): void {
+function inTaskOfItsOwn(callback: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
@@ -46,6 +53,9 @@ function afterPaint(callback: () => void): void {
   };
   channel.port2.postMessage(null);
 }
+
+/** Runs the callback right after the next frame is painted, in a task of its own so as not to hold it back. */
+const afterPaint = (callback: () => void) => requestAnimationFrame(() => inTaskOfItsOwn(callback));
 
 /** Makes the cards of messages: copies of the template, prepared once as an unread and as a read card. */
 function cardMaker(template: Element): (row: InboxMessage) => HTMLElement {
@@ -99,9 +109,9 @@ function appendGroup(
 export function createInbox(platform: Platform, modules: Modules): InboxModule {
   const doc = platform.document;
 
-  /** The drawing that the inbox shows, from its first screens on; its later cards may still be to come. */
+  /** The drawing of the inbox's later cards, while it lasts. */
   let drawing: Drawing | undefined;
-  /** The calls to draw the inbox so far: only the latest draws the older messages. */
+  /** The calls to draw the inbox so far: only the latest reads the older messages. */
   let showCalls = 0;
 
   const bubbles = () => doc.querySelectorAll<HTMLElement>('.notification-bubble');
@@ -193,15 +203,8 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     showAllMsg(onEmpty) {
       const db = store();
       const call = ++showCalls;
-      // This call's drawing, once its first screens are drawn; the next drawing stops it.
-      let older: Drawing | undefined;
-      let drawOlder: ((rows: SqlRowList) => Drawing) | undefined;
-      const mine: Drawing = {
-        stop() {
-          older?.stop();
-        },
-      };
-      db.getRowsFrom(0, CARDS_AT_ONCE, (first) => {
+      db.getRowsBefore(null, CARDS_AT_ONCE, (first) => {
+        // A drawing still under way is of an older list: this one replaces it.
         drawing?.stop();
         drawing = undefined;
         const page = doc.getElementById('page_inbox');
@@ -214,28 +217,41 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         const template = doc.getElementById('inbox-msg-template');
         const container = doc.getElementById('inbox-list-container');
         if (!template || !container) return;
+
         const cardFor = cardMaker(template);
+        const groups = (rows: SqlRowList) => {
+          const items: Array<(into: DocumentFragment) => void> = [];
+          for (let start = 0; start < rows.length; start += CARDS_PER_GROUP) {
+            items.push((into) => appendGroup(doc, into, rows, start, db, cardFor));
+          }
+          return items;
+        };
         const cards = doc.createDocumentFragment();
-        for (let start = 0; start < first.rows.length; start += CARDS_PER_GROUP) {
-          appendGroup(doc, cards, first.rows, start, db, cardFor);
-        }
+        for (const group of groups(first.rows)) group(cards);
         container.append(cards);
         bindTaps();
         modules.Helpers.goToPage('page_inbox');
-        drawOlder = (rows) =>
-          drawInFrames(
-            doc,
-            container,
-            Math.ceil(rows.length / CARDS_PER_GROUP),
-            (group, into) => appendGroup(doc, into, rows, group * CARDS_PER_GROUP, db, cardFor),
-            { budgetMs: BATCH_BUDGET_MS, now: () => platform.clock.now(), nextFrame: afterPaint },
-          );
-        drawing = mine;
-      });
-      // The older messages are read while the first screens are drawn and painted, and drawn after them in
-      // batches: unless a later call has been made, whose own reads are issued already.
-      db.getRowsFrom(CARDS_AT_ONCE, null, (rest) => {
-        if (drawing === mine && call === showCalls) older = drawOlder?.(rest.rows);
+        if (first.rows.length < CARDS_AT_ONCE) return;
+
+        // The older messages, in parts: each part is asked for before the one before it is drawn, so that the
+        // store reads while the page draws. A later call stops the reading; its first screens stop the drawing.
+        const older = drawInFrames(doc, container, {
+          budgetMs: BATCH_BUDGET_MS,
+          now: () => platform.clock.now(),
+          nextFrame: afterPaint,
+          soon: inTaskOfItsOwn,
+        });
+        drawing = older;
+        const readBefore = (rows: SqlRowList, size: number) => {
+          const oldest = db._getRow(rows, rows.length - 1);
+          if (!oldest) return;
+          db.getRowsBefore(oldest.rowid, size, (part) => {
+            if (drawing !== older || call !== showCalls) return;
+            if (part.rows.length === size) readBefore(part.rows, 2 * size);
+            older.add(...groups(part.rows));
+          });
+        };
+        readBefore(first.rows, FIRST_PART);
       });
     },
 

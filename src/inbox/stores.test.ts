@@ -68,11 +68,11 @@ describe.each(STORES)('%s against a real SQLite engine', (_name, kind) => {
 
     const all = await app.result<SqlResult>((done) => app.store.getAllRows(done));
     expect(all && app.titles(all.value)).toEqual(['a2', 'a1']);
-    // In pages, newest first, counted in the number's own rows: the newest, the rest, all, past the end.
-    const page = (offset: number, limit: number | null) =>
-      app.result<SqlResult>((done) => app.store.getRowsFrom(offset, limit, done));
-    const pages = [await page(0, 1), await page(1, null), await page(0, null), await page(2, 5)];
-    expect(pages.map((p) => p && app.titles(p.value))).toEqual([['a2'], ['a1'], ['a2', 'a1'], []]);
+    // In pages, newest first: the newest rows, then those before a row.
+    const page = (before: number | null, limit: number | null) =>
+      app.result<SqlResult>((done) => app.store.getRowsBefore(before, limit, done));
+    const pages = [await page(null, 1), await page(4, null), await page(null, null), await page(2, 5)];
+    expect(pages.map((p) => p && app.titles(p.value))).toEqual([['a2'], ['a1'], ['a2', 'a1'], ['a1']]);
     expect((await app.result<number>((done) => app.store.getTotalUnread(done)))?.value).toBe(2);
     const own = await app.result<SqlResult>((done) => app.store.getRowById(1, done));
     expect(own && app.store._getRow(own.value.rows, 0)).toEqual({
