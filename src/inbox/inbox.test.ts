@@ -159,6 +159,41 @@ describe('the message list', () => {
     expect(app.current()).toBe('page_inbox');
   });
 
+  it('writes every title and line of a message as text, and each card as a copy of the template', async () => {
+    const texts = [
+      '</div><img src="x" onerror="window.hit = 1">',
+      'Tom & Jerry &amp; "friends" <3',
+      '\uE0002\uE001 stays as it is',
+      '',
+    ];
+    const app = await inboxApp(
+      'android',
+      texts.map((title) => ({ title })),
+    );
+    app.raw.prepare('UPDATE inboxmessages SET msg = title').run();
+    app.inbox.showAllMsg();
+    await app.settle();
+    const shown = app
+      .cards()
+      .map((card) => [
+        card.querySelector('.card-title')?.textContent,
+        card.querySelector('.card-preview')?.textContent,
+      ]);
+    expect(shown).toEqual([...texts].reverse().map((t) => [t, t.replace(/\s+/g, ' ').trim()]));
+    expect(app.document.querySelector('#inbox-list-container img')).toBeNull();
+    // The template's own markup, but for what each card changes.
+    const template = app.document.getElementById('inbox-msg-template') as HTMLElement;
+    const card = app.cards()[0] as HTMLElement;
+    expect(Array.from(card.children, (child) => child.className)).toEqual(
+      Array.from(template.children, (child) => child.className),
+    );
+    expect([card.getAttribute('role'), card.getAttribute('tabindex'), card.className]).toEqual([
+      'button',
+      '0',
+      'unread inboxmsg',
+    ]);
+  });
+
   it('with no message for the number only alerts, on the screen it was opened from', async () => {
     const app = await inboxApp('android', [{ title: 'not mine', msisdn: '6767000002' }]);
     app.inbox.showAllMsg();

@@ -1,12 +1,9 @@
-import { formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SqlRowList } from '../platform/sql/sql.ts';
+import { CARD, CARD_ID_PREFIX, cardMarkup, text } from './card-markup.ts';
 import { type Drawing, drawInFrames } from './draw-in-frames.ts';
 import type { InboxMessage, InboxModule, InboxStore } from './inbox.contract.ts';
-
-const CARD = 'inboxmsg';
-const CARD_ID_PREFIX = 'rowmsg';
 
 /**
  * The cards sit in the list in groups of at most this many, each group laid out and painted only near the
@@ -33,13 +30,6 @@ const BATCH_BUDGET_MS = 40;
  */
 const FIRST_PART = 5 * CARDS_PER_GROUP;
 
-const text = (value: unknown): string => (value == null ? '' : String(value));
-
-/** Enough of a message for the one line a card shows of it; the line itself ends in an ellipsis. */
-const PREVIEW_LENGTH = 160;
-const preview = (message: unknown): string =>
-  text(message).replace(/\s+/g, ' ').trim().slice(0, PREVIEW_LENGTH);
-
 /**
  * Runs the callback in a task of its own, so that the page renders in between when a frame is due: unlike a
  * frame callback, it does not wait for the next frame when the last one is already drawn, and, unlike a
@@ -57,28 +47,6 @@ function inTaskOfItsOwn(callback: () => void): void {
 /** Runs the callback right after the next frame is painted, in a task of its own so as not to hold it back. */
 const afterPaint = (callback: () => void) => requestAnimationFrame(() => inTaskOfItsOwn(callback));
 
-/** Makes the cards of messages: copies of the template, prepared once as an unread and as a read card. */
-function cardMaker(template: Element): (row: InboxMessage) => HTMLElement {
-  const unread = template.cloneNode(true) as HTMLElement;
-  unread.removeAttribute('id');
-  unread.classList.remove('hidden');
-  unread.classList.add(CARD);
-  const read = unread.cloneNode(true) as HTMLElement;
-  read.classList.remove('unread');
-  return (row) => {
-    const card = (row.markread === 1 ? read : unread).cloneNode(true) as HTMLElement;
-    card.id = CARD_ID_PREFIX + row.rowid;
-    card.setAttribute('data-rowid', String(row.rowid));
-    const title = card.querySelector('.card-title');
-    if (title) title.textContent = text(row.title);
-    const line = card.querySelector('.card-preview');
-    if (line) line.textContent = preview(row.msg);
-    const date = card.querySelector('.data-date');
-    if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
-    return card;
-  };
-}
-
 /**
  * Appends to `into` the group of the cards of the rows from `start` on, at most `CARDS_PER_GROUP` of them; the
  * group carries their number, for the room it holds until drawn (long-lists.css).
@@ -89,16 +57,21 @@ function appendGroup(
   rows: SqlRowList,
   start: number,
   db: InboxStore,
-  cardFor: (row: InboxMessage) => HTMLElement,
+  markupOf: (row: InboxMessage) => string,
 ): void {
-  const group = doc.createElement('div');
-  group.className = GROUP;
   const end = Math.min(start + CARDS_PER_GROUP, rows.length);
+  let markup = '';
+  let cards = 0;
   for (let index = start; index < end; index++) {
     const row = db._getRow(rows, index);
-    if (row) group.append(cardFor(row));
+    if (!row) continue;
+    markup += markupOf(row);
+    cards++;
   }
-  group.style.setProperty('--cards', String(group.childElementCount));
+  const group = doc.createElement('div');
+  group.className = GROUP;
+  group.innerHTML = markup;
+  group.style.setProperty('--cards', String(cards));
   into.append(group);
 }
 
@@ -222,11 +195,11 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         const container = doc.getElementById('inbox-list-container');
         if (!template || !container) return;
 
-        const cardFor = cardMaker(template);
+        const markupOf = cardMarkup(template);
         const groups = (rows: SqlRowList) => {
           const items: Array<(into: DocumentFragment) => void> = [];
           for (let start = 0; start < rows.length; start += CARDS_PER_GROUP) {
-            items.push((into) => appendGroup(doc, into, rows, start, db, cardFor));
+            items.push((into) => appendGroup(doc, into, rows, start, db, markupOf));
           }
           return items;
         };
