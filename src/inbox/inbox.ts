@@ -25,8 +25,8 @@ const BATCH_BUDGET_MS = 40;
 /**
  * The older messages are read in parts, each while the one before is drawn (the store's read of 9,940 at once
  * took as long as drawing a third of them, and the page waited for it). The first part is small, so that it is
- * in by the time the first screens are painted; each next one twice the last, as the store reads a row in less
- * than half the time the page takes to draw its card, so that few parts, and few paints between, are needed.
+ * in by the time the first screens are painted; each next one twice the last, as the store reads a row in about
+ * half the time the page takes to draw its card, so that few parts, and few paints between, are needed.
  */
 const FIRST_PART = 5 * CARDS_PER_GROUP;
 
