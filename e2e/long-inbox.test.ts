@@ -45,14 +45,18 @@ describe('a long inbox', () => {
 
     expect(await inView(app, `Message ${COUNT}`)).toBe(true);
     await app.page.keyboard.press('End');
-    await expect.poll(() => inView(app, 'Message 1')).toBe(true);
+    // Each look finds a card among 10,000 by its text, which takes a while on a busy machine.
+    await expect.poll(() => inView(app, 'Message 1'), { timeout: 15000 }).toBe(true);
     expect(await inView(app, `Message ${COUNT}`)).toBe(false);
     await app.page.mouse.move(180, 400);
     await expect
-      .poll(async () => {
-        await app.page.mouse.wheel(0, -1e6);
-        return inView(app, `Message ${COUNT}`);
-      })
+      .poll(
+        async () => {
+          await app.page.mouse.wheel(0, -1e6);
+          return inView(app, `Message ${COUNT}`);
+        },
+        { timeout: 15000 },
+      )
       .toBe(true);
 
     // Drawn again from the start, and a message arrives while the later cards are still to come: delivered

@@ -164,8 +164,9 @@ describe('the browser run of a release build', () => {
     await rig.page.goto(`${rig.server.url}/`);
     await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
     await expect.poll(() => rig.screens.home.msisdn.textContent()).not.toBe('loading...');
-    // The head's script starts the SQL worker while the entry chunk loads: their order varies.
-    const names = scripts.map((path) => path.replace(/^\/assets\/(.+)-[\w-]+\.js$/, '$1')).sort();
+    // The head's script starts the SQL worker while the entry chunk loads: their order varies. A chunk's hash is
+    // the last 8 characters of its name, and may hold a "-" itself.
+    const names = scripts.map((path) => path.replace(/^\/assets\/(.+)-[\w-]{8}\.js$/, '$1')).sort();
     expect(names).toEqual(['index', 'sql-start', 'sql-worker-start', 'sql.worker', 'sqlite-engine']);
   });
 
