@@ -25,9 +25,19 @@ const FIELDS: ReadonlyArray<keyof CardTexts> = ['id', 'rowid', 'title', 'preview
 const mark = (field: keyof CardTexts) => `\uE000${FIELDS.indexOf(field)}\uE001`;
 const MARK = /\uE000(\d)\uE001/;
 
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-/** A text as markup that reads back as that text, in an element's content or in a quoted attribute value. */
-const escaped = (value: string) => value.replace(/[&<>"]/g, (char) => ESCAPES[char] as string);
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  // The parser would read a carriage return as a line feed.
+  '\r': '&#13;',
+};
+/**
+ * A text as markup that reads back as that text, in an element's content or in a quoted attribute value; but a
+ * NUL character, which markup cannot hold, is left out.
+ */
+const escaped = (value: string) => value.replace(/[&<>"\r]/g, (char) => ESCAPES[char] as string);
 
 /** The card's markup with the marks of its fields, split at them: markup, field, markup, field, …, markup. */
 function compile(card: Element): (texts: CardTexts) => string {

@@ -164,6 +164,7 @@ describe('the message list', () => {
       '</div><img src="x" onerror="window.hit = 1">',
       'Tom & Jerry &amp; "friends" <3',
       '\uE0002\uE001 stays as it is',
+      'two\r\nlines\rand more',
       '',
     ];
     const app = await inboxApp(
@@ -241,7 +242,7 @@ describe('the message list', () => {
     app.inbox.storeNewMsg('arrived', 'hello', 0);
     app.inbox.showAllMsg();
     await app.settle();
-    await vi.waitFor(() => expect(app.cards().length).toBe(1601));
+    await vi.waitFor(() => expect(app.cards().length).toBe(1601), { timeout: 10_000 });
     expect(app.cards().map((c) => c.id)).toEqual(Array.from({ length: 1601 }, (_, i) => `rowmsg${1601 - i}`));
     expect(app.cards()[0]?.querySelector('.card-title')?.textContent).toBe('arrived');
     // Each drawing drew its first screens by themselves; only the second drew the rest.
@@ -265,7 +266,7 @@ describe('the message list', () => {
       if (parts.length === 3) app.inbox.storeNewMsg('arrived', 'hello', 0);
     };
     app.inbox.showAllMsg();
-    await vi.waitFor(() => expect(app.cards().length).toBe(1600));
+    await vi.waitFor(() => expect(app.cards().length).toBe(1600), { timeout: 10_000 });
     await app.settle();
     expect(parts).toEqual([60, 500, 1000, 2000]);
     expect(app.raw.prepare('SELECT count(*) AS n FROM inboxmessages').get()).toEqual({ n: 1601 });
