@@ -45,23 +45,50 @@ describe('a long inbox', () => {
 
     expect(await inView(app, `Message ${COUNT}`)).toBe(true);
     await app.page.keyboard.press('End');
-    await expect.poll(() => inView(app, 'Message 1')).toBe(true);
+    // Each look finds a card among 10,000 by its text, which takes a while on a busy machine.
+    await expect.poll(() => inView(app, 'Message 1'), { timeout: 15000 }).toBe(true);
     expect(await inView(app, `Message ${COUNT}`)).toBe(false);
     await app.page.mouse.move(180, 400);
-    for (let i = 0; i < 5 && !(await inView(app, `Message ${COUNT}`)); i++) {
-      await app.page.mouse.wheel(0, -1e6);
-      await app.page.waitForTimeout(100);
-    }
-    expect(await inView(app, `Message ${COUNT}`)).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await app.page.mouse.wheel(0, -1e6);
+          return inView(app, `Message ${COUNT}`);
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
 
-    // Drawn again from the start, and a message arrives while the later cards are still to come.
-    await app.page.evaluate(() => {
-      (document.querySelector('#menu-overlay a.menu-inbox') as HTMLElement).click();
-    });
-    await app.sim.deliver({ messageType: 'data', appTitle: 'Late news', appMessage: 'during the drawing' });
+    // Drawn again from the start, and a message arrives while the later cards are still to come: delivered
+    // as soon as the new drawing has replaced the old cards, and counted then. Every card added from then on
+    // is watched, so that a drawing left behind would show.
+    const drawnWhenDelivered = await app.page.evaluate(
+      ([count, payload]) =>
+        new Promise<number>((done) => {
+          const container = document.getElementById('inbox-list-container') as HTMLElement;
+          const cards = container.getElementsByClassName('inboxmsg');
+          const watch = window as unknown as { mostCards: number };
+          watch.mostCards = 0;
+          let delivered = false;
+          new MutationObserver(() => {
+            watch.mostCards = Math.max(watch.mostCards, cards.length);
+            if (delivered || cards.length >= count) return;
+            delivered = true;
+            done(cards.length);
+            window.simulatedDevice?.push.deliver(payload);
+          }).observe(container, { childList: true, subtree: true });
+          (document.querySelector('#menu-overlay a.menu-inbox') as HTMLElement).click();
+        }),
+      [COUNT, { messageType: 'data', appTitle: 'Late news', appMessage: 'during the drawing' }] as const,
+    );
+    expect(drawnWhenDelivered).toBeGreaterThan(0);
+    expect(drawnWhenDelivered).toBeLessThan(COUNT);
     await expect.poll(() => app.screens.inbox.cards.count(), { timeout: 30000 }).toBe(COUNT + 1);
-    // No drawing left behind adds cards after the last one.
-    await app.page.waitForTimeout(500);
     expect(await cards(app)).toEqual([[`rowmsg${COUNT + 1}`, 'Late news'], ...expected]);
+    // Never more cards than messages at any point, up to a frame painted after the last card.
+    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(await app.page.evaluate(() => (window as unknown as { mostCards: number }).mostCards)).toBe(
+      COUNT + 1,
+    );
   }, 60_000);
 });

@@ -33,7 +33,8 @@ export interface InboxStore {
   getAllRows(done: (result: SqlResult) => void): void;
   /**
    * Newest first, as `getAllRows`: the messages older than the row `beforeRowid` (null: from the newest), at
-   * most `limit` of them (null: all). A long inbox reads its first screens apart from the rest.
+   * most `limit` of them (null: all). A long inbox reads its first screens, then the rest in parts, each part
+   * after the oldest row of the one before.
    */
   getRowsBefore(beforeRowid: number | null, limit: number | null, done: (result: SqlResult) => void): void;
   vacuum(): void;

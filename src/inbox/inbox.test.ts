@@ -5,7 +5,7 @@ import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { BROWSER_DB_NAME } from './browser-store.ts';
 import { DEVICE_DB_NAME } from './device-store.ts';
-import type { InboxModule } from './inbox.contract.ts';
+import type { InboxModule, InboxStore } from './inbox.contract.ts';
 
 const NUMBER = '6767000001';
 
@@ -159,6 +159,42 @@ describe('the message list', () => {
     expect(app.current()).toBe('page_inbox');
   });
 
+  it('writes every title and line of a message as text, and each card as a copy of the template', async () => {
+    const texts = [
+      '</div><img src="x" onerror="window.hit = 1">',
+      'Tom & Jerry &amp; "friends" <3',
+      '\uE0002\uE001 stays as it is',
+      'two\r\nlines\rand more',
+      '',
+    ];
+    const app = await inboxApp(
+      'android',
+      texts.map((title) => ({ title })),
+    );
+    app.raw.prepare('UPDATE inboxmessages SET msg = title').run();
+    app.inbox.showAllMsg();
+    await app.settle();
+    const shown = app
+      .cards()
+      .map((card) => [
+        card.querySelector('.card-title')?.textContent,
+        card.querySelector('.card-preview')?.textContent,
+      ]);
+    expect(shown).toEqual([...texts].reverse().map((t) => [t, t.replace(/\s+/g, ' ').trim()]));
+    expect(app.document.querySelector('#inbox-list-container img')).toBeNull();
+    // The template's own markup, but for what each card changes.
+    const template = app.document.getElementById('inbox-msg-template') as HTMLElement;
+    const card = app.cards()[0] as HTMLElement;
+    expect(Array.from(card.children, (child) => child.className)).toEqual(
+      Array.from(template.children, (child) => child.className),
+    );
+    expect([card.getAttribute('role'), card.getAttribute('tabindex'), card.className]).toEqual([
+      'button',
+      '0',
+      'unread inboxmsg',
+    ]);
+  });
+
   it('with no message for the number only alerts, on the screen it was opened from', async () => {
     const app = await inboxApp('android', [{ title: 'not mine', msisdn: '6767000002' }]);
     app.inbox.showAllMsg();
@@ -183,10 +219,10 @@ describe('the message list', () => {
     expect(app.nativeDialogs?.open()).toMatchObject([]);
   });
 
-  it('draws a long inbox a few screens first, read apart from the rest; a redraw meanwhile leaves one card each', async () => {
+  it('draws a long inbox a few screens first, the rest read in parts; a redraw meanwhile leaves one card each', async () => {
     const app = await inboxApp(
       'browser',
-      Array.from({ length: 500 }, (_, i) => ({ title: `message ${i + 1}` })),
+      Array.from({ length: 1600 }, (_, i) => ({ title: `message ${i + 1}` })),
     );
     const container = app.document.getElementById('inbox-list-container') as HTMLElement;
     const batches: number[] = [];
@@ -206,13 +242,35 @@ describe('the message list', () => {
     app.inbox.storeNewMsg('arrived', 'hello', 0);
     app.inbox.showAllMsg();
     await app.settle();
-    await vi.waitFor(() => expect(app.cards().length).toBe(501));
-    expect(app.cards().map((c) => c.id)).toEqual(Array.from({ length: 501 }, (_, i) => `rowmsg${501 - i}`));
+    await vi.waitFor(() => expect(app.cards().length).toBe(1601), { timeout: 10_000 });
+    expect(app.cards().map((c) => c.id)).toEqual(Array.from({ length: 1601 }, (_, i) => `rowmsg${1601 - i}`));
     expect(app.cards()[0]?.querySelector('.card-title')?.textContent).toBe('arrived');
     // Each drawing drew its first screens by themselves; only the second drew the rest.
     expect(batches[0]).toBe(batches[1]);
     expect(batches[0]).toBeLessThan(100);
-    expect(batches.reduce((sum, n) => sum + n, 0)).toBe(501 + (batches[0] ?? 0));
+    expect(batches.reduce((sum, n) => sum + n, 0)).toBe(1601 + (batches[0] ?? 0));
+  });
+
+  it('a message stored between the reads of the parts, without a redraw, leaves every card once', async () => {
+    const app = await inboxApp(
+      'browser',
+      Array.from({ length: 1600 }, (_, i) => ({ title: `message ${i + 1}` })),
+    );
+    // Stored right after the read of the second part is issued: before the read of the third.
+    const store = app.inbox.Db as InboxStore;
+    const read = store.getRowsBefore.bind(store);
+    const parts: Array<number | null> = [];
+    store.getRowsBefore = (before, limit, done) => {
+      read(before, limit, done);
+      parts.push(limit);
+      if (parts.length === 3) app.inbox.storeNewMsg('arrived', 'hello', 0);
+    };
+    app.inbox.showAllMsg();
+    await vi.waitFor(() => expect(app.cards().length).toBe(1600), { timeout: 10_000 });
+    await app.settle();
+    expect(parts).toEqual([60, 500, 1000, 2000]);
+    expect(app.raw.prepare('SELECT count(*) AS n FROM inboxmessages').get()).toEqual({ n: 1601 });
+    expect(app.cards().map((c) => c.id)).toEqual(Array.from({ length: 1600 }, (_, i) => `rowmsg${1600 - i}`));
   });
 
   it('draws a message that arrives while the inbox shows at the top, unread, and counts it', async () => {

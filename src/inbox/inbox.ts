@@ -1,11 +1,9 @@
-import { formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { SqlRowList } from '../platform/sql/sql.ts';
+import { CARD, CARD_ID_PREFIX, cardMarkup, text } from './card-markup.ts';
 import { type Drawing, drawInFrames } from './draw-in-frames.ts';
 import type { InboxMessage, InboxModule, InboxStore } from './inbox.contract.ts';
-
-const CARD = 'inboxmsg';
-const CARD_ID_PREFIX = 'rowmsg';
 
 /**
  * The cards sit in the list in groups of at most this many, each group laid out and painted only near the
@@ -24,20 +22,20 @@ const GROUP = 'inbox-cards';
  */
 const CARDS_AT_ONCE = 60;
 const BATCH_BUDGET_MS = 40;
-
-const text = (value: unknown): string => (value == null ? '' : String(value));
-
-/** Enough of a message for the one line a card shows of it; the line itself ends in an ellipsis. */
-const PREVIEW_LENGTH = 160;
-const preview = (message: unknown): string =>
-  text(message).replace(/\s+/g, ' ').trim().slice(0, PREVIEW_LENGTH);
+/**
+ * The older messages are read in parts, each while the one before is drawn (the store's read of 9,940 at once
+ * took as long as drawing a third of them, and the page waited for it). The first part is small, so that it is
+ * in by the time the first screens are painted; each next one twice the last, as the store reads a row in about
+ * half the time the page takes to draw its card, so that few parts, and few paints between, are needed.
+ */
+const FIRST_PART = 5 * CARDS_PER_GROUP;
 
 /**
  * Runs the callback in a task of its own, so that the page renders in between when a frame is due: unlike a
  * frame callback, it does not wait for the next frame when the last one is already drawn, and, unlike a
  * timer, it is not held back when chained.
  */
-function afterPaint(callback: () => void): void {
+function inTaskOfItsOwn(callback: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
@@ -46,40 +44,35 @@ function afterPaint(callback: () => void): void {
   channel.port2.postMessage(null);
 }
 
-/**
- * Appends each card it is given to a group of the fragment, a new group once the last is full or the fragment
- * is a new one; each group carries its number of cards, for the room it holds until drawn (long-lists.css).
- */
-function cardGroups(doc: Document): (into: DocumentFragment, card: HTMLElement) => void {
-  let group: HTMLElement | undefined;
-  let fragment: DocumentFragment | undefined;
-  return (into, card) => {
-    if (!group || fragment !== into || group.childElementCount >= CARDS_PER_GROUP) {
-      group = doc.createElement('div');
-      group.className = GROUP;
-      into.append(group);
-      fragment = into;
-    }
-    group.append(card);
-    group.style.setProperty('--cards', String(group.childElementCount));
-  };
-}
+/** Runs the callback right after the next frame is painted, in a task of its own so as not to hold it back. */
+const afterPaint = (callback: () => void) => requestAnimationFrame(() => inTaskOfItsOwn(callback));
 
-/** The card of one message, from the template. */
-function cardFor(template: Element, row: InboxMessage): HTMLElement {
-  const card = template.cloneNode(true) as HTMLElement;
-  card.classList.remove('hidden');
-  card.classList.add(CARD);
-  card.id = CARD_ID_PREFIX + row.rowid;
-  card.dataset.rowid = String(row.rowid);
-  if (row.markread === 1) card.classList.remove('unread');
-  const title = card.querySelector('.card-title');
-  if (title) title.textContent = text(row.title);
-  const line = card.querySelector('.card-preview');
-  if (line) line.textContent = preview(row.msg);
-  const date = card.querySelector('.data-date');
-  if (date) date.textContent = formatDisplayDate(new Date(Number(row.receivedon) * 1000));
-  return card;
+/**
+ * Appends to `into` the group of the cards of the rows from `start` on, at most `CARDS_PER_GROUP` of them; the
+ * group carries their number, for the room it holds until drawn (long-lists.css).
+ */
+function appendGroup(
+  doc: Document,
+  into: ParentNode,
+  rows: SqlRowList,
+  start: number,
+  db: InboxStore,
+  markupOf: (row: InboxMessage) => string,
+): void {
+  const end = Math.min(start + CARDS_PER_GROUP, rows.length);
+  let markup = '';
+  let cards = 0;
+  for (let index = start; index < end; index++) {
+    const row = db._getRow(rows, index);
+    if (!row) continue;
+    markup += markupOf(row);
+    cards++;
+  }
+  const group = doc.createElement('div');
+  group.className = GROUP;
+  group.innerHTML = markup;
+  group.style.setProperty('--cards', String(cards));
+  into.append(group);
 }
 
 /**
@@ -91,8 +84,14 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
   /** The drawing of the inbox's later cards, while it lasts. */
   let drawing: Drawing | undefined;
+  /** The calls to draw the inbox so far: only the latest reads the older messages. */
+  let showCalls = 0;
 
-  const bubbles = () => doc.querySelectorAll<HTMLElement>('.notification-bubble');
+  // Kept as the document's live list of them, which the browser finds again only after elements come or go, or
+  // a class changes somewhere: a query walks every element of the document, 3 to 5 ms beside an inbox of 10,000
+  // cards, and a recount looks for the bubbles three times. So a bubble's class is changed only when it has to.
+  const bubbleList = doc.getElementsByClassName('notification-bubble');
+  const bubbles = () => Array.from(bubbleList) as HTMLElement[];
   const cardOf = (rowid: number) => doc.getElementById(CARD_ID_PREFIX + rowid);
 
   // The ordinary flows initialise the inbox first; anything earlier still reaches the store of the platform,
@@ -180,13 +179,14 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
 
     showAllMsg(onEmpty) {
       const db = store();
+      const call = ++showCalls;
       db.getRowsBefore(null, CARDS_AT_ONCE, (first) => {
         // A drawing still under way is of an older list: this one replaces it.
         drawing?.stop();
+        drawing = undefined;
         const page = doc.getElementById('page_inbox');
         for (const old of page?.querySelectorAll(`.${GROUP}, .${CARD}`) ?? []) old.remove();
         if (first.rows.length === 0) {
-          drawing = undefined;
           modules.fnAlert('No messages', 'Your inbox is empty', 'Ok', onEmpty);
           return;
         }
@@ -195,40 +195,40 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
         const container = doc.getElementById('inbox-list-container');
         if (!template || !container) return;
 
-        const addCard = cardGroups(doc);
+        const markupOf = cardMarkup(template);
+        const groups = (rows: SqlRowList) => {
+          const items: Array<(into: DocumentFragment) => void> = [];
+          for (let start = 0; start < rows.length; start += CARDS_PER_GROUP) {
+            items.push((into) => appendGroup(doc, into, rows, start, db, markupOf));
+          }
+          return items;
+        };
         const cards = doc.createDocumentFragment();
-        for (let index = 0; index < first.rows.length; index++) {
-          const row = db._getRow(first.rows, index);
-          if (row) addCard(cards, cardFor(template, row));
-        }
+        for (const group of groups(first.rows)) group(cards);
         container.append(cards);
         bindTaps();
         modules.Helpers.goToPage('page_inbox');
+        if (first.rows.length < CARDS_AT_ONCE) return;
 
-        const oldest = db._getRow(first.rows, first.rows.length - 1);
-        if (first.rows.length < CARDS_AT_ONCE || !oldest) return;
-        // The older messages, read apart and drawn in batches after the first screens are painted.
-        let rest: Drawing | undefined;
-        let stopped = false;
-        drawing = {
-          stop() {
-            stopped = true;
-            rest?.stop();
-          },
-        };
-        db.getRowsBefore(oldest.rowid, null, (older) => {
-          if (stopped) return;
-          rest = drawInFrames(
-            doc,
-            container,
-            older.rows.length,
-            (index, into) => {
-              const row = db._getRow(older.rows, index);
-              if (row) addCard(into, cardFor(template, row));
-            },
-            { budgetMs: BATCH_BUDGET_MS, now: () => platform.clock.now(), nextFrame: afterPaint },
-          );
+        // The older messages, in parts: each part is asked for before the one before it is drawn, so that the
+        // store reads while the page draws. A later call stops the reading; its first screens stop the drawing.
+        const older = drawInFrames(doc, container, {
+          budgetMs: BATCH_BUDGET_MS,
+          now: () => platform.clock.now(),
+          nextFrame: afterPaint,
+          soon: inTaskOfItsOwn,
         });
+        drawing = older;
+        const readBefore = (rows: SqlRowList, size: number) => {
+          const oldest = db._getRow(rows, rows.length - 1);
+          if (!oldest) return;
+          db.getRowsBefore(oldest.rowid, size, (part) => {
+            if (drawing !== older || call !== showCalls) return;
+            if (part.rows.length === size) readBefore(part.rows, 2 * size);
+            older.add(...groups(part.rows));
+          });
+        };
+        readBefore(first.rows, FIRST_PART);
       });
     },
 
@@ -292,11 +292,11 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     },
 
     hideBubbles() {
-      for (const bubble of bubbles()) bubble.classList.add('hidden');
+      for (const bubble of bubbles()) bubble.classList.toggle('hidden', true);
     },
 
     showBubbles() {
-      for (const bubble of bubbles()) bubble.classList.remove('hidden');
+      for (const bubble of bubbles()) bubble.classList.toggle('hidden', false);
     },
   };
   return inbox;

@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from './sql.ts';
+import type { WireReply } from './sql-wire.ts';
 
 /** A statement with its parameters, bound in order. */
 export interface SqlStatement {
@@ -55,7 +56,7 @@ export type AnySqlReply = SqlReply | TransactionReply;
  */
 export type WorkerRequest = { readonly id: number; readonly request: SqlRequest };
 export type WorkerMessage =
-  | { readonly id: number; readonly reply: AnySqlReply }
+  | { readonly id: number; readonly reply: WireReply }
   | { readonly notice: string }
   | { readonly storage: 'persistent' | 'memory' };
 

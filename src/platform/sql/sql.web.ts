@@ -9,6 +9,7 @@ import {
   type WorkerMessage,
   type WorkerRequest,
 } from './sql-host.ts';
+import { unpackReply } from './sql-wire.ts';
 import { takeSqlWorker } from './sql-worker-start.ts';
 
 /**
@@ -43,7 +44,7 @@ export function createWorkerSqlService(console: Console): SqlService {
       }
       const entry = waiting.get(message.id);
       waiting.delete(message.id);
-      entry?.resolve(message.reply);
+      entry?.resolve(unpackReply(message.reply));
     },
     (event) => {
       event.preventDefault();

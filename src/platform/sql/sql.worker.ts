@@ -7,6 +7,7 @@ import {
   type WorkerMessage,
   type WorkerRequest,
 } from './sql-host.ts';
+import { packReply } from './sql-wire.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (message: WorkerMessage) => scope.postMessage(message);
@@ -39,5 +40,5 @@ const host = import('./sqlite-engine.ts')
 // Every message waits on the same promise, so replies go out in the order the requests came in.
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const { id, request } = event.data;
-  void host.then((engine) => post({ id, reply: engine.handle(request) }));
+  void host.then((engine) => post({ id, reply: packReply(engine.handle(request)) }));
 };

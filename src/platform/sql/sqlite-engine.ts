@@ -5,6 +5,7 @@ import { errorMessage } from './sql-host.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OpenDb = InstanceType<Sqlite3['oo1']['DB']>;
+type Statement = ReturnType<OpenDb['prepare']>;
 
 /** The engine's own option for a WebAssembly module compiled elsewhere (its exports type no options). */
 type InitWithModule = (options: {
@@ -23,7 +24,87 @@ function instantiate(module: WebAssembly.Module): Promise<Sqlite3> {
   });
 }
 
+/** The engine's own functions for stepping and reading columns, called without its argument and result conversions. */
+interface RawReaders {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+/** Texts up to this many bytes are read byte by byte when they are ASCII: a decoder call costs more for them. */
+const SHORT_TEXT = 64;
+
+/**
+ * Reads the rows of a statement. The engine's own stepping and row reading convert every argument and result on
+ * each call, which made reading the 10,000 rows of an inbox take about seven times as long as the statement's
+ * own work; here the statement is stepped and its columns read directly, each as the engine would give it (an
+ * integer beyond a double's exact range as a BigInt, a blob as bytes).
+ */
+function rowsReader(sqlite3: Sqlite3) {
+  const { capi, wasm } = sqlite3;
+  const raw = wasm.exports as RawReaders;
+  const utf8 = new TextDecoder();
+
+  const text = (pointer: number, column: number): string => {
+    // The length is asked after the text, as the engine requires; the heap is taken afresh, as it may grow.
+    const start = raw.sqlite3_column_text(pointer, column);
+    const end = start + raw.sqlite3_column_bytes(pointer, column);
+    const heap = wasm.heap8u();
+    if (end - start <= SHORT_TEXT) {
+      let ascii = true;
+      for (let at = start; at < end && ascii; at++) ascii = (heap[at] as number) < 0x80;
+      if (ascii) return String.fromCharCode.apply(null, heap.subarray(start, end) as unknown as number[]);
+    }
+    return utf8.decode(heap.subarray(start, end));
+  };
+
+  const value = (pointer: number, column: number): SqlValue => {
+    switch (raw.sqlite3_column_type(pointer, column)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_FLOAT:
+        return raw.sqlite3_column_double(pointer, column);
+      case capi.SQLITE_INTEGER: {
+        const number = raw.sqlite3_column_double(pointer, column);
+        if (Number.isSafeInteger(number)) return number;
+        return capi.sqlite3_column_int64(pointer, column) as unknown as SqlValue;
+      }
+      case capi.SQLITE_TEXT:
+        return text(pointer, column);
+      default: {
+        const start = capi.sqlite3_column_blob(pointer, column) as number;
+        const bytes = capi.sqlite3_column_bytes(pointer, column);
+        return wasm.heap8u().slice(start, start + bytes) as unknown as SqlValue;
+      }
+    }
+  };
+
+  return (db: OpenDb, statement: Statement): SqlRow[] => {
+    const pointer = statement.pointer as number;
+    // The column names are taken once for the statement, not looked up again for each row.
+    // (The engine refuses to name the columns of a statement that has none.)
+    const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    const rows: SqlRow[] = [];
+    for (;;) {
+      const step = raw.sqlite3_step(pointer);
+      if (step !== capi.SQLITE_ROW) {
+        // Throws the engine's own error for anything but the end of the rows.
+        if (step !== capi.SQLITE_DONE) sqlite3.oo1.DB.checkRc(db, step);
+        return rows;
+      }
+      const row: Record<string, SqlValue> = {};
+      for (let column = 0; column < names.length; column++) {
+        row[names[column] as string] = value(pointer, column);
+      }
+      rows.push(row);
+    }
+  };
+}
+
 function fileOn(sqlite3: Sqlite3, db: OpenDb): SqlFile {
+  const rowsOf = rowsReader(sqlite3);
   return {
     run(sql, params) {
       const statement = db.prepare(sql);
@@ -31,18 +112,7 @@ function fileOn(sqlite3: Sqlite3, db: OpenDb): SqlFile {
         if (params.length > 0) statement.bind([...params]);
         const before = sqlite3.capi.sqlite3_total_changes(db);
         const readOnly = sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
-        const rows: SqlRow[] = [];
-        // The engine's own row objects look every column name up again for each row: twice the time.
-        // (It refuses to name the columns of a statement that has none.)
-        const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
-        while (statement.step()) {
-          const values = statement.get([]);
-          const row: Record<string, SqlValue> = {};
-          for (let column = 0; column < names.length; column++) {
-            row[names[column] as string] = values[column] as SqlValue;
-          }
-          rows.push(row);
-        }
+        const rows = rowsOf(db, statement);
         return {
           rows,
           rowsAffected: Number(sqlite3.capi.sqlite3_total_changes(db)) - Number(before),
