@@ -1,3 +1,4 @@
+import { boundLists, placeholders } from './store/bound-lists.ts';
 import type { Sql, Statements } from './store/sql.ts';
 
 /** Tokens kept per number: a phone reports a new one now and then, and only the latest reach it. */
@@ -42,7 +43,31 @@ export async function readPushTokens(on: Statements, msisdn: string): Promise<Pu
   return rows.map((r) => ({ token: r.token, reportedAt: new Date(r.updated_at).toISOString() }));
 }
 
-/** Forgets a token that the push service no longer knows. */
-export async function removePushToken(on: Statements, msisdn: string, token: string): Promise<void> {
-  await on.run('DELETE FROM push_tokens WHERE msisdn = ? AND token = ?', [msisdn, token]);
+/** The tokens of each of the numbers, oldest report first; a number that reported none is left out. */
+export async function readTokensOfNumbers(
+  on: Statements,
+  numbers: readonly string[],
+): Promise<Map<string, string[]>> {
+  const tokens = new Map<string, string[]>();
+  for (const list of boundLists(numbers)) {
+    const rows = await on.all<{ msisdn: string; token: string }>(
+      `SELECT msisdn, token FROM push_tokens WHERE msisdn IN (${placeholders(list.length)}) ORDER BY rowid`,
+      list,
+    );
+    for (const { msisdn, token } of rows) tokens.set(msisdn, [...(tokens.get(msisdn) ?? []), token]);
+  }
+  return tokens;
+}
+
+/** Forgets tokens that the push service no longer knows, each only for the number that reported it. */
+export async function removePushTokens(
+  on: Statements,
+  tokens: readonly { msisdn: string; token: string }[],
+): Promise<void> {
+  for (const list of boundLists(tokens)) {
+    await on.run(
+      `DELETE FROM push_tokens WHERE (msisdn, token) IN (VALUES ${placeholders(list.length, '(?, ?)')})`,
+      list.flatMap(({ msisdn, token }) => [msisdn, token]),
+    );
+  }
 }

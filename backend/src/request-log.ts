@@ -68,24 +68,51 @@ export function logRefusals(app: FastifyInstance): void {
   });
 }
 
+/** Bytes of log lines after which they are written at once rather than after `FLUSH_MS`. */
+const FLUSH_BYTES = 16 * 1024;
+/** Room of one batch: a line that could need more than is left starts the next one. */
+const BATCH_BYTES = 64 * 1024;
+/** The longest that a log line waits before it is written. */
+const FLUSH_MS = 20;
+/** UTF-8 bytes that one UTF-16 unit of a line may take at most. */
+const MAX_BYTES_PER_UNIT = 3;
+
 /**
- * Standard output for the log, written once per turn of the event loop with the lines of that turn:
- * one system call instead of one per line. Lines still pending when the process exits are written then.
+ * Standard output for the log, written in batches: once `FLUSH_BYTES` of lines are pending, and
+ * otherwise `FLUSH_MS` after the first of them. Under load that is one system call for dozens of
+ * lines rather than one for each turn of the event loop, which at a few connections carries a
+ * single request. Each line goes into the batch as UTF-8 as it comes, so that no long text is
+ * joined and encoded again on the way out. Lines still pending when the process exits are
+ * written then.
  */
 export function batchedStdout(): { write(line: string): void } {
-  let pending = '';
+  let batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
+  let used = 0;
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    const text = pending;
-    pending = '';
-    process.stdout.write(text);
+    clearTimeout(timer);
+    timer = undefined;
+    if (used === 0) return;
+    const full = batch.subarray(0, used);
+    // A new batch: standard output may still hold this one while a pipe or socket takes it.
+    batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
+    used = 0;
+    process.stdout.write(full);
   };
   process.once('exit', () => {
-    if (pending !== '') writeSync(1, pending);
+    if (used > 0) writeSync(1, batch.subarray(0, used));
   });
   return {
     write(line: string) {
-      if (pending === '') setImmediate(flush);
-      pending += line;
+      const room = line.length * MAX_BYTES_PER_UNIT;
+      if (BATCH_BYTES - used < room) flush();
+      if (room > BATCH_BYTES) {
+        process.stdout.write(line);
+        return;
+      }
+      used += batch.write(line, used);
+      if (used >= FLUSH_BYTES) flush();
+      else if (timer === undefined) timer = setTimeout(flush, FLUSH_MS).unref();
     },
   };
 }

@@ -73,7 +73,11 @@ export async function replaceSubscriber(
   subscribers: SubscriberStore,
   record: unknown,
 ): Promise<void> {
-  const services = new Set((await sql.all<{ code: string }>('SELECT code FROM services')).map((s) => s.code));
-  const subscriber = parseSubscriber(record, 'subscriber', services);
-  await sql.transaction((tx) => subscribers.put(tx, subscriber, Date.now()));
+  await sql.transaction(async (tx) => {
+    // Checked against the services as this transaction sees them, the ones its write goes with.
+    const services = new Set(
+      (await tx.all<{ code: string }>('SELECT code FROM services')).map((s) => s.code),
+    );
+    await subscribers.put(tx, parseSubscriber(record, 'subscriber', services), Date.now());
+  });
 }

@@ -141,7 +141,7 @@ async function openBackend(options: ServerOptions, app: FastifyInstance): Promis
     const menus = new MenuStore(freshness);
     const subscribers = new SubscriberStore(menus);
     // One instance at a time migrates and seeds; the others wait for the lock, then find it done.
-    await sql.transaction(async (tx) => {
+    await sql.setUp(async (tx) => {
       await tx.lock(SCHEMA_LOCK);
       await migrate(tx);
       if (await isEmpty(tx)) {

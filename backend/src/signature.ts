@@ -11,10 +11,16 @@ export function sign(values: readonly string[], secret: string): string {
   return hash('sha512', signedText(values, secret), 'hex');
 }
 
+/**
+ * The given signature's bytes, decoded into one buffer that every check reuses instead of a new one
+ * per request: a check runs from start to end without giving way to another.
+ */
+const given = Buffer.alloc(64);
+
 /** Compares in constant time, so that the reply's timing tells nothing about the expected digest. */
 export function verify(signature: string | undefined, values: readonly string[], secret: string): boolean {
   if (signature === undefined || !SIGNATURE.test(signature)) return false;
   // 128 lower-case hex digits: the 64 bytes of a SHA-512 digest.
-  const expected = hash('sha512', signedText(values, secret), 'buffer');
-  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+  given.write(signature, 'hex');
+  return timingSafeEqual(hash('sha512', signedText(values, secret), 'buffer'), given);
 }

@@ -68,6 +68,8 @@ export class SmppSmsSender implements SmsSender {
   readonly #log: FastifyBaseLogger;
   readonly #queue: Queued[] = [];
   readonly #inFlight = new Map<number, { item: Queued; timer: NodeJS.Timeout }>();
+  /** Messages that the centre asked to be sent later, each with the timer that queues it again. */
+  readonly #retrying = new Map<Queued, NodeJS.Timeout>();
   #session: smpp.Session | undefined;
   #bound = false;
   #closed = false;
@@ -86,7 +88,7 @@ export class SmppSmsSender implements SmsSender {
   /** Resolves once the message is queued for the centre; rejects when the queue is full or closed. */
   async send(message: SmsMessage): Promise<void> {
     if (this.#closed) throw new Error('the SMS sender is closed');
-    if (this.#queue.length + this.#inFlight.size >= this.#settings.queueLimit) {
+    if (this.#waiting() >= this.#settings.queueLimit) {
       throw new Error(
         `the SMS queue is full (${this.#settings.queueLimit} messages wait for the SMS centre)`,
       );
@@ -95,9 +97,12 @@ export class SmppSmsSender implements SmsSender {
     this.#pump();
   }
 
-  /** Hands over what is queued for up to `drainMs` while the link is up, then unbinds and disconnects. */
+  /**
+   * Hands over what is queued, retries that fall due included, for up to `drainMs` while the link is
+   * up, then unbinds and disconnects.
+   */
   async close(drainMs = 2000): Promise<void> {
-    if (this.#bound && this.#queue.length + this.#inFlight.size > 0) {
+    if (this.#bound && this.#waiting() > 0) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, drainMs);
         this.#drained = () => {
@@ -108,10 +113,12 @@ export class SmppSmsSender implements SmsSender {
     }
     this.#closed = true;
     clearTimeout(this.#reconnectTimer);
-    const left = this.#queue.length + this.#inFlight.size;
+    const left = this.#waiting();
     if (left > 0) this.#log.warn({ messages: left }, 'SMS sender closed with messages not handed over');
     for (const { timer } of this.#inFlight.values()) clearTimeout(timer);
     this.#inFlight.clear();
+    for (const timer of this.#retrying.values()) clearTimeout(timer);
+    this.#retrying.clear();
     this.#queue.length = 0;
     const session = this.#session;
     if (!session) return;
@@ -207,7 +214,12 @@ export class SmppSmsSender implements SmsSender {
       }
       if (!this.#submit(session, item)) break;
     }
-    if (this.#queue.length + this.#inFlight.size === 0) this.#drained?.();
+    if (this.#waiting() === 0) this.#drained?.();
+  }
+
+  /** Messages not yet accepted or refused by the centre: queued, awaiting an answer, or a retry. */
+  #waiting(): number {
+    return this.#queue.length + this.#inFlight.size + this.#retrying.size;
   }
 
   /** Answers false when the link has closed under us; its close puts the message back in the queue. */
@@ -251,11 +263,12 @@ export class SmppSmsSender implements SmsSender {
     } else if (TRANSIENT.has(pdu.command_status)) {
       this.#log.warn({ to, status: statusName(pdu.command_status) }, 'SMS centre asked to send later');
       const retry = setTimeout(() => {
-        if (this.#closed) return;
+        this.#retrying.delete(item);
         this.#queue.push(item);
         this.#pump();
       }, this.#settings.reconnectMinMs);
       retry.unref();
+      this.#retrying.set(item, retry);
       return;
     } else {
       this.#log.error({ to, status: statusName(pdu.command_status) }, 'SMS refused by the SMS centre');

@@ -84,11 +84,15 @@ describe('NODE_ENV=production', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'backend-production-'));
     running.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     const { instance, databaseUrl } = await started({ DATA_DIR: dataDir });
-    const count = await withDatabase(
-      { dataDir, databaseUrl },
-      async (sql) => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM subscribers'))?.n,
-    );
-    expect(count).toBe(0);
+    const counts = () =>
+      withDatabase({ dataDir, databaseUrl }, (sql) =>
+        sql.get<{ subscribers: number; products: number }>(
+          'SELECT (SELECT COUNT(*) FROM subscribers) AS subscribers, (SELECT COUNT(*) FROM products) AS products',
+        ),
+      );
+    const first = await counts();
+    expect(first?.subscribers).toBe(0);
+    expect(first?.products).toBeGreaterThan(0);
     expect(instance.output()).not.toContain('Demo numbers');
     expect((await client(instance.url).load('6767111111')).json).toEqual({
       error: 1,
@@ -100,6 +104,7 @@ describe('NODE_ENV=production', () => {
     // The catalogue that the first start wrote is kept, not seeded a second time.
     const again = await startInstance(databaseUrl, (await production({ DATA_DIR: dataDir })).env);
     running.push(() => again.stop());
+    expect(await counts()).toEqual(first);
     expect(again.output()).not.toContain('Demo numbers');
   });
 

@@ -152,6 +152,23 @@ describe('/v2/vas.php purchases', () => {
     expect(state.mainbalance).toBe(0);
     expect(state.purchases).toHaveLength(10);
   });
+
+  it('gives one bundle to a number that many payers buy it for at once, topped up by each', async () => {
+    const payers = Array.from({ length: 12 }, (_, i) => `6767000${310 + i}`);
+    for (const payer of payers) await prepaid(payer, 5000);
+    // Fresh destinations, each without the bundle, so that every gift races to create it.
+    for (const destination of ['6767000397', '6767000398', '6767000399']) {
+      await prepaid(destination, 0);
+      const gift = `action=buy&product=VOICE_100&destinationNumber=${destination}`;
+      const replies = await Promise.all(payers.map((payer) => backend.api.vas(payer, gift)));
+      expect(replies.map((r) => r.json.error)).toEqual(payers.map(() => 0));
+      const state = await stored(backend.server.url, destination);
+      expect(state.purchases).toHaveLength(payers.length);
+      expect((state.data.usage as Record<string, unknown[]>).Voice).toEqual([
+        expect.objectContaining({ name: '100 Minutes', total: 100 * payers.length }),
+      ]);
+    }
+  });
 });
 
 describe('/v2/vas.php switches', () => {

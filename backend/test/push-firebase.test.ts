@@ -13,7 +13,7 @@ import {
   readAssertion,
   throwAwayKey,
 } from './firebase-stand-in.ts';
-import { LOW_BALANCE, POSTPAID, PREPAID, useTestServer } from './helpers.ts';
+import { failWrites, LOW_BALANCE, POSTPAID, PREPAID, TESTER, useTestServer } from './helpers.ts';
 
 const ADMIN_TOKEN = 'admin-token-of-the-tests';
 const keyFolder = mkdtempSync(join(tmpdir(), 'push-key-'));
@@ -160,5 +160,23 @@ describe('the Firebase transport, against a stand-in for Google reached through 
       },
     });
     expect(await tokensOf(LOW_BALANCE)).toEqual([]);
+  });
+
+  it('answers and records a send whose unknown token cannot be removed, keeping the token', async () => {
+    await backend.api.token(TESTER, GONE_TOKEN);
+    const restore = await failWrites(backend.server, 'DELETE', 'push_tokens');
+    try {
+      expect(await send({ number: TESTER, message: 'Hello' })).toMatchObject({
+        status: 502,
+        json: { outcome: 'failed', tokens: 1 },
+      });
+    } finally {
+      await restore();
+    }
+    const records = await fetch(`${backend.server.url}/admin/push`, {
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect((await records.json())[0]).toMatchObject({ target: { numbers: [TESTER] }, outcome: 'failed' });
+    expect(await tokensOf(TESTER)).toEqual([GONE_TOKEN]);
   });
 });

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { POSTPAID, PREPAID, startTestServer, TESTER, useTestServer } from './helpers.ts';
+import { readTokensOfNumbers, removePushTokens } from '../src/push-tokens.ts';
+import {
+  LOW_BALANCE,
+  POSTPAID,
+  PREPAID,
+  startTestServer,
+  stored,
+  TESTER,
+  useTestServer,
+  withDatabase,
+} from './helpers.ts';
 import { openPhoneChannel } from './phone-channel.ts';
 
 const ADMIN_TOKEN = 'admin-token-of-the-tests';
@@ -196,6 +206,47 @@ describe('sending push messages', () => {
     expect([failed.outcome, toPostpaid.outcome, partly.outcome]).toEqual(['failed', 'sent', 'partly sent']);
     expect(partly).toMatchObject({ target: { numbers: [PREPAID, TESTER] }, tokens: 2 });
     expect(JSON.stringify(await admin('GET'))).not.toContain('token-prepaid');
+  });
+
+  it('reads and forgets the tokens of long lists of numbers', async () => {
+    await backend.api.token(LOW_BALANCE, 'token-low-balance');
+    await backend.api.token(POSTPAID, 'token-postpaid-too');
+    const first = await phone(LOW_BALANCE, 'android', []);
+    const last = await phone(POSTPAID, 'ios', []);
+    // Numbers of nobody between them, so that the two with tokens fall in different lists.
+    const nobody = Array.from({ length: 600 }, (_, i) => `6767${900_000 + i}`);
+    const sent = await admin('POST', { numbers: [LOW_BALANCE, ...nobody, POSTPAID], message: 'Many' });
+    const tokens = [
+      ...(await stored(backend.server.url, LOW_BALANCE)).pushTokens,
+      ...(await stored(backend.server.url, POSTPAID)).pushTokens,
+    ];
+    expect(sent).toEqual({
+      status: 207,
+      json: {
+        id: expect.any(Number),
+        outcome: 'partly sent',
+        tokens: tokens.length,
+        failed: nobody.map((number) => ({ number, reason: 'the number has reported no push token' })),
+      },
+    });
+    expect(await first.next('push')).toMatchObject({ data: { appMessage: 'Many' } });
+    expect(await last.next('push')).toMatchObject({ data: { appMessage: 'Many' } });
+
+    // More parameters than either store takes in one statement.
+    const many = Array.from({ length: 70_000 }, (_, i) => `6767${500_000 + i}`);
+    await withDatabase(backend.server, async (sql) => {
+      expect(await readTokensOfNumbers(sql, [...many, LOW_BALANCE])).toEqual(
+        new Map([[LOW_BALANCE, ['token-low-balance']]]),
+      );
+      // Each token is forgotten for its own number only, wherever it stands in the list.
+      await removePushTokens(sql, [
+        { msisdn: POSTPAID, token: 'token-low-balance' },
+        ...many.map((msisdn) => ({ msisdn, token: 'token-postpaid-too' })),
+        { msisdn: LOW_BALANCE, token: 'token-low-balance' },
+      ]);
+    });
+    expect((await stored(backend.server.url, LOW_BALANCE)).pushTokens).toEqual([]);
+    expect((await stored(backend.server.url, POSTPAID)).pushTokens).toContain('token-postpaid-too');
   });
 
   it('lists the phones that announced themselves, and forgets a phone whose channel closed', async () => {

@@ -102,6 +102,39 @@ describe('the SMPP sender', () => {
     await expect.poll(() => smsc.submitted).toHaveLength(1);
   });
 
+  it('counts a message waiting to be sent again against the queue limit', async () => {
+    const smsc = await centre();
+    smsc.answerSubmitsWith(smpp.ESME_RMSGQFUL);
+    const { sms, lines } = sender(smsc.url, { queueLimit: 1, reconnectMinMs: 5000 });
+    await sms.send(MESSAGE);
+    await expect.poll(() => lines.join('\n')).toContain('SMS centre asked to send later');
+    await expect(sms.send(MESSAGE)).rejects.toThrow('the SMS queue is full');
+  });
+
+  it.each([
+    { when: 'its retry falls due within the drain', retryMs: 300, drainMs: 3000, handedOver: true },
+    { when: 'its retry comes after the drain', retryMs: 800, drainMs: 200, handedOver: false },
+  ])(
+    'at close, hands over a message waiting to be sent again if $when, else says so',
+    async ({ retryMs, drainMs, handedOver }) => {
+      const smsc = await centre();
+      smsc.answerSubmitsWith(smpp.ESME_RTHROTTLED);
+      const { sms, lines } = sender(smsc.url, { reconnectMinMs: retryMs });
+      await sms.send(MESSAGE);
+      await expect.poll(() => lines.join('\n')).toContain('SMS centre asked to send later');
+      smsc.answerSubmitsWith(smpp.ESME_ROK);
+      await sms.close(drainMs);
+      expect(smsc.submitted).toHaveLength(handedOver ? 1 : 0);
+      const warning = lines.filter((line) =>
+        line.includes('SMS sender closed with messages not handed over'),
+      );
+      expect(warning).toEqual(handedOver ? [] : [expect.stringContaining('"messages":1')]);
+      // Nothing is sent once the sender is closed, not even when the retry would have fallen due.
+      await new Promise((resolve) => setTimeout(resolve, handedOver ? 100 : retryMs));
+      expect(smsc.submitted).toHaveLength(handedOver ? 1 : 0);
+    },
+  );
+
   it('logs a refused message and a refused bind without sending anything', async () => {
     const smsc = await centre();
     smsc.answerSubmitsWith(smpp.ESME_RINVDSTADR);

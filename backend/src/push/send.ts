@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { readPushTokens, removePushToken } from '../push-tokens.ts';
+import { readTokensOfNumbers, removePushTokens } from '../push-tokens.ts';
 import type { Statements } from '../store/sql.ts';
 import { type SendRequest, wireMessage } from './message.ts';
 import type { Failure, SendOutcome, SendRecords } from './records.ts';
@@ -87,18 +87,26 @@ export class PushSender {
   async #toNumbers(numbers: readonly string[], wire: ReturnType<typeof wireMessage>) {
     const targets: TokenTarget[] = [];
     const failed: Failure[] = [];
+    const tokensOf = await readTokensOfNumbers(this.#sql, numbers);
     for (const msisdn of numbers) {
-      const tokens = await readPushTokens(this.#sql, msisdn);
+      const tokens = tokensOf.get(msisdn) ?? [];
       if (tokens.length === 0)
         failed.push({ number: msisdn, reason: 'the number has reported no push token' });
-      for (const { token } of tokens) targets.push({ msisdn, token });
+      for (const token of tokens) targets.push({ msisdn, token });
     }
     const outcomes = targets.length > 0 ? await this.#transport.toTokens(targets, wire) : [];
     const byNumber = new Map<string, TokenOutcome[]>();
+    const unregistered: TokenTarget[] = [];
     for (const [index, target] of targets.entries()) {
       const outcome = outcomes[index] ?? { status: 'failed', reason: 'the transport gave no answer' };
-      if (outcome.status === 'unregistered') await removePushToken(this.#sql, target.msisdn, target.token);
+      if (outcome.status === 'unregistered') unregistered.push(target);
       byNumber.set(target.msisdn, [...(byNumber.get(target.msisdn) ?? []), outcome]);
+    }
+    try {
+      await removePushTokens(this.#sql, unregistered);
+    } catch (error) {
+      // The message is out, and its outcome must still be recorded; the next send tries these again.
+      this.#log.error({ err: error }, 'push tokens that the service no longer knows could not be removed');
     }
     for (const [msisdn, tokenOutcomes] of byNumber) {
       const failure = numberFailure(msisdn, tokenOutcomes);

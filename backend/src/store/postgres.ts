@@ -26,9 +26,9 @@ export class PostgresSql implements Sql, Freshness {
   readonly #budgetMs: number;
 
   /**
-   * `budgetMs` is what one transaction may take, retries and the wait for a connection included;
-   * kept below the request timeout, so that every request is answered, and a transaction that
-   * overran is rolled back instead of being committed after its client has given up.
+   * `budgetMs` is what one transaction of a request may take, retries and the wait for a connection
+   * included; kept below the request timeout, so that every request is answered, and a transaction
+   * that overran is rolled back instead of being committed after its client has given up.
    */
   constructor(url: string, poolSize: number, onError: (error: Error) => void, budgetMs = 10_000) {
     this.#budgetMs = budgetMs;
@@ -119,20 +119,26 @@ export class PostgresSql implements Sql, Freshness {
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.#on('BEGIN', work);
+    return this.#on('BEGIN', work, this.#budgetMs);
+  }
+
+  setUp<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.#on('BEGIN', work, Number.POSITIVE_INFINITY);
   }
 
   snapshot<T>(work: (on: Statements) => Promise<T>): Promise<T> {
-    return this.#on('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+    return this.#on('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work, this.#budgetMs);
   }
 
-  async #on<T>(begin: string, work: (tx: Transaction) => Promise<T>): Promise<T> {
-    const deadline = Date.now() + this.#budgetMs;
+  async #on<T>(begin: string, work: (tx: Transaction) => Promise<T>, budgetMs: number): Promise<T> {
+    const deadline = Date.now() + budgetMs;
     for (let attempt = 1; ; attempt++) {
       const client = await this.#pool.connect();
       let broken: Error | undefined;
       try {
         await client.query(begin);
+        // The connection's statement timeout is the request budget; this transaction has none.
+        if (budgetMs === Number.POSITIVE_INFINITY) await client.query('SET LOCAL statement_timeout = 0');
         const result = await work(this.#transactionOn(client));
         if (Date.now() > deadline) throw new Error('The transaction took longer than its budget');
         await client.query('COMMIT');

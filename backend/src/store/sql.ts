@@ -28,6 +28,12 @@ export interface Sql extends Statements {
    * lost a deadlock is run again, so `work` must do nothing but statements on `tx`.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * `transaction` without the time budget of a request, for the migration and seed at start: they
+   * take as long as they take, and another instance starting beside them waits for `SCHEMA_LOCK`
+   * for as long as they hold it.
+   */
+  setUp<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Runs reads that see one state of the database, none of them a commit that came after the first. */
   snapshot<T>(work: (on: Statements) => Promise<T>): Promise<T>;
   close(): Promise<void>;

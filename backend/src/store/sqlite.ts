@@ -193,6 +193,11 @@ export class SqliteSql implements Sql, Freshness {
     return this.#alone('BEGIN IMMEDIATE', work, true);
   }
 
+  /** No statement here has a time budget: the same as `transaction`. */
+  setUp<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.transaction(work);
+  }
+
   snapshot<T>(work: (on: Statements) => Promise<T>): Promise<T> {
     return this.#alone('BEGIN', work, false);
   }

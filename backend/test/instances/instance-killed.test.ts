@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { client, PREPAID, putSubscriber, type Reply, stored } from '../helpers.ts';
-import { createTestDatabase, type TestDatabase } from '../test-database.ts';
-import { type Instance, startInstance } from './instance.ts';
+import { useInstancePair } from './instance.ts';
 
 const BUY_1GB = `action=buy&product=DATA_1GB&destinationNumber=${PREPAID}`;
 const PRICE = 500;
 const BALANCE = 1000 * PRICE;
 const PER_INSTANCE = 60;
 
-let database: TestDatabase;
-let a: Instance;
-let b: Instance;
-
-beforeAll(async () => {
-  database = await createTestDatabase();
-  [a, b] = await Promise.all([startInstance(database.url), startInstance(database.url)]);
-});
-
-afterAll(async () => {
-  await Promise.all([a?.stop('SIGKILL'), b?.stop()]);
-  await database?.drop();
-});
+const instances = useInstancePair();
 
 it('loses no answered purchase when one instance is killed during a burst, and the other goes on', async () => {
+  const { a, b } = instances;
   expect((await putSubscriber(b.url, PREPAID, { type: 'Prepaid', mainbalance: BALANCE })).status).toBe(200);
   const [viaA, viaB] = [client(a.url), client(b.url)];
   let answeredByA = 0;

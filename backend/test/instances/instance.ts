@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { TEST_PIN_KEY } from '../test-database.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { createTestDatabase, TEST_PIN_KEY, type TestDatabase } from '../test-database.ts';
 
 /** One instance of the backend as `npm run serve` starts it, a process of its own. */
 export interface Instance {
@@ -82,4 +83,51 @@ export function startInstance(
       fail(new Error(`the instance ended at start (${code ?? signal}):\n${output}`));
     });
   });
+}
+
+/** Two instances sharing one PostgreSQL database; see `useInstancePair`. */
+export interface InstancePair {
+  readonly a: Instance;
+  readonly b: Instance;
+  /** postgres://… of the database that both use. */
+  readonly databaseUrl: string;
+}
+
+/**
+ * Two instances with the settings `env`, started together on a new, empty PostgreSQL database
+ * before the tests of the file (one migrates and seeds, the other waits for it) and stopped after
+ * them, the database dropped. Read them inside tests and later hooks.
+ */
+export function useInstancePair(env: Record<string, string> = {}): InstancePair {
+  let database: TestDatabase | undefined;
+  let started: Instance[] = [];
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    const { url } = database;
+    const outcomes = await Promise.allSettled([startInstance(url, env), startInstance(url, env)]);
+    // Kept even when the other failed to start, so that it is stopped after all.
+    started = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+  });
+  afterAll(async () => {
+    await Promise.all(started.map((instance) => instance.stop()));
+    await database?.drop();
+  });
+  const instance = (index: number): Instance => {
+    const found = started.length === 2 ? started[index] : undefined;
+    if (!found) throw new Error('the instances have not started: use them inside a test or a later hook');
+    return found;
+  };
+  return {
+    get a() {
+      return instance(0);
+    },
+    get b() {
+      return instance(1);
+    },
+    get databaseUrl() {
+      if (!database) throw new Error('the database has not been made yet');
+      return database.url;
+    },
+  };
 }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { client, LOW_BALANCE, PREPAID, putSubscriber, stored } from '../helpers.ts';
-import { createTestDatabase, type TestDatabase, withPostgres } from '../test-database.ts';
-import { type Instance, startInstance } from './instance.ts';
+import { withPostgres } from '../test-database.ts';
+import { useInstancePair } from './instance.ts';
 
 // Transfers between two numbers in both directions at once, through two instances on one database:
 // each takes the locks of both subscribers, so none waits for a lock that the other holds.
@@ -9,23 +9,12 @@ import { type Instance, startInstance } from './instance.ts';
 const TRANSFERS = 300;
 const BALANCE = 100_000;
 
-let database: TestDatabase;
-let a: Instance;
-let b: Instance;
-
-beforeAll(async () => {
-  database = await createTestDatabase();
-  [a, b] = await Promise.all([startInstance(database.url), startInstance(database.url)]);
-});
-
-afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
-  await database?.drop();
-});
+const instances = useInstancePair();
 
 it('answers every one of 300 concurrent transfers in opposite directions, none lost or doubled', {
   timeout: 60_000,
 }, async () => {
+  const { a, b } = instances;
   for (const msisdn of [PREPAID, LOW_BALANCE]) {
     expect((await putSubscriber(a.url, msisdn, { type: 'Prepaid', mainbalance: BALANCE })).status).toBe(200);
   }
@@ -41,7 +30,7 @@ it('answers every one of 300 concurrent transfers in opposite directions, none l
   expect(failed).toEqual([]);
   const [payer, payee] = await Promise.all([stored(b.url, PREPAID), stored(b.url, LOW_BALANCE)]);
   expect(payer.mainbalance + payee.mainbalance).toBe(2 * BALANCE);
-  const rows = await withPostgres(database.url, async (db) =>
+  const rows = await withPostgres(instances.databaseUrl, async (db) =>
     Number((await db.query("SELECT COUNT(*) AS n FROM purchases WHERE kind = 'transfer'")).rows[0].n),
   );
   expect(rows).toBe(TRANSFERS);

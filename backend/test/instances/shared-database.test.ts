@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { client, PREPAID, putSubscriber, stored } from '../helpers.ts';
-import { createTestDatabase, type TestDatabase } from '../test-database.ts';
-import { type Instance, startInstance } from './instance.ts';
+import { useInstancePair } from './instance.ts';
 
 // Two instances on two ports, each a process of its own, sharing one PostgreSQL database: what one
 // writes, the other answers at once, and together they keep every limit that one server keeps.
@@ -9,32 +8,18 @@ import { type Instance, startInstance } from './instance.ts';
 const BUY_1GB = `action=buy&product=DATA_1GB&destinationNumber=${PREPAID}`;
 const PRICE = 500;
 
-let database: TestDatabase;
-let a: Instance;
-let b: Instance;
-
-beforeAll(async () => {
-  database = await createTestDatabase();
-  // Started together on an empty database: one migrates and seeds, the other waits for it.
-  [a, b] = await Promise.all([
-    startInstance(database.url, { OPEN_REGISTRATION: '1', PIN_LIMIT_PER_ADDRESS: '5' }),
-    startInstance(database.url, { OPEN_REGISTRATION: '1', PIN_LIMIT_PER_ADDRESS: '5' }),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
-  await database?.drop();
-});
+// Started together on an empty database: one migrates and seeds, the other waits for it.
+const instances = useInstancePair({ OPEN_REGISTRATION: '1', PIN_LIMIT_PER_ADDRESS: '5' });
 
 const prepaid = async (mainbalance: number) => {
-  expect((await putSubscriber(a.url, PREPAID, { type: 'Prepaid', mainbalance })).status).toBe(200);
+  expect((await putSubscriber(instances.a.url, PREPAID, { type: 'Prepaid', mainbalance })).status).toBe(200);
 };
 
 describe('two instances on one PostgreSQL database', () => {
   beforeEach(() => prepaid(10 * PRICE));
 
   it('apply exactly the purchases that the balance covers, split across both', async () => {
+    const { a, b } = instances;
     const apis = [client(a.url), client(b.url)];
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) => (apis[i % 2] as ReturnType<typeof client>).vas(PREPAID, BUY_1GB)),
@@ -56,6 +41,7 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   it('answer a purchase through one in the next load through the other', async () => {
+    const { a, b } = instances;
     const [viaA, viaB] = [client(a.url), client(b.url)];
     expect((await viaB.load(PREPAID)).json.mainbalance).toBe(10 * PRICE);
     expect((await viaB.load(PREPAID)).json.usage).toEqual({});
@@ -86,6 +72,7 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   it('answer bursts of loads, each with the latest change', async () => {
+    const { a, b } = instances;
     const apis = [client(a.url), client(b.url)];
     for (const payload of [BUY_1GB, 'action=switch&service=ROAMING']) {
       expect((await client(a.url).vas(PREPAID, payload)).json.error).toBe(0);
@@ -98,6 +85,7 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   it('keep the PIN limits per number and per address across both', async () => {
+    const { a, b } = instances;
     const apis = [client(a.url), client(b.url)];
     // Three PINs per number within the window, however the requests are spread.
     const number = await Promise.all(
