@@ -15,14 +15,22 @@ export const SHELL_BACKEND = 'https://backend.test/v2';
 /** The signing secret of the shell test build and of its release-like browser build (package.json's build:e2e). */
 export const SHELL_SIGNING_SECRET = 'e2e-shell-secret';
 
+/** The types of the shell build's files, by their extension, as the web view's asset loader gives them. */
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
   '.css': 'text/css',
   '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+/** The content type of a file of the shell build. */
+export const contentTypeOf = (file: string): string =>
+  CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
 
 /** The plugins the shell registers with the methods it exposes; `addListener` answers through callbacks. */
 const PLUGINS: Record<string, string[]> = {
@@ -126,7 +134,7 @@ export async function openShell(
     if (extname(file) === '.js') scripts.push(pathname);
     try {
       const body = readFileSync(file);
-      await route.fulfill({ body, contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+      await route.fulfill({ body, contentType: contentTypeOf(file) });
     } catch {
       await route.fulfill({ status: 404, body: 'not found' });
     }

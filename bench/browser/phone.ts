@@ -4,9 +4,9 @@ import { createServer as createHttpServer, request as httpRequest } from 'node:h
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { APP_ORIGIN, PLUGIN_HEADERS, SHELL_BACKEND } from '../../e2e/native-bridge.ts';
+import { APP_ORIGIN, contentTypeOf, PLUGIN_HEADERS, SHELL_BACKEND } from '../../e2e/native-bridge.ts';
 import { openPhone, type Phone } from './navigate.ts';
 import { BENCH_DIR, SHELL } from './serve.ts';
 
@@ -25,18 +25,6 @@ const ENGINE_DIR = 'native-side';
 const NATIVE_SQL_WORKER = 'native-sql-worker.js';
 /** Milliseconds between a plugin call and its answer: the bridge's hop to the native side and back. */
 export const BRIDGE_DELAY_MS = Number(process.env.BENCH_BRIDGE_DELAY_MS ?? 1);
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
 
 /** Copies the fake native side's SQLite engine and its worker into the shell build's folder. */
 export function copyNativeEngine(): void {
@@ -158,7 +146,7 @@ async function startPhoneFront(backendUrl: string): Promise<PhoneFront> {
       readFile(file, (error, body) => {
         if (error) return void response.writeHead(404).end('not found');
         response.writeHead(200, {
-          'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+          'content-type': contentTypeOf(file),
         });
         response.end(body);
       });
