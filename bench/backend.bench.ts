@@ -49,53 +49,57 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(() => {
-  const of = (endpoint: Endpoint, connections: number) => samples.get(`${endpoint}/${connections}`) ?? [];
-  const rows = (['load', 'vas'] as const).flatMap((endpoint) =>
-    CONNECTIONS.map((connections) => {
-      const list = of(endpoint, connections);
-      return [
-        `/${endpoint}.php`,
-        connections,
-        withSpread(list.map((s) => s.own.rate)),
-        withSpread(list.map((s) => s.bare.rate)),
-        withSpread(list.map((s) => s.own.rate / s.bare.rate)),
-        withSpread(list.map((s) => s.own.p50)),
-        withSpread(list.map((s) => s.own.p99)),
-        // Latencies come in whole milliseconds: below 1 ms the ratio says nothing.
-        list.every((s) => s.own.p50 > 0) ? withSpread(list.map((s) => s.own.p99 / s.own.p50)) : '',
-      ];
-    }),
-  );
-  console.log(`\n${runHeading(`Backend (SQLite store), ${SAMPLE_SECONDS} s samples`, SAMPLES)}\n`);
-  console.log(
-    markdownTable(
-      ['endpoint', 'connections', 'req/s', 'bare req/s', '/ bare', 'p50 ms', 'p99 ms', 'p99 / p50'],
-      rows,
-    ),
-  );
-  const vas = of('vas', 100);
-  const aims: Aim[] = [
-    ...CONNECTIONS.map((connections) => ({
-      label: `/load.php, ${connections} connections: req/s / bare route`,
-      measured: median(of('load', connections).map((s) => s.own.rate / s.bare.rate)),
-      bound: 0.8,
-      direction: '≥' as const,
-    })),
-    {
-      label: '/vas.php, 100 connections: p99 / its median',
-      measured: median(vas.map((s) => s.own.p99 / s.own.p50)),
-      bound: 2.5,
-      direction: '≤',
-    },
-    {
-      label: '/vas.php, 100 connections: req/s / bare route',
-      measured: median(vas.map((s) => s.own.rate / s.bare.rate)),
-      bound: 0.18,
-      direction: '≥',
-    },
-  ];
-  console.log(`\n${aimTable(aims)}\n`);
-  servers.disconnect();
+  // The servers stop whatever the samples did: a failed sample leaves a table that cannot be made.
+  try {
+    const of = (endpoint: Endpoint, connections: number) => samples.get(`${endpoint}/${connections}`) ?? [];
+    const rows = (['load', 'vas'] as const).flatMap((endpoint) =>
+      CONNECTIONS.map((connections) => {
+        const list = of(endpoint, connections);
+        return [
+          `/${endpoint}.php`,
+          connections,
+          withSpread(list.map((s) => s.own.rate)),
+          withSpread(list.map((s) => s.bare.rate)),
+          withSpread(list.map((s) => s.own.rate / s.bare.rate)),
+          withSpread(list.map((s) => s.own.p50)),
+          withSpread(list.map((s) => s.own.p99)),
+          // Latencies come in whole milliseconds: below 1 ms the ratio says nothing.
+          list.every((s) => s.own.p50 > 0) ? withSpread(list.map((s) => s.own.p99 / s.own.p50)) : '',
+        ];
+      }),
+    );
+    console.log(`\n${runHeading(`Backend (SQLite store), ${SAMPLE_SECONDS} s samples`, SAMPLES)}\n`);
+    console.log(
+      markdownTable(
+        ['endpoint', 'connections', 'req/s', 'bare req/s', '/ bare', 'p50 ms', 'p99 ms', 'p99 / p50'],
+        rows,
+      ),
+    );
+    const vas = of('vas', 100);
+    const aims: Aim[] = [
+      ...CONNECTIONS.map((connections) => ({
+        label: `/load.php, ${connections} connections: req/s / bare route`,
+        measured: median(of('load', connections).map((s) => s.own.rate / s.bare.rate)),
+        bound: 0.8,
+        direction: '≥' as const,
+      })),
+      {
+        label: '/vas.php, 100 connections: p99 / its median',
+        measured: median(vas.map((s) => s.own.p99 / s.own.p50)),
+        bound: 2.5,
+        direction: '≤',
+      },
+      {
+        label: '/vas.php, 100 connections: req/s / bare route',
+        measured: median(vas.map((s) => s.own.rate / s.bare.rate)),
+        bound: 0.18,
+        direction: '≥',
+      },
+    ];
+    console.log(`\n${aimTable(aims)}\n`);
+  } finally {
+    servers.disconnect();
+  }
 });
 
 async function sample(endpoint: Endpoint, connections: number): Promise<void> {

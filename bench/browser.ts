@@ -259,7 +259,7 @@ async function storeTimes(page: Page, count: number): Promise<number[]> {
   }, count);
 }
 
-/** Opens the side menu's entry `label` after a fresh visit: the first tap of that page. */
+/** The first tap of the Offers listing after a fresh visit, `RUNS` times at 1x and at 4x CPU. */
 async function listingTaps(browser: Browser, base: string): Promise<Map<number, ListingTap[]>> {
   const app = `${base}/${RELEASE}/index.html`;
   return withPhone(browser, HOME, NUMBERS.offers, async (phone) => {

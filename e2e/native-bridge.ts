@@ -91,7 +91,8 @@ interface NativeMessage extends Omit<PluginCall, 'page'> {
   callbackId: string;
 }
 
-const DEFAULT_ANSWERS: Record<string, unknown> = {
+/** What the native side answers to a plugin call that no test scripted, by plugin and method. */
+export const DEFAULT_ANSWERS: Record<string, unknown> = {
   'Dialog.confirm': { value: true },
   // The contacts plugin: a permission not yet asked for, and a pick answered as the test scripts it.
   'Contacts.checkPermissions': { contacts: 'prompt' },

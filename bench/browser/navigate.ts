@@ -82,6 +82,9 @@ export async function openPhone(
   return { context, page, cdp, close: () => context.close() };
 }
 
+/** How long a visit may take to paint its target before the benchmark gives up on it. */
+const PAINT_TIMEOUT_MS = 60000;
+
 export interface VisitOptions {
   /** CPU slow-down factor; 1 by default. */
   readonly cpu?: number;
@@ -105,11 +108,11 @@ export async function visit(
     await phone.page.goto(url, { waitUntil: 'commit' });
     // Through the DevTools protocol and not Playwright's own waiting, which would first put its script of some
     // hundred kilobytes into the page and run it while the page loads.
+    // The protocol's own timeout bounds running script, not the wait for a promise: the page bounds that.
     const { result, exceptionDetails } = await phone.cdp.send('Runtime.evaluate', {
-      expression: 'window.benchPainted',
+      expression: `Promise.race([window.benchPainted, new Promise((_, late) => setTimeout(() => late(new Error('not painted within ${PAINT_TIMEOUT_MS} ms')), ${PAINT_TIMEOUT_MS}))])`,
       awaitPromise: true,
       returnByValue: true,
-      timeout: 60000,
     });
     if (exceptionDetails || typeof result.value !== 'number') {
       throw new Error(`${url}: not painted (${exceptionDetails?.text ?? result.type})`);

@@ -4,9 +4,15 @@ import { createServer as createHttpServer, request as httpRequest } from 'node:h
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { APP_ORIGIN, contentTypeOf, PLUGIN_HEADERS, SHELL_BACKEND } from '../../e2e/native-bridge.ts';
+import {
+  APP_ORIGIN,
+  contentTypeOf,
+  DEFAULT_ANSWERS,
+  PLUGIN_HEADERS,
+  SHELL_BACKEND,
+} from '../../e2e/native-bridge.ts';
 import { openPhone, type Phone } from './navigate.ts';
 import { BENCH_DIR, SHELL } from './serve.ts';
 
@@ -53,12 +59,7 @@ const nativeSide = (headers: unknown, delayMs: number, sqlWorker: string) => `
       delete waiting[event.data.id];
       reply(message, event.data);
     };
-    var answers = {
-      'Dialog.confirm': { value: true },
-      'FirebaseMessaging.checkPermissions': { receive: 'granted' },
-      'FirebaseMessaging.requestPermissions': { receive: 'granted' },
-      'FirebaseMessaging.getToken': { token: 'bench-token' },
-    };
+    var answers = ${JSON.stringify(DEFAULT_ANSWERS)};
     function reply(message, outcome) {
       setTimeout(function () {
         var answer = { callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName };
@@ -142,7 +143,7 @@ async function startPhoneFront(backendUrl: string): Promise<PhoneFront> {
     if (host === appHost) {
       const pathname = decodeURIComponent(new URL(path, APP_ORIGIN).pathname);
       const file = resolve(BENCH_DIR, SHELL, `.${pathname === '/' ? '/index.html' : pathname}`);
-      if (!file.startsWith(join(BENCH_DIR, SHELL))) return void response.writeHead(404).end();
+      if (!file.startsWith(join(BENCH_DIR, SHELL, sep))) return void response.writeHead(404).end();
       readFile(file, (error, body) => {
         if (error) return void response.writeHead(404).end('not found');
         response.writeHead(200, {
@@ -191,30 +192,38 @@ export async function openShellPhone(
   backendUrl: string,
 ): Promise<Phone> {
   const front = await startPhoneFront(backendUrl);
-  const phone = await openPhone(browser, until, number, { proxy: { server: front.proxy } });
-  const { context } = phone;
-  await context.addInitScript(
-    nativeSide(PLUGIN_HEADERS, BRIDGE_DELAY_MS, `${APP_ORIGIN}/${ENGINE_DIR}/${NATIVE_SQL_WORKER}`),
-  );
-  await context.addInitScript({ content: readFileSync(NATIVE_BRIDGE, 'utf8') });
-  // The page that keeps the native side's engine running, once it has answered a first call.
-  const native = await context.newPage();
-  await native.goto(`${APP_ORIGIN}/${ENGINE_DIR}/index.html`);
-  await native.evaluate(
-    (url) =>
-      new Promise((answered) => {
-        // The probe that every document of the context runs looks for nothing here: its frames stop.
-        window.requestAnimationFrame = () => 0;
-        const { port } = new SharedWorker(url, { type: 'module' });
-        port.onmessage = answered;
-        port.postMessage({ id: 0, method: 'isDatabase', options: {} });
-      }),
-    `${APP_ORIGIN}/${ENGINE_DIR}/${NATIVE_SQL_WORKER}`,
-  );
+  let phone: Phone | undefined;
+  try {
+    phone = await openPhone(browser, until, number, { proxy: { server: front.proxy } });
+    const { context } = phone;
+    await context.addInitScript(
+      nativeSide(PLUGIN_HEADERS, BRIDGE_DELAY_MS, `${APP_ORIGIN}/${ENGINE_DIR}/${NATIVE_SQL_WORKER}`),
+    );
+    await context.addInitScript({ content: readFileSync(NATIVE_BRIDGE, 'utf8') });
+    // The page that keeps the native side's engine running, once it has answered a first call.
+    const native = await context.newPage();
+    await native.goto(`${APP_ORIGIN}/${ENGINE_DIR}/index.html`);
+    await native.evaluate(
+      (url) =>
+        new Promise((answered) => {
+          // The probe that every document of the context runs looks for nothing here: its frames stop.
+          window.requestAnimationFrame = () => 0;
+          const { port } = new SharedWorker(url, { type: 'module' });
+          port.onmessage = answered;
+          port.postMessage({ id: 0, method: 'isDatabase', options: {} });
+        }),
+      `${APP_ORIGIN}/${ENGINE_DIR}/${NATIVE_SQL_WORKER}`,
+    );
+  } catch (error) {
+    await phone?.close();
+    await front.close();
+    throw error;
+  }
+  const opened = phone;
   return {
-    ...phone,
+    ...opened,
     async close() {
-      await phone.close();
+      await opened.close();
       await front.close();
     },
   };
