@@ -25,9 +25,7 @@ export function textOfTextOrNumberOrEmpty(value: unknown): string {
 
 /** The text form of a flag: texts, numbers and booleans alike ("1" and 1 both give "1"); anything else has none. */
 export function textOfFlag(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
+  return typeof value === 'boolean' ? String(value) : textOfTextOrNumber(value);
 }
 
 /** Any value as text, for a log line: what `String` makes of it, and never a throw. */

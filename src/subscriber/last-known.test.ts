@@ -58,14 +58,18 @@ describe('last-known balances', () => {
     expect(balances.keptFor(NUMBER)?.arrivedAt ?? null).toBe(arrivedAt);
   });
 
-  it.each(['not json', 'null', '{"msisdn":"6767700001"}', '{"msisdn":6767700001,"arrivedAt":1,"data":{}}'])(
-    'a damaged entry (%s) is no record',
-    (text) => {
-      const { store, balances } = kept();
-      store.setItem(LAST_KNOWN_KEY, text);
-      expect(balances.keptFor(NUMBER)).toBe(null);
-    },
-  );
+  it.each([
+    'not json',
+    'null',
+    '{"msisdn":"6767700001"}',
+    '{"msisdn":6767700001,"arrivedAt":1,"data":{}}',
+    '{"msisdn":"6767700001","arrivedAt":1,"data":[]}',
+    '[]',
+  ])('a damaged entry (%s) is no record', (text) => {
+    const { store, balances } = kept();
+    store.setItem(LAST_KNOWN_KEY, text);
+    expect(balances.keptFor(NUMBER)).toBe(null);
+  });
 
   it('a store that refuses the write drops the older record rather than keep it as the newest', () => {
     const { store, balances } = kept();

@@ -1,3 +1,4 @@
+import { isRecord } from '../core/values.ts';
 import type { KeyValueStore } from '../platform/storage/key-value.ts';
 import type { SubscriberData } from './subscriber-data.ts';
 
@@ -41,10 +42,9 @@ function read(store: KeyValueStore): KeptBalances | null {
   if (text === null) return null;
   try {
     const kept: unknown = JSON.parse(text);
-    if (typeof kept !== 'object' || kept === null) return null;
-    const { msisdn, arrivedAt, data } = kept as Record<string, unknown>;
-    if (typeof msisdn !== 'string' || typeof arrivedAt !== 'number' || typeof data !== 'object' || !data)
-      return null;
+    if (!isRecord(kept)) return null;
+    const { msisdn, arrivedAt, data } = kept;
+    if (typeof msisdn !== 'string' || typeof arrivedAt !== 'number' || !isRecord(data)) return null;
     return { msisdn, arrivedAt, data: data as SubscriberData };
   } catch {
     // A damaged entry is no record; the next successful load writes a sound one.
