@@ -223,7 +223,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
           const oldest = db._getRow(rows, rows.length - 1);
           if (!oldest) return;
           db.getRowsBefore(oldest.rowid, size, (part) => {
-            if (drawing !== older || call !== showCalls) return;
+            if (call !== showCalls) return;
             if (part.rows.length === size) readBefore(part.rows, 2 * size);
             older.add(...groups(part.rows));
           });

@@ -103,8 +103,7 @@ function rowsReader(sqlite3: Sqlite3) {
   };
 }
 
-function fileOn(sqlite3: Sqlite3, db: OpenDb): SqlFile {
-  const rowsOf = rowsReader(sqlite3);
+function fileOn(sqlite3: Sqlite3, rowsOf: ReturnType<typeof rowsReader>, db: OpenDb): SqlFile {
   return {
     run(sql, params) {
       const statement = db.prepare(sql);
@@ -144,6 +143,7 @@ export async function startEngine(
   post: (message: WorkerMessage) => void,
 ): Promise<(name: string) => SqlFile> {
   const sqlite3 = await instantiate(await compiled);
+  const rowsOf = rowsReader(sqlite3);
   try {
     // Keep the pool's files when it cannot be had: by default a failed start deletes them.
     const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
@@ -151,13 +151,13 @@ export async function startEngine(
     return (name) => {
       const db = new pool.OpfsSAHPoolDb(`/${name}`);
       for (const setting of STORED_FILE_SETTINGS) db.exec(`PRAGMA ${setting}`);
-      return fileOn(sqlite3, db);
+      return fileOn(sqlite3, rowsOf, db);
     };
   } catch (error) {
     post({
       notice: `SQL: persistent storage unavailable (${errorMessage(error)}); this tab keeps its data in memory only`,
     });
     post({ storage: 'memory' });
-    return () => fileOn(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    return () => fileOn(sqlite3, rowsOf, new sqlite3.oo1.DB(':memory:'));
   }
 }
