@@ -72,18 +72,22 @@ export interface BoundStatement {
 type ArgsOf<Op extends InboxOperation> = (typeof INBOX_SQL)[Op] extends Statement<infer Args> ? Args : never;
 
 /** What the two stores share: the statement with its parameters as of now, the count, the table's creation. */
+/**
+ * The current number as the statements bind it. The column is text: a number held as a number binds as its
+ * text, so that it finds the same rows.
+ */
+export function boundNumber(modules: Modules): SqlValue {
+  const { msisdn } = modules.App;
+  return msisdn == null ? null : String(msisdn);
+}
+
 export function storeKit(platform: Platform, modules: Modules) {
-  // The column is text: a number held as a number binds as its text, so that it finds the same rows.
-  const currentNumber = (): SqlValue => {
-    const { msisdn } = modules.App;
-    return msisdn == null ? null : String(msisdn);
-  };
   return {
     log: (...values: unknown[]) => platform.console.log(...values),
 
     bound<Op extends InboxOperation>(op: Op, ...args: ArgsOf<Op>): BoundStatement {
       const { sql, params } = INBOX_SQL[op] as unknown as Statement<ArgsOf<Op>>;
-      return { sql, params: params(currentNumber(), ...args) };
+      return { sql, params: params(boundNumber(modules), ...args) };
     },
 
     /** Unix time in whole seconds, the fraction dropped. */

@@ -1,4 +1,5 @@
 import type { Modules } from '../core/modules.ts';
+import { boundNumber } from '../inbox/inbox-sql.ts';
 
 /** Test hooks of development and test builds, published as `window.devHooks` once the app is built. */
 export interface DevHooks {
@@ -53,12 +54,7 @@ export function installDevHooks(win: Window, modules: Modules): void {
         store.open();
         store.db?.execute(
           SEED_MESSAGES,
-          [
-            count,
-            modules.App.msisdn == null ? null : String(modules.App.msisdn),
-            markRead,
-            Math.floor(Date.now() / 1000),
-          ],
+          [count, boundNumber(modules), markRead, Math.floor(Date.now() / 1000)],
           () => modules.Inbox.updateUnreadMessagesCountFromDb(resolve),
           (error) => reject(new Error(`the messages were not stored: ${error.message}`)),
         );
