@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 
 const fullpageAd = {
   available: 1,
@@ -107,8 +108,7 @@ describe('targeted ads', () => {
 
     await app.page.locator('#bannerClose').click();
     expect(await isOpen(app, 'bannerAd')).toBe(false);
-    await app.screens.menu.trigger.click();
-    await app.page.locator('#menu-overlay .main-menu a').getByText('Data bundles', { exact: true }).click();
+    await tapMenuEntry(app.page, app.screens, 'Data bundles');
     await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
     await app.page.goBack();
     await expect.poll(() => app.screens.current()).toBe('page_usage');

@@ -1,6 +1,7 @@
 import { describe } from 'vitest';
 import { type AppDriver, expect, test } from './fixtures.ts';
 import { GIFT_BUNDLES, openGiftDestination } from './gift-menu.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 
 const menu = [
   GIFT_BUNDLES,
@@ -19,12 +20,10 @@ let numbers = 0;
 /** The four pages with a way back, each opened from the home page as a subscriber would. */
 const pages: Record<string, (app: AppDriver) => Promise<void>> = {
   page_menu_listing: async (app) => {
-    await app.screens.menu.trigger.click();
-    await app.page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
+    await tapMenuEntry(app.page, app.screens, 'Bundles');
   },
   page_menu_form: async (app) => {
-    await app.screens.menu.trigger.click();
-    await app.page.locator('#menu-overlay .main-menu a').getByText('Top up', { exact: true }).click();
+    await tapMenuEntry(app.page, app.screens, 'Top up');
   },
   page_destination_confirmation: (app) => openGiftDestination(app.page, app.screens),
   page_inbox: async (app) => {

@@ -1,6 +1,7 @@
 import { describe } from 'vitest';
 import { type AppDriver, expect, test } from './fixtures.ts';
 import { GIFT_BUNDLES, openGiftDestination } from './gift-menu.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 
 const ACCOUNT = {
   title: 'Account',
@@ -25,12 +26,10 @@ const dialogs = {
   'the PIN dialog': {
     screen: 'page_menu_listing',
     async reach(app: AppDriver) {
-      await app.screens.menu.trigger.click();
-      await app.page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
+      await tapMenuEntry(app.page, app.screens, 'Bundles');
     },
     async open(app: AppDriver) {
-      await app.screens.menu.trigger.click();
-      await app.page.locator('#menu-overlay .main-menu a').getByText('Account', { exact: true }).click();
+      await tapMenuEntry(app.page, app.screens, 'Account');
       return app.page.locator('#pin-dialog');
     },
     button: (app: AppDriver) => app.page.locator('#pin-dialog').getByRole('button', { name: 'Cancel' }),

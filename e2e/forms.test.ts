@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 
 const CLOSING = 'Tap on Confirm to proceed.';
 
@@ -62,8 +63,7 @@ async function openHome(app: AppDriver, msisdn: string) {
 }
 
 async function tapEntry(app: AppDriver, label: string) {
-  await app.screens.menu.trigger.click();
-  await app.page.locator('#menu-overlay .main-menu a').getByText(label, { exact: true }).click();
+  await tapMenuEntry(app.page, app.screens, label);
 }
 
 async function answer(app: AppDriver, button: number) {

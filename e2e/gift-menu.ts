@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { tapMenuEntry } from './menu-steps.ts';
 import type { Screens } from './screens.ts';
 
 /** A menu group whose one entry is a purchase for another number, on the destination page. */
@@ -19,7 +20,6 @@ export const GIFT_BUNDLES = {
 
 /** Bundles from the side menu, then Gift data: the destination page. */
 export async function openGiftDestination(page: Page, screens: Screens) {
-  await screens.menu.trigger.click();
-  await page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
+  await tapMenuEntry(page, screens, 'Bundles');
   await screens.listing.rows.filter({ hasText: 'Gift data' }).click();
 }

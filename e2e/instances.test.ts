@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { startServer } from '../backend/src/server.ts';
 import { createTestDatabase } from '../backend/test/test-database.ts';
 import { type BackendDriver, backendDriver, test as base, expect } from './fixtures.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 
 // The deployment of "Running on more than one machine": two instances of the backend on one
 // PostgreSQL database behind a balancer, which here sends the service requests to one instance and
@@ -93,8 +94,7 @@ test('a purchase answered by one instance shows on the home page that the other 
   await app.open({ storedNumber: MSISDN });
   await expect.poll(() => app.screens.current()).toBe('page_usage');
   await expect(app.screens.home.mainBalance.first().textContent()).resolves.toBe('$25.50');
-  await app.screens.menu.trigger.click();
-  await app.page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
+  await tapMenuEntry(app.page, app.screens, 'Bundles');
   await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
   await app.screens.listing.rows.filter({ hasText: '1 GB Data' }).click();
   // The purchase went to one instance, the load that follows to the other.

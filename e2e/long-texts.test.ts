@@ -1,6 +1,7 @@
 import { describe } from 'vitest';
 import { unusable, usable } from './accessibility.ts';
 import { expect, test } from './fixtures.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 
 const NUMBER = '6767500031';
 
@@ -106,8 +107,7 @@ describe('long texts from the backend', () => {
     await expect.poll(() => app.screens.destination.number.isVisible()).toBe(true);
     expect(await unusable(app.page)).toEqual(usable);
 
-    await app.screens.menu.trigger.click();
-    await app.page.locator('#menu-overlay .main-menu a').getByText('Transfer', { exact: true }).click();
+    await tapMenuEntry(app.page, app.screens, 'Transfer');
     await expect.poll(() => app.screens.current()).toBe('page_menu_form');
     await expect
       .poll(() => app.page.locator('#menu-overlay').evaluate((panel) => panel.getBoundingClientRect().right))

@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 
 const CLOSING = 'Tap on Confirm to proceed.';
 const CONNECTION_ERROR =
@@ -108,8 +109,7 @@ async function openHome(app: AppDriver, msisdn: string, device?: 'android' | 'io
 }
 
 async function tapEntry(app: AppDriver, label: string) {
-  await app.screens.menu.trigger.click();
-  await app.page.locator('#menu-overlay .main-menu a').getByText(label, { exact: true }).click();
+  await tapMenuEntry(app.page, app.screens, label);
 }
 
 async function openListing(app: AppDriver, label: string) {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type RunningServer, startServer } from '../backend/src/server.ts';
 import { type AppDriver, backendDriver, test as base, expect, newApp } from './fixtures.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 import { SIGN_OUT_MENU, signOut } from './sign-out.ts';
 
 const SUBSCRIBER = '6767520001';
@@ -233,8 +234,7 @@ test('a purchase whose reload fails ends on the failure screen, not on stale bal
   await openHeld(app);
   await app.sim.ready();
   await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
-  await app.screens.menu.trigger.click();
-  await app.page.locator('#menu-overlay .main-menu a').getByText('Bundles', { exact: true }).click();
+  await tapMenuEntry(app.page, app.screens, 'Bundles');
   await app.screens.listing.rows.filter({ hasText: 'Day pass' }).click();
   // The purchase goes through; its reload is the one that fails.
   await app.page.route('**/v2/load.php', (route) => route.abort('connectionrefused'));

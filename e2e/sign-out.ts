@@ -1,4 +1,5 @@
 import type { AppDriver } from './fixtures.ts';
+import { tapMenuEntry } from './menu-steps.ts';
 
 /** A menu whose one entry signs the subscriber out. */
 export const SIGN_OUT_MENU = [
@@ -14,8 +15,7 @@ export const SIGN_OUT_MENU = [
 
 /** Account, Sign out, and Confirm (on a phone; the browser run's confirm is accepted by the test). */
 export async function signOut(app: AppDriver) {
-  await app.screens.menu.trigger.click();
-  await app.page.locator('#menu-overlay .main-menu a').getByText('Account', { exact: true }).click();
+  await tapMenuEntry(app.page, app.screens, 'Account');
   await app.screens.listing.rows.filter({ hasText: 'Sign out' }).click();
   if (await app.page.evaluate(() => window.simulatedDevice !== undefined)) {
     await app.sim.nextDialog();
