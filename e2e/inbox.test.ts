@@ -1,6 +1,7 @@
 import { describe } from 'vitest';
 import { accessibleNames } from './accessibility.ts';
 import { type AppDriver, expect, test } from './fixtures.ts';
+import { bubbles, cards } from './inbox-view.ts';
 
 // A seeded prepaid subscriber.
 const NUMBER = '6767111111';
@@ -19,22 +20,6 @@ async function seedMessages(app: AppDriver, messages: Message[]) {
     for (const m of list) await window.devHooks?.storeMessage(m.title, m.text, m.markRead ?? 0);
   }, messages);
 }
-
-/** The cards on the inbox screen that a subscriber sees: title and whether drawn as unread. */
-const visibleCards = (app: AppDriver) =>
-  app.screens.inbox.cards.evaluateAll((cards) =>
-    cards
-      .filter((card) => !card.classList.contains('hidden'))
-      .map((card) => [card.querySelector('.card-title')?.textContent, card.classList.contains('unread')]),
-  );
-
-/** What every bubble shows: its number, or "hidden". */
-const bubbles = (app: AppDriver) =>
-  app.screens.bubbles.evaluateAll((all) =>
-    all.map((b) => (b.classList.contains('hidden') ? 'hidden' : (b.textContent ?? ''))),
-  );
-
-const everyBubble = async (app: AppDriver) => [...new Set(await bubbles(app))];
 
 async function tapCard(app: AppDriver, title: string) {
   await app.screens.inbox.cards.filter({ hasText: title }).click();
@@ -83,7 +68,7 @@ describe('inbox', () => {
     expect((await app.sim.nextDialog()).title).toBe('Weekend offer');
     await app.sim.press(1);
     await expect
-      .poll(() => visibleCards(app))
+      .poll(() => cards(app))
       .toEqual([
         ['Weekend offer', false],
         ['Welcome', false],
@@ -103,17 +88,17 @@ describe('inbox', () => {
       { title: 'Bonus data', text: '1 GB for you' },
       { title: 'Weekend offer', text: 'Half price calls' },
     ]);
-    expect(await everyBubble(app)).toEqual(['2']);
+    expect(await bubbles(app)).toEqual(['2']);
 
     await app.page.reload();
     await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_inbox');
-    expect(await visibleCards(app)).toEqual([
+    expect(await cards(app)).toEqual([
       ['Weekend offer', true],
       ['Bonus data', true],
       ['Welcome', false],
     ]);
     expect(await app.screens.inbox.empty.isVisible()).toBe(false);
-    expect(await everyBubble(app)).toEqual(['2']);
+    expect(await bubbles(app)).toEqual(['2']);
     await app.page.screenshot({ path: '/tmp/inbox-360x740.png' });
   });
 
@@ -122,7 +107,7 @@ describe('inbox', () => {
       { title: 'First', text: 'Hello one' },
       { title: 'Second', text: 'Hello two' },
     ]);
-    expect(await everyBubble(app)).toEqual(['2']);
+    expect(await bubbles(app)).toEqual(['2']);
     expect(await app.sim.badge()).toBe(2);
 
     const dialog = await tapCard(app, 'Second');
@@ -133,8 +118,8 @@ describe('inbox', () => {
       buttons: ['Ok', 'Delete'],
     });
     await app.sim.press(1);
-    await expect.poll(() => everyBubble(app)).toEqual(['1']);
-    expect(await visibleCards(app)).toEqual([
+    await expect.poll(() => bubbles(app)).toEqual(['1']);
+    expect(await cards(app)).toEqual([
       ['Second', false],
       ['First', true],
     ]);
@@ -142,9 +127,9 @@ describe('inbox', () => {
 
     await tapCard(app, 'First');
     await app.sim.press(1);
-    await expect.poll(() => everyBubble(app)).toEqual(['hidden']);
+    await expect.poll(() => bubbles(app)).toEqual(['hidden']);
     expect(await app.sim.badge()).toBe(0);
-    expect(await visibleCards(app)).toEqual([
+    expect(await cards(app)).toEqual([
       ['Second', false],
       ['First', false],
     ]);
@@ -159,9 +144,9 @@ describe('inbox', () => {
     ]);
     await tapCard(app, 'Delete me');
     await app.sim.press(2);
-    await expect.poll(() => visibleCards(app)).toEqual([['Keep me a while', true]]);
+    await expect.poll(() => cards(app)).toEqual([['Keep me a while', true]]);
     // The card is hidden first; the recount follows.
-    await expect.poll(() => everyBubble(app)).toEqual(['1']);
+    await expect.poll(() => bubbles(app)).toEqual(['1']);
 
     await tapCard(app, 'Keep me a while');
     await app.sim.press(2);
@@ -171,10 +156,10 @@ describe('inbox', () => {
       message: 'Your inbox is empty',
       buttons: ['Ok'],
     });
-    expect(await visibleCards(app)).toEqual([]);
+    expect(await cards(app)).toEqual([]);
     expect(await app.screens.inbox.empty.isVisible()).toBe(true);
     expect(await app.screens.inbox.empty.textContent()).toBe('Your inbox is empty');
-    expect(await everyBubble(app)).toEqual(['hidden']);
+    expect(await bubbles(app)).toEqual(['hidden']);
     expect(await app.screens.current()).toBe('page_inbox');
   });
 
@@ -244,7 +229,7 @@ describe('inbox', () => {
       .toEqual(['Worth keeping', 'Delete this message?']);
     await app.page.reload();
     await expect.poll(() => app.screens.current()).toBe('page_inbox');
-    expect(await visibleCards(app)).toEqual([['Keep me', true]]);
+    expect(await cards(app)).toEqual([['Keep me', true]]);
 
     await app.screens.inbox.cards.filter({ hasText: 'Keep me' }).click();
     await expect.poll(() => app.browserDialogs.length).toBe(5);
