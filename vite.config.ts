@@ -3,10 +3,10 @@ import { defineConfig } from 'vite';
 import { compressAssets } from './build/compress-assets.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
-import { headEntry } from './build/head-entry.ts';
 import { includeScreens } from './build/include-screens.ts';
 import { preloadChunks } from './build/preload-chunks.ts';
 import { deploymentSettings, isShellBuild } from './build/settings.ts';
+import { sqlHeadStart } from './build/sql-head-start.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
 
@@ -23,10 +23,7 @@ export default defineConfig({
     // its files from the package. It always needs its native platform, which it fetches beside the entry.
     ...(isShellBuild(process.env)
       ? [preloadChunks(resolve(import.meta.dirname, 'src/platform/native.ts'))]
-      : [
-          headEntry('sql-start', resolve(import.meta.dirname, 'src/platform/sql/sql-head-start.ts')),
-          compressAssets(),
-        ]),
+      : [sqlHeadStart(), compressAssets()]),
   ],
   resolve: { alias: firebaseWebAliases },
   worker: { format: 'es' },

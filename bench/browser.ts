@@ -142,7 +142,7 @@ const ratios = (over: readonly number[], under: readonly number[]) =>
   over.map((value, run) => value / (under[run] as number));
 
 /** The scripts of the SQL engine, which run in its worker: everything else runs on the page's thread. */
-const SQL_ENGINE_SCRIPT = /\/(sql\.worker|sqlite-engine)-[^/]*\.js$/;
+const SQL_ENGINE_SCRIPT = /\/sql\.worker-[^/]*\.js$/;
 
 interface LoadFigures {
   /** Kilobytes as sent, headers included: the app's cold home load, and its static copy's. */

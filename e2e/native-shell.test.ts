@@ -155,7 +155,7 @@ describe('the shell build on a fake Android bridge', () => {
 });
 
 describe('the browser run of a release build', () => {
-  it('fetches its entry chunk, the head script that starts its SQL worker, and the worker with its engine alone: neither the phone platform nor the plugins', async () => {
+  it('fetches its entry chunk and the SQL worker that its head starts alone: neither the phone platform nor the plugins', async () => {
     const scripts: string[] = [];
     rig.page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -167,7 +167,7 @@ describe('the browser run of a release build', () => {
     // The head's script starts the SQL worker while the entry chunk loads: their order varies. A content hash
     // is 8 characters and may hold a hyphen itself.
     const names = scripts.map((path) => path.replace(/^\/assets\/(.+)-[\w-]{8}\.js$/, '$1')).sort();
-    expect(names).toEqual(['index', 'sql-start', 'sql-worker-start', 'sql.worker', 'sqlite-engine']);
+    expect(names).toEqual(['index', 'sql.worker']);
   });
 
   it('opens no push channel to the backend, even when asked for a phone: the simulated device is not in it', async () => {

@@ -55,6 +55,12 @@ export type AnySqlReply = SqlReply | TransactionReply;
  * the databases live once the engine has started.
  */
 export type WorkerRequest = { readonly id: number; readonly request: SqlRequest };
+/**
+ * The page's one other message to the SQL worker, which it sends once, before or after its first requests: the
+ * engine's WebAssembly as the page compiled it, or why it could not.
+ */
+export type EngineHandOver =
+  { readonly engine: WebAssembly.Module } | { readonly engine: null; readonly failure: string };
 export type WorkerMessage =
   | { readonly id: number; readonly reply: WireReply }
   | { readonly notice: string }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSqlWorker, takeSqlWorker } from './sql-worker-start.ts';
 
 /** A stand-in for the browser's module worker: the test makes it speak and fail. */
 class FakeWorker {
@@ -7,8 +8,8 @@ class FakeWorker {
   onerror: ((event: Event) => void) | null = null;
   readonly posted: unknown[] = [];
   constructor(
-    readonly url: URL,
-    readonly options: WorkerOptions,
+    readonly url: URL | string,
+    readonly options?: WorkerOptions,
   ) {
     FakeWorker.made.push(this);
   }
@@ -25,43 +26,73 @@ class FakeWorker {
   }
 }
 
+const ENGINE = './assets/sqlite3-x.wasm';
+const makeWorker = () => new FakeWorker('./assets/sql.worker-x.js') as unknown as Worker;
+const lastWorker = () => FakeWorker.made.at(-1) as FakeWorker;
+/** What the worker was sent once the engine's fetch and compile have settled. */
+const handedOver = async () => {
+  await vi.waitFor(() => expect(lastWorker().posted).toHaveLength(1));
+  return lastWorker().posted[0];
+};
+
+const response = (status: number, type: string) =>
+  ({
+    ok: status === 200,
+    status,
+    headers: new Headers({ 'content-type': type }),
+    arrayBuffer: async () => new ArrayBuffer(8),
+  }) as Response;
+
+let fetched: string[];
 beforeEach(() => {
   FakeWorker.made = [];
-  vi.stubGlobal('Worker', FakeWorker);
-  // The started worker is the document's, kept by the module: every test starts with a fresh one.
-  vi.resetModules();
+  fetched = [];
+  // The started worker is the document's: every test starts without one.
+  delete window.sqlWorker;
 });
 afterEach(() => vi.unstubAllGlobals());
 
-describe("the head's SQL worker", () => {
-  it('is started once, as a module worker', async () => {
-    const { startSqlWorker, takeSqlWorker } = await import('./sql-worker-start.ts');
-    const first = startSqlWorker();
-    expect(startSqlWorker()).toBe(first);
-    expect(
-      takeSqlWorker(
-        () => {},
-        () => {},
-      ),
-    ).toBe(first.worker);
+function serveEngine(reply: Response | Error) {
+  vi.stubGlobal('fetch', async (url: string) => {
+    fetched.push(url);
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+}
+
+describe("the document's SQL worker", () => {
+  it('is started once, and the second start finds it', () => {
+    serveEngine(response(200, 'application/wasm'));
+    vi.stubGlobal('WebAssembly', { compileStreaming: async () => 'module', compile: async () => 'module' });
+    const first = startSqlWorker(makeWorker, ENGINE);
+    expect(startSqlWorker(makeWorker, ENGINE)).toBe(first);
     expect(FakeWorker.made).toHaveLength(1);
-    expect(FakeWorker.made[0]?.options).toEqual({ type: 'module' });
-    expect(FakeWorker.made[0]?.url.pathname).toMatch(/\/sql\.worker\.ts$/);
+    expect(fetched).toEqual([ENGINE]);
   });
 
   it.each([
-    ['in the browser run', undefined, 1],
-    ["not on the native bridge, where the inbox is the plugin's", { isNativePlatform: () => true }, 0],
-  ])('is started by the head script %s', async (_case, capacitor, workers) => {
-    vi.stubGlobal('Capacitor', capacitor);
-    await import('./sql-head-start.ts');
-    expect(FakeWorker.made).toHaveLength(workers);
+    ['compiled as it streams where the server names its type', 'application/wasm', 'streamed'],
+    ['compiled once it is in where the server does not', 'application/octet-stream', 'whole'],
+  ])('is handed the engine the page fetched: %s', async (_case, type, how) => {
+    serveEngine(response(200, type));
+    vi.stubGlobal('WebAssembly', { compileStreaming: async () => 'streamed', compile: async () => 'whole' });
+    startSqlWorker(makeWorker, ENGINE);
+    expect(await handedOver()).toEqual({ engine: how });
   });
 
-  it('hands the app what it said before the app took it over, in order, then what it says after', async () => {
-    const { startSqlWorker, takeSqlWorker } = await import('./sql-worker-start.ts');
-    startSqlWorker();
-    const worker = FakeWorker.made[0] as FakeWorker;
+  it.each([
+    ['a refused fetch', response(404, 'text/html'), `${ENGINE}: HTTP 404`],
+    ['no network', new Error('Failed to fetch'), 'Failed to fetch'],
+  ])('is told why the engine could not be had: %s', async (_case, reply, failure) => {
+    serveEngine(reply);
+    startSqlWorker(makeWorker, ENGINE);
+    expect(await handedOver()).toEqual({ engine: null, failure });
+  });
+
+  it('hands the app what it said before the app took it over, in order, then what it says after', () => {
+    serveEngine(new Error('offline'));
+    const started = startSqlWorker(makeWorker, ENGINE);
+    const worker = lastWorker();
     worker.say({ notice: 'engine loaded' });
     const early = worker.fail('storage refused');
     // Kept from the browser's own report of an uncaught worker error until the app decides.
@@ -70,6 +101,7 @@ describe("the head's SQL worker", () => {
 
     const heard: unknown[] = [];
     takeSqlWorker(
+      started,
       (event) => heard.push(event.data),
       (event) => heard.push(`error: ${event.message}`),
     );
@@ -79,15 +111,17 @@ describe("the head's SQL worker", () => {
     expect(heard[3]).toEqual({ id: 1, reply: {} });
   });
 
-  it("reaches the app's SQL service: an early word on the storage counts", async () => {
-    const { startSqlWorker } = await import('./sql-worker-start.ts');
-    const { createWorkerSqlService } = await import('./sql.web.ts');
-    startSqlWorker();
-    const worker = FakeWorker.made[0] as FakeWorker;
+  it("reaches the app's SQL service, which takes the head's worker: an early word on the storage counts", async () => {
+    serveEngine(new Error('offline'));
+    vi.stubGlobal('Worker', FakeWorker);
+    startSqlWorker(makeWorker, ENGINE);
+    const worker = lastWorker();
     worker.say({ notice: 'engine loaded' });
     worker.say({ storage: 'persistent' });
+    const { createWorkerSqlService } = await import('./sql.web.ts');
     const log = vi.fn();
     const service = createWorkerSqlService({ log } as unknown as Console);
+    expect(FakeWorker.made).toEqual([worker]);
     expect(service.keepsData()).toBe(true);
     expect(log).toHaveBeenCalledWith('engine loaded');
   });

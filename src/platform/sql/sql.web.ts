@@ -1,3 +1,4 @@
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Console } from '../console/console.ts';
 import type { SqlService } from './sql.ts';
 import { createSqlClient } from './sql-client.ts';
@@ -10,11 +11,11 @@ import {
   type WorkerRequest,
 } from './sql-host.ts';
 import { unpackReply } from './sql-wire.ts';
-import { takeSqlWorker } from './sql-worker-start.ts';
+import { startSqlWorker, takeSqlWorker } from './sql-worker-start.ts';
 
 /**
  * SQLite in a module worker (the official WebAssembly build). The worker starts from the document's head
- * (`sql-head-start.ts`), or with the service where the head did not start it: fetching and compiling the engine
+ * (`startSqlWorker`), or with the service where the head did not start it: fetching and compiling the engine
  * and taking hold of its storage then overlap the app's script, the page's own start and the first load request,
  * instead of following them. It also learns early whether the storage outlives the run (`keepsData`).
  */
@@ -31,7 +32,13 @@ export function createWorkerSqlService(console: Console): SqlService {
     waiting.clear();
   };
 
+  // Started here where the head did not start it: a development server serves the document without it.
+  const started = startSqlWorker(
+    () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' }),
+    wasmUrl,
+  );
   const worker = takeSqlWorker(
+    started,
     (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if ('notice' in message) {
