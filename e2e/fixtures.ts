@@ -6,6 +6,7 @@ import { test as base, expect } from 'vitest';
 import { startServer } from '../backend/src/server.ts';
 import type { OpenDialog } from '../src/platform/dialogs/dialogs.sim.ts';
 import { launchChromium } from './browser.ts';
+import { openCheckedPage } from './checked-page.ts';
 import { type Screens, screensOf } from './screens.ts';
 
 export { expect };
@@ -171,10 +172,7 @@ export async function newApp(
   browser: Browser,
   backend: BackendDriver,
 ): Promise<{ driver: AppDriver; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: false });
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const { context, page, close } = await openCheckedPage(browser);
   const browserDialogs: Array<{ type: string; message: string }> = [];
   page.on('dialog', async (dialog) => {
     browserDialogs.push({ type: dialog.type(), message: dialog.message() });
@@ -210,13 +208,7 @@ export async function newApp(
       await page.route('**/v2/**', (route) => route.abort('connectionrefused'));
     },
   };
-  return {
-    driver,
-    close: async () => {
-      await context.close();
-      expect(pageErrors, 'errors thrown in the page').toEqual([]);
-    },
-  };
+  return { driver, close };
 }
 
 interface FileFixtures {

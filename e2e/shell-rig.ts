@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startServer } from '../backend/src/server.ts';
 import { launchChromium } from './browser.ts';
+import { openCheckedPage } from './checked-page.ts';
 import { SHELL_SIGNING_SECRET } from './native-bridge.ts';
 import { type Screens, screensOf } from './screens.ts';
 
@@ -47,15 +48,11 @@ export function useShellRig(prepare?: (serverUrl: string) => Promise<void>): She
   });
 
   beforeEach(async () => {
-    rig.context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    rig.page = await rig.context.newPage();
-    rig.screens = screensOf(rig.page);
-    const pageErrors: string[] = [];
-    rig.page.on('pageerror', (error) => pageErrors.push(error.message));
-    return async () => {
-      await rig.context.close();
-      expect(pageErrors, 'errors thrown in the page').toEqual([]);
-    };
+    const { context, page, close } = await openCheckedPage(browser);
+    rig.context = context;
+    rig.page = page;
+    rig.screens = screensOf(page);
+    return close;
   });
 
   return rig;

@@ -6,6 +6,7 @@ import type {
   Page,
   Request,
 } from 'playwright-core';
+import { PAINTED } from './painted.ts';
 
 declare global {
   interface Window {
@@ -19,20 +20,13 @@ declare global {
 
 /**
  * Runs in every document before its own scripts: watches each frame for the target and settles
- * `window.benchPainted`, once it is there, with the time right after that frame was painted (a message posted
- * from the frame's callback is handled after the frame is drawn). The static copy and the app are watched alike.
+ * `window.benchPainted`, once it is there, with the time right after that frame was painted. The static copy and
+ * the app are watched alike.
  */
 const probe = (selector: string) => `
   (function () {
-    window.benchPainted = new Promise(function (painted) {
-      function check() {
-        if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(check);
-        var channel = new MessageChannel();
-        channel.port1.onmessage = function () { painted(performance.now()); };
-        channel.port2.postMessage(null);
-      }
-      requestAnimationFrame(check);
-    });
+    ${PAINTED}
+    window.benchPainted = painted(function () { return document.querySelector(${JSON.stringify(selector)}); });
   })();`;
 
 const STYLE_KEY = 'bench-style';

@@ -1,19 +1,8 @@
 import type { Page } from 'playwright-core';
+import { PAINTED } from './painted.ts';
 
 // Taps measured inside the page: from the tap to the frame that shows its result, painted, against the same
 // nodes cloned bare in the same page right after. Run in the page as source (see navigate.ts).
-
-/** Declared in every page that these scripts run in: the time after the next frame was painted. */
-const PAINTED = `
-  function painted() {
-    return new Promise(function (done) {
-      requestAnimationFrame(function () {
-        var channel = new MessageChannel();
-        channel.port1.onmessage = function () { done(performance.now()); };
-        channel.port2.postMessage(null);
-      });
-    });
-  }`;
 
 /** Declared beside `painted`: resolves once every running transition has ended and the next frame is painted. */
 const TRANSITIONS_ENDED = `

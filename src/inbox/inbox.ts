@@ -1,3 +1,4 @@
+import { tapOnEnterOrSpace } from '../core/key-taps.ts';
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SqlRowList } from '../platform/sql/sql.ts';
@@ -146,12 +147,9 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     // A card is a button: Enter and Space open it, as a tap does. One handler for the list, set anew.
     const list = doc.getElementById('inbox-list-container');
     if (list) {
-      list.onkeydown = (event) => {
-        const card = (event.target as Element | null)?.closest?.(`.${CARD}`);
-        if (!card || (event.key !== 'Enter' && event.key !== ' ')) return;
-        event.preventDefault();
-        (card as HTMLElement).click();
-      };
+      list.onkeydown = tapOnEnterOrSpace((event) =>
+        (event.target as Element | null)?.closest?.<HTMLElement>(`.${CARD}`),
+      );
     }
   }
 

@@ -1,3 +1,4 @@
+import { tapOnEnterOrSpace } from '../core/key-taps.ts';
 import type { Modules } from '../core/modules.ts';
 import type { FillRestrictedMarkup } from '../core/restricted-markup-fill.ts';
 import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
@@ -97,15 +98,11 @@ export function createListing(platform: Platform, modules: Modules): Pick<MenuMo
     return row;
   }
 
-  /** Enter and Space on a focused row act as a tap on it, as they do on a button. */
-  function pressAsTap(event: KeyboardEvent) {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+  const pressAsTap = tapOnEnterOrSpace((event) => {
     const tapped = rowOf(event.currentTarget as Element, event);
     // A row of the item template is a button (see the template); a switch row acts through its checkbox.
-    if (!tapped || tapped[1].messagetype === 'switch') return;
-    event.preventDefault();
-    tapped[0].click();
-  }
+    return tapped && tapped[1].messagetype !== 'switch' ? tapped[0] : null;
+  });
 
   return {
     createListingPage(source) {

@@ -5,7 +5,6 @@ import { createSimDevice, type SimDeviceControls } from '../platform/device/devi
 import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createSimPush, type SimAnalyticsControls, type SimPushControls } from '../platform/push/push.sim.ts';
-import type { PushService } from '../platform/push/push.ts';
 import { createBrowserPlatform } from '../platform/web.ts';
 import { installDevHooks } from './dev-hooks.ts';
 import { listPinDialogAsPrompt } from './pin-prompt.ts';
@@ -50,22 +49,11 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
   const base = createBrowserPlatform();
   const { device, controls } = createSimDevice(kind, window);
   const { dialogs, controls: dialogControls, adopt } = createSimDialogs(document);
-  const { push, controls: pushControls, analytics } = createSimPush();
-  const { contacts, controls: contactsControls } = createSimContacts();
-  const opened: string[] = [];
   // The backend hears of every change of the topics, once the channel is open.
   let announce = () => {};
-  const announcingPush: PushService = {
-    ...push,
-    subscribe(topic) {
-      push.subscribe(topic);
-      announce();
-    },
-    unsubscribe(topic) {
-      push.unsubscribe(topic);
-      announce();
-    },
-  };
+  const { push, controls: pushControls, analytics } = createSimPush({ onTopicsChange: () => announce() });
+  const { contacts, controls: contactsControls } = createSimContacts();
+  const opened: string[] = [];
 
   window.simulatedDevice = Object.assign(controls, {
     dialogs: dialogControls,
@@ -89,7 +77,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
       ...base,
       device,
       nativeDialogs: dialogs,
-      push: announcingPush,
+      push,
       browser: { open: (url) => opened.push(url) },
       contacts,
     },

@@ -34,11 +34,18 @@ export interface SimAnalyticsControls {
 
 const nothing = () => {};
 
-/**
- * A push service driven by a test: the answers come on a later turn, as the device's do (`defer`), and the
- * handlers registered last are the ones in force.
- */
-export function createSimPush(defer: (task: () => void) => void = (task) => void setTimeout(task, 0)): {
+export interface SimPushOptions {
+  /** Runs an answer of the service; on a later turn by default, as the device's answers come. */
+  defer?: (task: () => void) => void;
+  /** Called after each subscription or unsubscription that changed the topics followed. */
+  onTopicsChange?: () => void;
+}
+
+/** A push service driven by a test, whose handlers registered last are the ones in force. */
+export function createSimPush({
+  defer = (task) => void setTimeout(task, 0),
+  onTopicsChange = nothing,
+}: SimPushOptions = {}): {
   push: PushService;
   controls: SimPushControls;
   analytics: SimAnalyticsControls;
@@ -86,8 +93,14 @@ export function createSimPush(defer: (task: () => void) => void = (task) => void
       messageHandler = onMessage;
       messageErrorHandler = onError;
     },
-    subscribe: (topic) => void topics.add(topic),
-    unsubscribe: (topic) => void topics.delete(topic),
+    subscribe(topic) {
+      if (topics.has(topic)) return;
+      topics.add(topic);
+      onTopicsChange();
+    },
+    unsubscribe(topic) {
+      if (topics.delete(topic)) onTopicsChange();
+    },
     setBadgeNumber(count) {
       badge = count;
     },
