@@ -5,8 +5,11 @@ import {
 } from '../platform/sql/sql.native.ts';
 import { createNodeEngine, type NodeSql } from './node-sql.ts';
 
-/** Answers on a later turn, as the bridge does; a throw becomes a rejection, as the plugin's errors do. */
-const later = <T>(answer: () => T) =>
+/**
+ * Answers on a later turn, as the bridge does, in the order of the calls, as the plugin runs them; a throw
+ * becomes a rejection, as the plugin's errors do.
+ */
+const answerLater = <T>(answer: () => T) =>
   new Promise<T>((resolve, reject) =>
     setTimeout(() => {
       try {
@@ -28,8 +31,14 @@ export function createFakeSqlitePlugin(engine = createNodeEngine()): {
   const calls: string[] = [];
   const connections = new Map<string, PluginDatabase>();
 
+  /** A handle on the connection of the name: its calls are refused while the plugin has made none. */
   const connection = (name: string): PluginDatabase => {
     const file = engine.fileOf(name);
+    const later = <T>(answer: () => T) =>
+      answerLater(() => {
+        if (!connections.has(name)) throw new Error(`No available connection for ${name}`);
+        return answer();
+      });
     const control = (call: string, sql: string) =>
       later(() => {
         calls.push(call);
@@ -54,7 +63,9 @@ export function createFakeSqlitePlugin(engine = createNodeEngine()): {
     };
   };
 
+  const later = answerLater;
   const sqlite: PluginSqlite = {
+    handleOn: (name) => connection(name),
     checkConnectionsConsistency: () => later(() => ({ result: true })),
     isDatabase: (name) =>
       later(() => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeSqlitePlugin } from '../../testing/fake-sqlite-plugin.ts';
 import { createNodeEngine } from '../../testing/node-sql.ts';
 import { createPluginSqlService, type PluginSqlite } from './sql.native.ts';
@@ -76,6 +76,34 @@ describe('SQL on the phone through the SQLite plugin', () => {
       addSQLiteSuffix: () => Promise.reject(new Error('Folder does not exist')),
     };
     expect(await opened(broken)).toEqual([{ one: 1 }]);
+  });
+
+  it('sends the open right behind the call that makes its connection, without waiting for its answer', async () => {
+    const { sqlite, calls } = createFakeSqlitePlugin();
+    const issued: string[] = [];
+    let release = () => {};
+    const held: PluginSqlite = {
+      ...sqlite,
+      createConnection: (...args) => {
+        issued.push('createConnection');
+        return new Promise((resolve) => {
+          release = () => resolve(sqlite.createConnection(...args));
+        });
+      },
+      handleOn: (name, readonly) => {
+        const handle = sqlite.handleOn(name, readonly);
+        return { ...handle, open: () => (issued.push('open'), handle.open()) };
+      },
+    };
+    const sql = createPluginSqlService(held, [NAME]);
+    await vi.waitFor(() => expect(issued).toEqual(['createConnection', 'open']));
+    release();
+    const rows: unknown[] = [];
+    sql.open(NAME, {}).execute('SELECT 1 AS one', [], (result) => rows.push(...result.rows));
+    await sql.settled();
+    // The fake answered the first open before it had the connection: the open was asked again.
+    expect(calls.filter((call) => call.startsWith('open'))).toEqual([`open ${NAME}`]);
+    expect(rows).toEqual([{ one: 1 }]);
   });
 
   it('reports a failed open on each statement of the connection, and tries again with the next one', async () => {

@@ -1,4 +1,9 @@
-import { CapacitorSQLite, type ISQLiteDBConnection, SQLiteConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  type ISQLiteDBConnection,
+  SQLiteConnection,
+  SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import type { SqlRow } from './sql.ts';
 import { createSqlClient, type SqlClient } from './sql-client.ts';
 import {
@@ -35,7 +40,16 @@ export interface PluginSqlite {
     version: number,
     readonly: boolean,
   ): Promise<PluginDatabase>;
+  /** A handle on the plugin's connection of that name, made or not: no call of its own. */
+  handleOn(database: string, readonly: boolean): PluginDatabase;
 }
+
+/** The plugin itself: its connection manager, and handles as the manager makes them. */
+const realPlugin = (): PluginSqlite =>
+  Object.assign(new SQLiteConnection(CapacitorSQLite), {
+    handleOn: (database: string, readonly: boolean) =>
+      new SQLiteDBConnection(database, readonly, CapacitorSQLite),
+  });
 
 const DONE: SqlReply = { ok: true, rows: [], rowsAffected: 0 };
 const READER = /^\s*(select|pragma|with|explain)\b/i;
@@ -74,11 +88,21 @@ async function openDatabase(sqlite: PluginSqlite, name: string): Promise<PluginD
   ]);
   const known = (await sqlite.isConnection(name, false)).result === true;
   if (!known && !present) await takeOverBareFile(sqlite, name);
-  const db = known
-    ? await sqlite.retrieveConnection(name, false)
-    : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
-  await db.open();
-  return db;
+  if (known) {
+    const db = await sqlite.retrieveConnection(name, false);
+    await db.open();
+    return db;
+  }
+  // The plugin runs a web view's calls in the order they came (one queue for them on Android, a serial one on
+  // iOS), so the open goes out right behind the call that makes its connection, instead of a round trip later.
+  // A native side that answered the open first would refuse it: it is then asked again.
+  const [created, opened] = await Promise.allSettled([
+    sqlite.createConnection(name, false, 'no-encryption', 1, false),
+    sqlite.handleOn(name, false).open(),
+  ]);
+  if (created.status === 'rejected') throw created.reason;
+  if (opened.status === 'rejected') await created.value.open();
+  return created.value;
 }
 
 async function runOn(db: PluginDatabase, sql: string, params: readonly unknown[]): Promise<SqlReply> {
@@ -111,7 +135,7 @@ async function runOn(db: PluginDatabase, sql: string, params: readonly unknown[]
  * overlap the app's start and its first load instead of following them; statements still wait for a connection.
  */
 export function createPluginSqlService(
-  sqlite: PluginSqlite = new SQLiteConnection(CapacitorSQLite),
+  sqlite: PluginSqlite = realPlugin(),
   openAtOnce: readonly string[] = [],
 ): SqlClient {
   const files = new Map<string, Promise<PluginDatabase>>();
