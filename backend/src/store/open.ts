@@ -1,6 +1,6 @@
 import { DEFAULT_REQUEST_TIMEOUT_MS, type ServerOptions } from '../settings.ts';
 import { PostgresSql } from './postgres.ts';
-import type { Database } from './sql.ts';
+import type { Database, StoreLog } from './sql.ts';
 import { SqliteSql } from './sqlite.ts';
 
 /**
@@ -10,9 +10,9 @@ import { SqliteSql } from './sqlite.ts';
 export function openStore(
   options: Pick<ServerOptions, 'databaseUrl' | 'databasePoolSize' | 'dataDir'> &
     Partial<Pick<ServerOptions, 'requestTimeoutMs'>>,
-  log: { error(fields: object, message: string): void },
+  log: StoreLog,
 ): Database {
-  if (options.databaseUrl === '') return SqliteSql.open(options.dataDir);
+  if (options.databaseUrl === '') return SqliteSql.open(options.dataDir, log);
   return PostgresSql.open(
     options.databaseUrl,
     options.databasePoolSize,
