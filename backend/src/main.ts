@@ -4,17 +4,18 @@ import { readSeedFile } from './seed.ts';
 import { startServer } from './server.ts';
 import { defaultOptions, optionsFromEnv, productionProblems } from './settings.ts';
 import { outboxSmsSender } from './sms.ts';
-import { smsSenderFromEnv, smsSenderProblems } from './sms-choice.ts';
+import { smsSenderChoice } from './sms-choice.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
-  const problems = [...productionProblems(env), ...smsSenderProblems(env)];
+  const sms = smsSenderChoice(env);
+  const problems = [...productionProblems(env), ...sms.problems];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     process.exit(1);
   }
   const options = optionsFromEnv(env);
-  options.smsSender = await smsSenderFromEnv(env);
+  options.smsSender = await sms.load();
   const outbox = options.smsSender === outboxSmsSender;
   const server = await startServer(options);
   stopOnSignals(

@@ -32,6 +32,7 @@ const CODES: ReadonlyArray<readonly [RegExp, string]> = [
   [/^The push token is missing or too long\./, 'bad-token'],
   [/^The (?:fields|query) /, 'bad-field'],
   [/^The request body/, 'bad-body'],
+  [/^The field ".*" appears more than once\./, 'bad-body'],
   [/^The request address could not be read\./, 'bad-address'],
   [/^The request headers are too large\./, 'headers-too-large'],
   [/^The request could not be read\./, 'unreadable'],

@@ -1,21 +1,19 @@
 import { writeSync } from 'node:fs';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { FormFields } from './form-body.ts';
-import { maskedNumber } from './masked-number.ts';
+import { NUMBER_SERIALIZERS } from './masked-number.ts';
 import { refusalCode } from './refusal-codes.ts';
+import type { ServerOptions } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /**
      * What a route adds to the request's log line (never a token, a PIN or a secret); an `msisdn`,
-     * and every number within a `payload`, is written masked.
+     * and every number within a `payload`, is written masked (`NUMBER_SERIALIZERS`).
      */
     logFields: Record<string, unknown> | null;
   }
 }
-
-/** A run of digits as long as a number in its local form or longer. */
-const NUMBER_IN_TEXT = /\d{7,}/g;
 
 /**
  * One log line per request, written when the reply has gone out, instead of Fastify's two (one on
@@ -40,9 +38,6 @@ export class OneLinePerRequest extends LogController {
       responseTime: reply.elapsedTime,
     };
     if (request.logFields !== null) Object.assign(line, request.logFields);
-    if (typeof line.msisdn === 'string') line.msisdn = maskedNumber(line.msisdn);
-    // A payload names other subscribers too: the recipient of a transfer, the destination of a purchase.
-    if (typeof line.payload === 'string') line.payload = line.payload.replace(NUMBER_IN_TEXT, maskedNumber);
     if (error) reply.log.error(Object.assign(line, { err: error }), 'request errored');
     else reply.log.info(line, 'request');
   }
@@ -66,6 +61,16 @@ export function logRefusals(app: FastifyInstance): void {
     };
     return payload;
   });
+}
+
+/**
+ * Fastify's logger options for the server's log: standard output in batches when the log is just
+ * on, and the numbers masked on every line, whatever its options.
+ */
+export function logOptions(logger: ServerOptions['logger']): ServerOptions['logger'] {
+  if (logger === false) return false;
+  const given = logger === true ? { stream: batchedStdout() } : logger;
+  return { ...given, serializers: { ...given.serializers, ...NUMBER_SERIALIZERS } };
 }
 
 /** Bytes of log lines after which they are written at once rather than after `FLUSH_MS`. */

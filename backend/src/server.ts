@@ -22,7 +22,7 @@ import {
   protocolNotFound,
   refuseWhileClosing,
 } from './refusals.ts';
-import { batchedStdout, logRefusals, OneLinePerRequest } from './request-log.ts';
+import { logOptions, logRefusals, OneLinePerRequest } from './request-log.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerForm } from './routes/form.ts';
 import { registerLoad } from './routes/load.ts';
@@ -178,7 +178,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   const options = resolveOptions(given);
   const cors = new CorsPolicy(options.corsOrigins);
   const app = Fastify({
-    logger: options.logger === true ? { stream: batchedStdout() } : options.logger,
+    logger: logOptions(options.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: options.requestTimeoutMs,

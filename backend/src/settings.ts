@@ -70,6 +70,7 @@ const POSTGRES_URL = /^postgres(?:ql)?:\/\//;
 
 /** What the request timeout may be set to: long enough for a slow phone link, short enough to free the server. */
 const REQUEST_TIMEOUT_RANGE_MS = [10_000, 30_000] as const;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 /** Largest form body accepted by the protocol endpoints. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -94,7 +95,7 @@ export function defaultOptions(): ServerOptions {
     smsSender: outboxSmsSender,
     logger: false,
     ...defaultPushOptions(),
-    requestTimeoutMs: 20_000,
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: 60_000,
     shutdownGraceMs: 10_000,
   };

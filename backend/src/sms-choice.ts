@@ -44,36 +44,44 @@ function smppSettings(env: Env): { settings: SmppSettings } | { problems: string
   };
 }
 
+export interface SmsSenderChoice {
+  /** What is wrong with the choice; empty when the sender can be made. */
+  readonly problems: readonly string[];
+  /** The chosen sender; rejects with the problems when there are any. */
+  load(): Promise<SmsSenderFactory>;
+}
+
+const chosen = (factory: SmsSenderFactory): SmsSenderChoice => ({
+  problems: [],
+  load: async () => factory,
+});
+
+const refused = (problems: string[]): SmsSenderChoice => ({
+  problems,
+  load: () => Promise.reject(new Error(problems.join(' '))),
+});
+
 /**
- * What is wrong with the SMS sender that the environment chooses. In production the development
- * outbox is refused: it keeps the PINs on this machine, and no subscriber would get one.
+ * The sender that SMS_SENDER names: the outbox, SMPP with its settings, or a deployment's module. In
+ * production the development outbox is refused: it keeps the PINs on this machine, and no subscriber
+ * would get one.
  */
-export function smsSenderProblems(env: Env): string[] {
+export function smsSenderChoice(env: Env): SmsSenderChoice {
   const production = env.NODE_ENV === 'production';
   const choice = env.SMS_SENDER ?? '';
   if (choice === '' || choice === 'outbox') {
-    if (!production) return [];
-    return [
+    if (!production) return chosen(outboxSmsSender);
+    return refused([
       choice === ''
         ? 'SMS_SENDER must be set when NODE_ENV=production: smpp, or the path of a sender module.'
         : 'SMS_SENDER=outbox is the development sender and is refused when NODE_ENV=production: PINs would never leave this machine. Use SMS_SENDER=smpp.',
-    ];
+    ]);
   }
   if (choice === 'smpp') {
     const smpp = smppSettings(env);
-    return 'problems' in smpp ? smpp.problems : [];
+    if ('problems' in smpp) return refused(smpp.problems);
+    const { settings } = smpp;
+    return chosen(({ log }) => new SmppSmsSender(settings, log));
   }
-  return [];
-}
-
-/** The sender that SMS_SENDER names: the outbox, SMPP with its settings, or a deployment's module. */
-export async function smsSenderFromEnv(env: Env): Promise<SmsSenderFactory> {
-  const choice = env.SMS_SENDER ?? '';
-  if (choice === '' || choice === 'outbox') return outboxSmsSender;
-  if (choice === 'smpp') {
-    const smpp = smppSettings(env);
-    if ('problems' in smpp) throw new Error(smpp.problems.join(' '));
-    return ({ log }) => new SmppSmsSender(smpp.settings, log);
-  }
-  return loadSmsSender(resolve(choice));
+  return { problems: [], load: () => loadSmsSender(resolve(choice)) };
 }

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import smpp from 'smpp';
-import { maskedNumber } from './masked-number.ts';
 import type { SmsMessage, SmsSender } from './sms.ts';
 
 export interface SmppSettings {
@@ -207,7 +206,7 @@ export class SmppSmsSender implements SmsSender {
       const item = this.#queue.shift() as Queued;
       if (Date.now() - item.queuedAt > this.#settings.maxAgeMs) {
         this.#log.error(
-          { to: maskedNumber(item.message.msisdn), attempts: item.attempts },
+          { to: item.message.msisdn, attempts: item.attempts },
           'SMS dropped: the SMS centre did not accept it in time',
         );
         continue;
@@ -241,7 +240,7 @@ export class SmppSmsSender implements SmsSender {
       return false;
     }
     const timer = setTimeout(() => {
-      this.#log.warn({ to: maskedNumber(item.message.msisdn) }, 'SMS centre did not answer submit_sm');
+      this.#log.warn({ to: item.message.msisdn }, 'SMS centre did not answer submit_sm');
       session.destroy();
     }, this.#settings.responseTimeoutMs);
     this.#inFlight.set(pdu.sequence_number, { item, timer });
@@ -254,7 +253,7 @@ export class SmppSmsSender implements SmsSender {
     clearTimeout(entry.timer);
     this.#inFlight.delete(sequence);
     const { item } = entry;
-    const to = maskedNumber(item.message.msisdn);
+    const to = item.message.msisdn;
     if (pdu.command_status === smpp.ESME_ROK) {
       this.#log.info(
         { to, messageId: pdu.message_id, attempts: item.attempts },

@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FirebaseError } from 'firebase-admin/app';
+import type { Message, SendResponse } from 'firebase-admin/messaging';
 import { afterAll, describe, expect, it } from 'vitest';
-import { firebaseTransport } from '../src/push/firebase.ts';
+import { firebaseTransport, sendToTokens } from '../src/push/firebase.ts';
+import type { WireMessage } from '../src/push/message.ts';
 import {
   ACCESS_TOKEN,
   FAULTY_TOKEN,
@@ -178,5 +181,62 @@ describe('the Firebase transport, against a stand-in for Google reached through 
     });
     expect((await records.json())[0]).toMatchObject({ target: { numbers: [TESTER] }, outcome: 'failed' });
     expect(await tokensOf(TESTER)).toEqual([GONE_TOKEN]);
+  });
+});
+
+describe('token sends through sendEach, with a stand-in for the messaging object', () => {
+  const wire: WireMessage = { notification: { body: 'Hello' }, data: { appMessage: 'Hello' } };
+  const failure = (code: string, message: string): SendResponse => ({
+    success: false,
+    error: new FirebaseError({ code, message }),
+  });
+  /** Answers each message as `answer` does for its token, or fails a whole call as `answer` throws. */
+  const standInMessaging = (answer: (token: string, call: number) => SendResponse) => {
+    const calls: Message[][] = [];
+    return {
+      calls,
+      sendEach: async (messages: Message[]) => {
+        calls.push(messages);
+        const responses = messages.map((m) => answer((m as { token: string }).token, calls.length));
+        const successCount = responses.filter((r) => r.success).length;
+        return { responses, successCount, failureCount: responses.length - successCount };
+      },
+    };
+  };
+
+  it('answers each token in its place: sent, unregistered, or failed with the reason', async () => {
+    const messaging = standInMessaging((token) => {
+      if (token === GONE_TOKEN) {
+        return failure('messaging/registration-token-not-registered', 'Requested entity was not found.');
+      }
+      if (token === FAULTY_TOKEN) return failure('messaging/invalid-argument', 'Not a valid token');
+      return { success: true, messageId: `projects/${PROJECT}/messages/1` };
+    });
+    const targets = [GONE_TOKEN, 'token-prepaid', FAULTY_TOKEN].map((token) => ({ msisdn: PREPAID, token }));
+    expect(await sendToTokens(messaging, targets, wire)).toEqual([
+      { status: 'unregistered' },
+      { status: 'sent' },
+      { status: 'failed', reason: 'messaging/invalid-argument: Not a valid token' },
+    ]);
+    expect(messaging.calls).toEqual([targets.map(({ token }) => ({ token, ...wire }))]);
+  });
+
+  it('sends at most 500 messages a call, and a call that fails whole fails only its own targets', async () => {
+    const messaging = standInMessaging((_token, call) => {
+      if (call === 2) throw new FirebaseError({ code: 'app/network-error', message: 'socket hang up' });
+      return { success: true, messageId: 'm' };
+    });
+    const targets = Array.from({ length: 1001 }, (_, i) => ({ msisdn: PREPAID, token: `token-${i}` }));
+    const outcomes = await sendToTokens(messaging, targets, wire);
+    expect(messaging.calls.map((call) => call.length)).toEqual([500, 500, 1]);
+    expect(messaging.calls.flat().map((m) => (m as { token: string }).token)).toEqual(
+      targets.map((t) => t.token),
+    );
+    const failed = { status: 'failed', reason: 'app/network-error: socket hang up' };
+    expect(outcomes).toEqual([
+      ...Array(500).fill({ status: 'sent' }),
+      ...Array(500).fill(failed),
+      { status: 'sent' },
+    ]);
   });
 });

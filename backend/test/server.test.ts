@@ -12,6 +12,7 @@ import {
   buildTestServer,
   client,
   injectRaw,
+  POSTPAID,
   PREPAID,
   putSubscriber,
   rawExchange,
@@ -312,6 +313,30 @@ describe('the request log', () => {
         expect(entry.responseTime).toBeGreaterThan(0);
       }
       expect(lines.join('')).not.toContain('push-token-that-stays-private');
+    } finally {
+      await server.stop();
+    }
+  });
+  it('masks every number on every line, also where the call that logs it writes it whole', async () => {
+    const lines: string[] = [];
+    const server = await buildTestServer({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      // The development sender logs the number that it sends to as it is.
+      await client(server.app).msg(PREPAID);
+      server.app.log.info(
+        { msisdn: POSTPAID, to: PREPAID, payload: `action=topup_other&amount=5&to=${POSTPAID}` },
+        'a later log call',
+      );
+      const entries = lines.map((line) => JSON.parse(line));
+      expect(entries.find((entry) => entry.msg.startsWith('SMS: '))).toMatchObject({ to: '6767****11' });
+      expect(entries.find((entry) => entry.msg === 'a later log call')).toMatchObject({
+        msisdn: '6767****22',
+        to: '6767****11',
+        payload: 'action=topup_other&amount=5&to=6767****22',
+      });
+      expect(lines.join('')).not.toMatch(/6767(?:111111|222222)/);
     } finally {
       await server.stop();
     }

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 import { defaultOptions, optionsFromEnv, productionProblems, resolveOptions } from '../src/settings.ts';
-import { smsSenderProblems } from '../src/sms-choice.ts';
+import { smsSenderChoice } from '../src/sms-choice.ts';
 
 describe('settings from the environment', () => {
   it.each([
@@ -114,7 +114,7 @@ describe('the SMS sender', () => {
     [{ ...smpp, SMPP_SENDER: 'A sender id too long' }, [/SMPP_SENDER/]],
     [{ ...smpp, SMPP_QUEUE_LIMIT: '0' }, [/SMPP_QUEUE_LIMIT/]],
   ])('with %j lacks %j', (env, expected) => {
-    expect(smsSenderProblems(env)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+    expect(smsSenderChoice(env).problems).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
   });
 });
 

@@ -1,32 +1,20 @@
-import type { FastifyBaseLogger } from 'fastify';
+import Fastify from 'fastify';
 import smpp from 'smpp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { logOptions } from '../src/request-log.ts';
 import { SMPP_DEFAULTS, type SmppSettings, SmppSmsSender } from '../src/sms-smpp.ts';
 import { startTestSmsc, type TestSmsc } from './smsc.ts';
 
 const ACCOUNT = { systemId: 'selfcare', password: 'secret12' };
 const MESSAGE = { msisdn: '6767111111', pin: '0427', text: 'Your verification PIN is 0427.' };
 
-/** A logger that keeps every line, as the log would show it. */
+/** The server's logger, keeping every line as the log would show it. */
 function recordingLog() {
   const lines: string[] = [];
-  const write =
-    (level: string) =>
-    (...args: unknown[]) => {
-      lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
-    };
-  const log = {
-    level: 'info',
-    trace: write('trace'),
-    debug: write('debug'),
-    info: write('info'),
-    warn: write('warn'),
-    error: write('error'),
-    fatal: write('fatal'),
-    silent: () => {},
-    child: () => log,
-  };
-  return { log: log as unknown as FastifyBaseLogger, lines };
+  const { log } = Fastify({
+    logger: logOptions({ level: 'info', stream: { write: (line) => lines.push(line) } }),
+  });
+  return { log, lines };
 }
 
 const opened: Array<{ close(): Promise<void> }> = [];

@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,10 +17,16 @@ import { SQLITE_FILE, SqliteSql } from '../src/store/sqlite.ts';
 
 let dataDir: string;
 let open: Database | undefined;
+/** What the store told its log, as `level message`, with the fields. */
+let logged: Array<{ line: string; fields: object }>;
 
 function store() {
   dataDir = mkdtempSync(join(tmpdir(), 'sqlite-store-'));
-  open = SqliteSql.open(dataDir);
+  logged = [];
+  open = SqliteSql.open(dataDir, {
+    error: (fields, message) => logged.push({ line: `error ${message}`, fields }),
+    info: (fields, message) => logged.push({ line: `info ${message}`, fields }),
+  });
   return open.sql;
 }
 
@@ -84,5 +98,45 @@ describe('the SQLite store', () => {
     expect(statSync(wal).size).toBeGreaterThan(64 * 1024 * 1024);
     await vi.waitFor(() => expect(statSync(wal).size).toBe(0), { timeout: 10000, interval: 100 });
     expect(await sql.get('SELECT count(*) AS n FROM t')).toEqual({ n: 80 });
+  });
+
+  it('tells the log of a failing checkpoint turn once, and of the checkpoints working again', async () => {
+    const sql = store();
+    const wal = `${join(dataDir, SQLITE_FILE)}-wal`;
+    await sql.run('CREATE TABLE t (x)');
+    // A WAL that reads short for a while, as a failing disk leaves it: the turns cannot read what they must
+    // copy. (Cut again should the thread have copied the commit first.)
+    let whole = Buffer.alloc(0);
+    await expect
+      .poll(
+        async () => {
+          if (logged.length === 0) {
+            await sql.run('INSERT INTO t VALUES (1)');
+            whole = readFileSync(wal);
+            truncateSync(wal, 100);
+          }
+          return logged;
+        },
+        { timeout: 10_000, interval: 1500 },
+      )
+      .toEqual([
+        {
+          line: 'error SQLite checkpoint failed: the WAL is not copied into the database file',
+          fields: { err: { message: 'disk I/O error', code: 'SQLITE_IOERR_SHORT_READ' } },
+        },
+      ]);
+    // The turns after it fail alike, without a line each.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(logged).toHaveLength(1);
+    writeFileSync(wal, whole);
+    await vi.waitFor(
+      () =>
+        expect(logged[1]).toEqual({
+          line: 'info SQLite checkpoints work again',
+          fields: { failedTurns: expect.toSatisfy((turns: number) => turns >= 2) },
+        }),
+      { timeout: 10_000, interval: 100 },
+    );
+    expect(await sql.all('SELECT x FROM t')).toEqual([{ x: 1 }]);
   });
 });

@@ -2,12 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getMessaging, type Message } from 'firebase-admin/messaging';
+import { getMessaging, type Message, type Messaging, type SendResponse } from 'firebase-admin/messaging';
 import type { WireMessage } from './message.ts';
 import type { PushTransport, PushTransportFactory, TokenOutcome, TokenTarget } from './transport.ts';
 
-/** Token sends in flight at once; each is one request to Firebase. */
+/**
+ * Connections to Firebase at once. `sendEach` starts every request of its batch together (one per
+ * token); the agent's sockets are what keeps that many in flight.
+ */
 const PARALLEL_SENDS = 16;
+/** The most messages that one `sendEach` call takes. */
+const BATCH_SIZE = 500;
 
 /** Firebase's word that a token belongs to no app any more. */
 const UNREGISTERED = 'messaging/registration-token-not-registered';
@@ -46,9 +51,45 @@ const reasonOf = (error: unknown): string => {
   return typeof code === 'string' ? `${code}: ${String(message)}` : String(message ?? error);
 };
 
+const message = (wire: WireMessage, to: { topic: string } | { token: string }): Message => ({
+  ...to,
+  notification: { ...wire.notification },
+  data: { ...wire.data },
+});
+
+function outcomeOf(response: SendResponse | undefined): TokenOutcome {
+  if (response?.success) return { status: 'sent' };
+  if (response?.error?.code === UNREGISTERED) return { status: 'unregistered' };
+  return { status: 'failed', reason: response ? reasonOf(response.error) : 'Firebase gave no answer for it' };
+}
+
+/**
+ * The message to each target through `sendEach`, in batches of `BATCH_SIZE`: one outcome per target, in
+ * the targets' order. A batch that Firebase refuses whole (a call that rejects) fails each of its targets.
+ */
+export async function sendToTokens(
+  messaging: Pick<Messaging, 'sendEach'>,
+  targets: readonly TokenTarget[],
+  wire: WireMessage,
+): Promise<TokenOutcome[]> {
+  const outcomes: TokenOutcome[] = [];
+  for (let start = 0; start < targets.length; start += BATCH_SIZE) {
+    const batch = targets.slice(start, start + BATCH_SIZE);
+    try {
+      const { responses } = await messaging.sendEach(batch.map(({ token }) => message(wire, { token })));
+      outcomes.push(...batch.map((_, index) => outcomeOf(responses[index])));
+    } catch (error) {
+      const failed: TokenOutcome = { status: 'failed', reason: reasonOf(error) };
+      outcomes.push(...batch.map(() => failed));
+    }
+  }
+  return outcomes;
+}
+
 /**
  * Firebase Cloud Messaging through firebase-admin. Sends go one request per token over HTTP/1.1 on the given
- * agent (the library's HTTP/2 path takes no agent); the library signs the OAuth token request with the key.
+ * agent (the library's HTTP/2 path of `sendEach` takes no agent); the library signs the OAuth token request
+ * with the key.
  */
 export function firebaseTransport(options: FirebaseOptions): PushTransportFactory {
   const account = readServiceAccount(options.credentialsFile);
@@ -60,21 +101,9 @@ export function firebaseTransport(options: FirebaseOptions): PushTransportFactor
       `push-${randomUUID()}`,
     );
     const messaging = getMessaging(app);
-    const message = (wire: WireMessage, to: { topic: string } | { token: string }): Message => ({
-      ...to,
-      notification: { ...wire.notification },
-      data: { ...wire.data },
-    });
-
-    const toToken = async (target: TokenTarget, wire: WireMessage): Promise<TokenOutcome> => {
-      try {
-        await messaging.send(message(wire, { token: target.token }));
-        return { status: 'sent' };
-      } catch (error) {
-        if ((error as { code?: unknown }).code === UNREGISTERED) return { status: 'unregistered' };
-        return { status: 'failed', reason: reasonOf(error) };
-      }
-    };
+    // Marked deprecated in favour of HTTP/2, whose path takes no agent: the agent is what bounds the
+    // connections to Firebase, and what the tests reach their stand-in through.
+    messaging.enableLegacyHttpTransport();
 
     const transport: PushTransport = {
       name: 'firebase',
@@ -85,18 +114,7 @@ export function firebaseTransport(options: FirebaseOptions): PushTransportFactor
           throw new Error(reasonOf(error));
         }
       },
-      async toTokens(targets, wire) {
-        const outcomes: TokenOutcome[] = new Array(targets.length);
-        let next = 0;
-        const worker = async () => {
-          while (next < targets.length) {
-            const index = next++;
-            outcomes[index] = await toToken(targets[index] as TokenTarget, wire);
-          }
-        };
-        await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, targets.length) }, worker));
-        return outcomes;
-      },
+      toTokens: (targets, wire) => sendToTokens(messaging, targets, wire),
       async close() {
         await deleteApp(app);
         if (!options.httpAgent) httpAgent.destroy();

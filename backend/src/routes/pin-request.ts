@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { maskedNumber } from '../masked-number.ts';
 import { isFullNumber } from '../numbers.ts';
 import { type Backend, readSigned, refusal } from '../protocol.ts';
 
@@ -17,7 +16,7 @@ export function registerPinRequest(app: FastifyInstance, backend: Backend): void
     const outcome = await backend.pins.request(phoneNumber, request.ip);
     if (!outcome.ok) {
       if (outcome.cause !== undefined)
-        request.log.error({ err: outcome.cause, to: maskedNumber(phoneNumber) }, 'SMS not sent');
+        request.log.error({ err: outcome.cause, to: phoneNumber }, 'SMS not sent');
       return refusal(outcome.message, 'errorMessage');
     }
     return { error: 0, pin: outcome.pin };

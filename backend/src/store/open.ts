@@ -1,20 +1,23 @@
-import type { ServerOptions } from '../settings.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type ServerOptions } from '../settings.ts';
 import { PostgresSql } from './postgres.ts';
-import type { Database } from './sql.ts';
+import type { Database, StoreLog } from './sql.ts';
 import { SqliteSql } from './sqlite.ts';
 
-/** The store that the settings choose: PostgreSQL with a `databaseUrl`, else the embedded SQLite file. */
+/**
+ * The store that the settings choose: PostgreSQL with a `databaseUrl`, else the embedded SQLite file.
+ * Without a request timeout (a tool's own connection), the transactions have the default one's budget.
+ */
 export function openStore(
   options: Pick<ServerOptions, 'databaseUrl' | 'databasePoolSize' | 'dataDir'> &
     Partial<Pick<ServerOptions, 'requestTimeoutMs'>>,
-  log: { error(fields: object, message: string): void },
+  log: StoreLog,
 ): Database {
-  if (options.databaseUrl === '') return SqliteSql.open(options.dataDir);
+  if (options.databaseUrl === '') return SqliteSql.open(options.dataDir, log);
   return PostgresSql.open(
     options.databaseUrl,
     options.databasePoolSize,
     (error) => log.error({ err: error }, 'an idle database connection failed'),
     // Half the request timeout: the rest is for reading the request and writing the reply.
-    options.requestTimeoutMs === undefined ? undefined : options.requestTimeoutMs / 2,
+    (options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS) / 2,
   );
 }

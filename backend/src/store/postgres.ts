@@ -30,7 +30,7 @@ export class PostgresSql implements Sql, Freshness {
    * included; kept below the request timeout, so that every request is answered, and a transaction
    * that overran is rolled back instead of being committed after its client has given up.
    */
-  constructor(url: string, poolSize: number, onError: (error: Error) => void, budgetMs = 10_000) {
+  constructor(url: string, poolSize: number, onError: (error: Error) => void, budgetMs: number) {
     this.#budgetMs = budgetMs;
     this.#pool = new pg.Pool({
       connectionString: url,
@@ -49,7 +49,7 @@ export class PostgresSql implements Sql, Freshness {
     this.#pool.on('error', onError);
   }
 
-  static open(url: string, poolSize: number, onError: (error: Error) => void, budgetMs?: number): Database {
+  static open(url: string, poolSize: number, onError: (error: Error) => void, budgetMs: number): Database {
     const sql = new PostgresSql(url, poolSize, onError, budgetMs);
     return { sql, freshness: sql, migrate: migratePostgres };
   }

@@ -53,6 +53,12 @@ export interface Freshness {
   menu(on: Statements, key: string): Promise<number | string>;
 }
 
+/** Where a store reports what goes wrong beside the statements that it answers: the server's log. */
+export interface StoreLog {
+  error(fields: object, message: string): void;
+  info(fields: object, message: string): void;
+}
+
 /** An open store: its statements, its freshness, and the migration of its schema. */
 export interface Database {
   sql: Sql;

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite from 'better-sqlite3';
-import type { Database, Freshness, Sql, Statements, Transaction } from './sql.ts';
+import type { Database, Freshness, Sql, Statements, StoreLog, Transaction } from './sql.ts';
 import { migrateSqlite } from './sqlite-schema.ts';
 
 /** The file of the embedded database inside the data folder. */
@@ -29,6 +29,8 @@ const CHECKPOINTER = `
   // It never waits for a lock: what it cannot do now it does at its next turn.
   const db = new Database(workerData.file, { timeout: 0 });
   const pageSize = db.pragma('page_size', { simple: true });
+  // Turns failed in a row: the server's log hears of the first one and of the recovery, not of every second.
+  let failing = 0;
   const timer = setInterval(() => {
     try {
       const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
@@ -36,8 +38,12 @@ const CHECKPOINTER = `
       // is, and the file is cut back here. Cutting a file of a few hundred MB takes around 100 ms: on the
       // commit that restarts the WAL (SQLite's journal_size_limit) that was a pause of every request in flight.
       if (log === checkpointed && log * pageSize > workerData.walSizeLimit) db.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {
-      // A busy or failing turn is left to the next one: the thread must outlive it.
+      if (failing > 0) parentPort.postMessage({ recoveredAfter: failing });
+      failing = 0;
+    } catch (error) {
+      // Left to the next turn: the thread must outlive it. (A busy database is no failure: the checkpoint
+      // answers it in its result.)
+      if (failing++ === 0) parentPort.postMessage({ failed: { message: String(error.message), code: error.code } });
     }
   }, workerData.everyMs);
   parentPort.once('message', () => {
@@ -53,7 +59,10 @@ interface Checkpointer {
   readonly exited: Promise<unknown>;
 }
 
-function startCheckpointer(file: string): Checkpointer {
+/** What the checkpointer thread tells the server's log. */
+type CheckpointReport = { failed: { message: string; code?: string } } | { recoveredAfter: number };
+
+function startCheckpointer(file: string, log: StoreLog): Checkpointer {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
@@ -63,8 +72,23 @@ function startCheckpointer(file: string): Checkpointer {
       everyMs: CHECKPOINT_MS,
     },
   });
+  worker.on('message', (report: CheckpointReport) => {
+    if ('failed' in report) {
+      log.error(
+        { err: report.failed },
+        'SQLite checkpoint failed: the WAL is not copied into the database file',
+      );
+    } else {
+      log.info({ failedTurns: report.recoveredAfter }, 'SQLite checkpoints work again');
+    }
+  });
   // Without it the WAL would only grow: said loudly, but no reason to stop serving.
-  worker.on('error', (error) => console.error(`SQLite checkpointer stopped: ${error.message}`));
+  worker.on('error', (error) =>
+    log.error(
+      { err: error },
+      'SQLite checkpointer stopped: the WAL is no longer copied into the database file',
+    ),
+  );
   worker.unref();
   return { worker, exited: new Promise((resolve) => worker.once('exit', resolve)) };
 }
@@ -130,7 +154,8 @@ export class SqliteSql implements Sql, Freshness {
     this.#timer.unref();
   }
 
-  static open(dataDir: string): Database {
+  /** `log` hears what the background checkpoints could not do. */
+  static open(dataDir: string, log: StoreLog): Database {
     mkdirSync(dataDir, { recursive: true });
     const db = new BetterSqlite(join(dataDir, SQLITE_FILE));
     db.pragma('journal_mode = WAL');
@@ -139,7 +164,7 @@ export class SqliteSql implements Sql, Freshness {
     db.pragma('busy_timeout = 5000');
     // The commits never cut the WAL file back (the checkpointer does): see CHECKPOINTER.
     db.pragma('journal_size_limit = -1');
-    const sql = new SqliteSql(db, startCheckpointer(db.name));
+    const sql = new SqliteSql(db, startCheckpointer(db.name, log));
     return { sql, freshness: sql, migrate: migrateSqlite };
   }
 
