@@ -92,7 +92,11 @@ describe('SQL on the phone through the SQLite plugin', () => {
       },
       handleOn: (name, readonly) => {
         const handle = sqlite.handleOn(name, readonly);
-        return { ...handle, open: () => (issued.push('open'), handle.open()) };
+        const open = () => {
+          issued.push('open');
+          return handle.open();
+        };
+        return { ...handle, open };
       },
     };
     const sql = createPluginSqlService(held, [NAME]);
