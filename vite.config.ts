@@ -4,7 +4,6 @@ import { compressAssets } from './build/compress-assets.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
 import { includeScreens } from './build/include-screens.ts';
-import { preloadChunks } from './build/preload-chunks.ts';
 import { deploymentSettings, isShellBuild } from './build/settings.ts';
 import { sqlHeadStart } from './build/sql-head-start.ts';
 
@@ -20,10 +19,8 @@ export default defineConfig({
     devEntry(root),
     // The browser run's SQL worker starts from the head, before the app's script has arrived; compressed
     // copies are for HTTP servers. The phone shell has neither: its inbox is the native plugin's, and it reads
-    // its files from the package. It always needs its native platform, which it fetches beside the entry.
-    ...(isShellBuild(process.env)
-      ? [preloadChunks(resolve(import.meta.dirname, 'src/platform/native.ts'))]
-      : [sqlHeadStart(), compressAssets()]),
+    // its files from the package.
+    ...(isShellBuild(process.env) ? [] : [sqlHeadStart(), compressAssets()]),
   ],
   resolve: { alias: firebaseWebAliases },
   worker: { format: 'es' },
@@ -35,6 +32,9 @@ export default defineConfig({
     // The document has no modulepreload links, and a lazy chunk whose preload link a web view ignores still
     // loads when it is imported: the polyfill would only add to every start.
     modulePreload: { polyfill: false },
+    // The phone shell always needs its native platform: one script holds it with the app, so that it is
+    // evaluated with the entry instead of being imported once the entry has run.
+    ...(isShellBuild(process.env) ? { rollupOptions: { output: { codeSplitting: false } } } : {}),
   },
   server: { host: '127.0.0.1' },
 });

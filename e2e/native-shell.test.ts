@@ -12,12 +12,12 @@ const TABLE =
 const rig = useShellRig();
 
 describe('the shell build on a fake Android bridge', () => {
-  it('loads the native chunk, loads the data from the backend, counts the inbox through SQLite and reloads on resume', async () => {
+  it('loads one script, which holds the phone platform, loads the data from the backend, counts the inbox through SQLite and reloads on resume', async () => {
     const shell = await openShell(rig.context, rig.page, rig.server.url, { APP_PHONE_NUMBER: NUMBER });
     await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
     await expect.poll(() => rig.screens.home.msisdn.textContent()).not.toBe('loading...');
 
-    expect(shell.scripts.some((path) => /\/assets\/native-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(shell.scripts.map((path) => path.replace(/^.*\/assets\/(.+)-[\w-]{8}\.js$/, '$1'))).toEqual(['index']);
     const loads = () => shell.backendRequests.filter(({ path }) => path === '/load.php');
     expect(
       loads().map(({ body, origin, allowedOrigin }) => [body.get('isRefresh'), origin, allowedOrigin]),

@@ -19,7 +19,7 @@ const onNativeBridge = (): boolean =>
 
 /**
  * On the native bridge (injected before this script runs) the app is the phone app, whose platform is a chunk
- * of its own that the browser never fetches. Otherwise the release build is the browser run; development and
+ * of its own that the browser never fetches (the shell build has it in its one script). Otherwise the release build is the browser run; development and
  * test builds carry test hooks, and may run as a simulated phone: `?device=android` or `?device=ios`.
  */
 function pickTarget(): Promise<Target> {
