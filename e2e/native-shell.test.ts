@@ -17,7 +17,9 @@ describe('the shell build on a fake Android bridge', () => {
     await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
     await expect.poll(() => rig.screens.home.msisdn.textContent()).not.toBe('loading...');
 
-    expect(shell.scripts.map((path) => path.replace(/^.*\/assets\/(.+)-[\w-]{8}\.js$/, '$1'))).toEqual(['index']);
+    expect(shell.scripts.map((path) => path.replace(/^.*\/assets\/(.+)-[\w-]{8}\.js$/, '$1'))).toEqual([
+      'index',
+    ]);
     const loads = () => shell.backendRequests.filter(({ path }) => path === '/load.php');
     expect(
       loads().map(({ body, origin, allowedOrigin }) => [body.get('isRefresh'), origin, allowedOrigin]),
