@@ -31,9 +31,10 @@ interface ServiceRow {
 export const TRANSFER_MIN_CENTS = 100;
 export const TRANSFER_MAX_CENTS = 10000;
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** "20240315235959": the form in which the app reads bundle expiry times. */
 function expiryText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}` +
     `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
