@@ -94,11 +94,16 @@ describe('the SQLite store', () => {
       sql.transaction((tx) => tx.run('INSERT INTO parent VALUES (1)')),
       // Its missing parent is found at the commit only.
       sql.transaction((tx) => tx.run('INSERT INTO child VALUES (2)')),
+      // A refusal of the same batch may rest on the others' changes: it fails with their commit.
+      sql.transaction(async () => {
+        throw new Error('refused');
+      }),
     ]);
-    expect(outcomes).toEqual([
-      { status: 'rejected', reason: expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }) },
-      { status: 'rejected', reason: expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }) },
-    ]);
+    const failedCommit = {
+      status: 'rejected',
+      reason: expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }),
+    };
+    expect(outcomes).toEqual([failedCommit, failedCommit, failedCommit]);
     expect(await sql.all('SELECT id FROM parent')).toEqual([]);
     await sql.transaction((tx) => tx.run('INSERT INTO parent VALUES (3)'));
     expect(await sql.all('SELECT id FROM parent')).toEqual([{ id: 3 }]);

@@ -239,7 +239,8 @@ export class SqliteSql implements Sql, Freshness {
       this.#db.exec('RELEASE work');
       batch.settle.push((failure) => (failure ? reject(failure.error) : resolve(result)));
     } catch (error) {
-      batch.settle.push(() => reject(error));
+      // A refusal may rest on what the others of the batch changed: when their commit fails, so does it.
+      batch.settle.push((failure) => reject(failure ? failure.error : error));
       try {
         if (!saved || !this.#db.inTransaction) throw error;
         this.#db.exec('ROLLBACK TO work');
