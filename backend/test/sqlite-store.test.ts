@@ -86,6 +86,20 @@ describe('the SQLite store', () => {
     ]);
   });
 
+  it('commits a batch once it holds eight transactions, and the ones after in a batch of their own', async () => {
+    const sql = store();
+    await sql.run('CREATE TABLE t (x)');
+    const outside = new BetterSqlite(join(dataDir, SQLITE_FILE), { readonly: true });
+    const committed = outside.prepare<[], number>('SELECT count(*) FROM t').pluck();
+    const seen = await Promise.all(
+      Array.from({ length: 10 }, (_, x) =>
+        sql.transaction((tx) => tx.run('INSERT INTO t VALUES (?)', [x])).then(() => committed.get()),
+      ),
+    );
+    outside.close();
+    expect(seen).toEqual([8, 8, 8, 8, 8, 8, 8, 8, 10, 10]);
+  });
+
   it('fails every transaction of a commit that fails, keeping none of their writes', async () => {
     const sql = store();
     await sql.run('CREATE TABLE parent (id INTEGER PRIMARY KEY)');

@@ -69,6 +69,13 @@ function startCheckpointer(file: string): Checkpointer {
   return { worker, exited: new Promise((resolve) => worker.once('exit', resolve)) };
 }
 
+/**
+ * Write transactions that share a commit at most. Eight purchases already share most of its cost; a
+ * batch that commits once it is full sends its replies while the turn goes on rather than all at its
+ * end, and holds the write lock for a few hundred microseconds at most.
+ */
+const BATCH_LIMIT = 8;
+
 /** A job of the store's queue: a statement, a snapshot, or a write transaction (`shares` the commit). */
 interface Job {
   readonly shares: boolean;
@@ -97,12 +104,13 @@ interface Batch {
  * statement and transaction waits, in the order of the calls, until it has ended, and no one sees a
  * half-done change.
  *
- * Write transactions that come within one turn of the event loop share one commit: a commit costs
- * the writes of every page changed (and the same pages for a dozen purchases as for one), far more
- * than the statements of a purchase. Each runs in a savepoint of its own, so that a refusal undoes
- * its own changes only, and each caller hears of its outcome once the shared commit has been made,
- * never before: a commit that fails fails them all. A read, a snapshot or a statement outside a
- * transaction commits the open batch before it runs, so that it never sees what is not committed.
+ * Write transactions that come within one turn of the event loop share one commit, up to
+ * `BATCH_LIMIT` of them: a commit costs the writes of every page changed (and the same pages for a
+ * few purchases as for one), far more than the statements of a purchase. Each runs in a savepoint of
+ * its own, so that a refusal undoes its own changes only, and each caller hears of its outcome once
+ * the shared commit has been made, never before: a commit that fails fails them all. A read, a
+ * snapshot or a statement outside a transaction commits the open batch before it runs, so that it
+ * never sees what is not committed.
  *
  * Its freshness is a count of the commits on this connection, so that a cache checks for changes by
  * reading one number and no writer has to remember to tell it. A commit by any other connection
@@ -199,7 +207,12 @@ export class SqliteSql implements Sql, Freshness {
   #next(): void {
     if (this.#running) return;
     const job = this.#jobs[0];
-    if (this.#batch && (this.#batch.due || (job !== undefined && !job.shares))) this.#commit();
+    if (
+      this.#batch &&
+      (this.#batch.due || this.#batch.settle.length >= BATCH_LIMIT || (job !== undefined && !job.shares))
+    ) {
+      this.#commit();
+    }
     if (job === undefined) return;
     this.#jobs.shift();
     this.#running = true;
