@@ -278,7 +278,13 @@ export class SqliteSql implements Sql, Freshness {
         failure = { error };
       }
     }
-    if (failure && this.#db.inTransaction) this.#db.exec('ROLLBACK');
+    if (failure && this.#db.inTransaction) {
+      try {
+        this.#db.exec('ROLLBACK');
+      } catch {
+        // The callers still hear of the failure; the next BEGIN reports what is left of the transaction.
+      }
+    }
     // Counted after the commit: a reply built before it is never taken for one built after.
     this.#writes++;
     for (const settle of batch.settle) settle(failure);
