@@ -31,9 +31,10 @@ interface ServiceRow {
 export const TRANSFER_MIN_CENTS = 100;
 export const TRANSFER_MAX_CENTS = 10000;
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** "20240315235959": the form in which the app reads bundle expiry times. */
 function expiryText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}` +
     `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
@@ -44,7 +45,7 @@ const ACCOUNT =
   'SELECT msisdn, msisdn_formatted, is_postpaid, main_balance_cents FROM subscribers WHERE msisdn = ?';
 // The balance test sits in the statement itself: no interleaving can take it below zero.
 const DEBIT =
-  'UPDATE subscribers SET main_balance_cents = main_balance_cents - ? WHERE msisdn = ? AND main_balance_cents >= ? RETURNING main_balance_cents';
+  'UPDATE subscribers SET main_balance_cents = main_balance_cents - ? WHERE msisdn = ? AND main_balance_cents >= ?';
 const RECORD = `INSERT INTO purchases (payer, destination, kind, code, description, amount_cents, paid_from, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -188,10 +189,15 @@ export class Accounts {
     return on.get<ServiceRow>('SELECT code, name, warning FROM services WHERE code = ?', [code]);
   }
 
-  /** The balance after the debit, or undefined when the balance does not cover the amount. */
-  async #debit(tx: Transaction, msisdn: string, amount: number): Promise<number | undefined> {
-    return (await tx.get<{ main_balance_cents: number }>(DEBIT, [amount, msisdn, amount]))
-      ?.main_balance_cents;
+  /**
+   * The balance after the debit, or undefined when the balance does not cover the amount. The payer was
+   * read in this transaction under its lock, which every change of a balance holds, so the balance after
+   * is the one read less the amount. (Asking the UPDATE to return it costs SQLite several times the
+   * update itself on a table that other tables reference.)
+   */
+  async #debit(tx: Transaction, payer: Account, amount: number): Promise<number | undefined> {
+    const changed = await tx.run(DEBIT, [amount, payer.msisdn, amount]);
+    return changed === 1 ? payer.main_balance_cents - amount : undefined;
   }
 
   #shortfall(subscriber: Account, price: number, what: string): string {
@@ -231,7 +237,7 @@ export class Accounts {
       paidFrom = 'bill';
       paid = `${formatMoney(product.price_cents)} will be added to your next bill.`;
     } else {
-      const balance = await this.#debit(tx, payer.msisdn, product.price_cents);
+      const balance = await this.#debit(tx, payer, product.price_cents);
       if (balance === undefined) {
         return {
           ok: false,
@@ -326,7 +332,7 @@ export class Accounts {
     const recipient = await this.#account(tx, msisdn);
     if (!recipient) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
     if (recipient.is_postpaid) return { ok: false, message: 'Credit can only be sent to prepaid numbers.' };
-    const balance = await this.#debit(tx, payer.msisdn, amount);
+    const balance = await this.#debit(tx, payer, amount);
     if (balance === undefined) {
       return { ok: false, message: this.#shortfall(payer, amount, 'this transfer') };
     }

@@ -151,6 +151,9 @@ describe('/v2/vas.php purchases', () => {
     const state = await stored(backend.server.url, PREPAID);
     expect(state.mainbalance).toBe(0);
     expect(state.purchases).toHaveLength(10);
+    // Each purchase names the balance that it left: one after the other, every one of them once.
+    const left = replies.flatMap((r) => /which is now \$([\d.]+)\.$/.exec(String(r.json.message))?.[1] ?? []);
+    expect(left.map(Number).sort((a, b) => a - b)).toEqual([0, 5, 10, 15, 20, 25, 30, 35, 40, 45]);
   });
 
   it('gives one bundle to a number that many payers buy it for at once, topped up by each', async () => {
@@ -225,6 +228,7 @@ describe('/v2/vas_form.php', () => {
     expect(reply.status).toBe(200);
     expect(reply.json.error).toBe(0);
     expect(reply.json.message).toContain('$5.50');
+    expect(reply.json.message).toMatch(/Your main balance is now \$20\.00\.$/);
     expect((await stored(backend.server.url, PREPAID)).mainbalance).toBe(2000);
     expect((await stored(backend.server.url, LOW_BALANCE)).mainbalance).toBe(750);
     // The local 7-digit form of the recipient is completed like the app does it.

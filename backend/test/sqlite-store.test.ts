@@ -9,6 +9,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/store/sql.ts';
 import { SQLITE_FILE, SqliteSql } from '../src/store/sqlite.ts';
@@ -70,6 +71,70 @@ describe('the SQLite store', () => {
     // The read saw the first transaction whole and nothing of the one given up.
     expect(outcomes[2]).toEqual({ status: 'fulfilled', value: [{ x: 1 }, { x: 1 }] });
     expect((await sql.all<{ x: number }>('SELECT x FROM t')).map((r) => r.x)).toEqual([1, 1, 2, 2, 9]);
+  });
+
+  it('lets the write transactions of one turn share a commit, telling each caller once it is made', async () => {
+    const sql = store();
+    await sql.run('CREATE TABLE t (x)');
+    // Another connection on the file, as the sqlite3 shell would be: it sees what is committed only.
+    const outside = new BetterSqlite(join(dataDir, SQLITE_FILE), { readonly: true });
+    const committed = outside.prepare<[], number>('SELECT x FROM t ORDER BY x').pluck();
+    const seen: number[][] = [];
+    const write = (x: number) =>
+      sql
+        .transaction((tx) => tx.run('INSERT INTO t VALUES (?)', [x]))
+        .then(() => {
+          seen.push(committed.all());
+        });
+    const refused = sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', [5]);
+      throw new Error('refused');
+    });
+    const outcomes = await Promise.allSettled([write(1), refused, write(2)]);
+    outside.close();
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    // Told after the one commit that both rows share, and without the refused one's.
+    expect(seen).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
+  });
+
+  it('commits a batch once it holds eight transactions, and the ones after in a batch of their own', async () => {
+    const sql = store();
+    await sql.run('CREATE TABLE t (x)');
+    const outside = new BetterSqlite(join(dataDir, SQLITE_FILE), { readonly: true });
+    const committed = outside.prepare<[], number>('SELECT count(*) FROM t').pluck();
+    const seen = await Promise.all(
+      Array.from({ length: 10 }, (_, x) =>
+        sql.transaction((tx) => tx.run('INSERT INTO t VALUES (?)', [x])).then(() => committed.get()),
+      ),
+    );
+    outside.close();
+    expect(seen).toEqual([8, 8, 8, 8, 8, 8, 8, 8, 10, 10]);
+  });
+
+  it('fails every transaction of a commit that fails, keeping none of their writes', async () => {
+    const sql = store();
+    await sql.run('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    await sql.run('CREATE TABLE child (parent INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+    const outcomes = await Promise.allSettled([
+      sql.transaction((tx) => tx.run('INSERT INTO parent VALUES (1)')),
+      // Its missing parent is found at the commit only.
+      sql.transaction((tx) => tx.run('INSERT INTO child VALUES (2)')),
+      // A refusal of the same batch may rest on the others' changes: it fails with their commit.
+      sql.transaction(async () => {
+        throw new Error('refused');
+      }),
+    ]);
+    const failedCommit = {
+      status: 'rejected',
+      reason: expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }),
+    };
+    expect(outcomes).toEqual([failedCommit, failedCommit, failedCommit]);
+    expect(await sql.all('SELECT id FROM parent')).toEqual([]);
+    await sql.transaction((tx) => tx.run('INSERT INTO parent VALUES (3)'));
+    expect(await sql.all('SELECT id FROM parent')).toEqual([{ id: 3 }]);
   });
 
   it('copies the WAL into the file in the background, and leaves no WAL once closed', async () => {

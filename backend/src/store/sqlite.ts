@@ -94,10 +94,47 @@ function startCheckpointer(file: string, log: StoreLog): Checkpointer {
 }
 
 /**
+ * Write transactions that share a commit at most. Eight purchases already share most of its cost; a
+ * batch that commits once it is full sends its replies while the turn goes on rather than all at its
+ * end, and holds the write lock for a few hundred microseconds at most.
+ */
+const BATCH_LIMIT = 8;
+
+/** A job of the store's queue: a statement, a snapshot, or a write transaction (`shares` the commit). */
+interface Job {
+  readonly shares: boolean;
+  /** Runs the job; it settles its caller's promise itself and never rejects. */
+  run(): Promise<void>;
+}
+
+/** Why a batch was not committed. */
+interface Failure {
+  readonly error: unknown;
+}
+
+/**
+ * Write transactions that share one commit: each ran in a savepoint of its own inside one open
+ * transaction, and its caller hears of it only once that transaction is committed (or failed).
+ */
+interface Batch {
+  readonly settle: Array<(failure: Failure | undefined) => void>;
+  /** Set at the end of the turn of the event loop in which the batch began: it commits next. */
+  due: boolean;
+}
+
+/**
  * The embedded store: one SQLite file in WAL mode, on one connection. better-sqlite3 answers at
  * once, so a transaction only ever waits for the jobs queued before it: while one runs, every other
  * statement and transaction waits, in the order of the calls, until it has ended, and no one sees a
  * half-done change.
+ *
+ * Write transactions that come within one turn of the event loop share one commit, up to
+ * `BATCH_LIMIT` of them: a commit costs the writes of every page changed (and the same pages for a
+ * few purchases as for one), far more than the statements of a purchase. Each runs in a savepoint of
+ * its own, so that a refusal undoes its own changes only, and each caller hears of its outcome once
+ * the shared commit has been made, never before: a commit that fails fails them all. A read, a
+ * snapshot or a statement outside a transaction commits the open batch before it runs, so that it
+ * never sees what is not committed.
  *
  * Its freshness is a count of the commits on this connection, so that a cache checks for changes by
  * reading one number and no writer has to remember to tell it. A commit by any other connection
@@ -107,8 +144,10 @@ function startCheckpointer(file: string, log: StoreLog): Checkpointer {
 export class SqliteSql implements Sql, Freshness {
   readonly #db: BetterSqlite.Database;
   readonly #statements = new Map<string, BetterSqlite.Statement>();
-  /** Settles when the last job queued so far has ended: each statement and each transaction waits for it. */
-  #tail: Promise<void> = Promise.resolve();
+  /** The jobs waiting, in the order of the calls; one runs at a time. */
+  readonly #jobs: Job[] = [];
+  #running = false;
+  #batch: Batch | undefined;
   readonly #tx: Transaction;
   #writes = 0;
   /** Commits by other connections seen so far: what the built menus depend on beyond this process's writes. */
@@ -177,17 +216,103 @@ export class SqliteSql implements Sql, Freshness {
     return statement;
   }
 
-  /**
-   * Runs `job` once every job queued before it has ended, in the order of the calls. A statement never runs
-   * inside another caller's transaction, and no transaction begins while another is open.
-   */
+  /** Runs `job` by itself once every job queued before it has ended and the open batch is committed. */
   #queued<T>(job: () => Promise<T>): Promise<T> {
-    const done = this.#tail.then(job);
-    this.#tail = done.then(
-      () => undefined,
-      () => undefined,
-    );
-    return done;
+    return new Promise<T>((resolve, reject) => {
+      this.#push({ shares: false, run: () => job().then(resolve, reject) });
+    });
+  }
+
+  #push(job: Job): void {
+    this.#jobs.push(job);
+    this.#next();
+  }
+
+  /** Starts the next job unless one is running, committing the open batch first when it is due. */
+  #next(): void {
+    if (this.#running) return;
+    const job = this.#jobs[0];
+    if (
+      this.#batch &&
+      (this.#batch.due || this.#batch.settle.length >= BATCH_LIMIT || (job !== undefined && !job.shares))
+    ) {
+      this.#commit();
+    }
+    if (job === undefined) return;
+    this.#jobs.shift();
+    this.#running = true;
+    void job.run().finally(() => {
+      this.#running = false;
+      this.#next();
+    });
+  }
+
+  /** `work` in a savepoint of the open batch, which it begins when there is none. */
+  async #inBatch<T>(
+    work: (tx: Transaction) => Promise<T>,
+    resolve: (value: T) => void,
+    reject: (error: unknown) => void,
+  ): Promise<void> {
+    let batch = this.#batch;
+    if (!batch) {
+      try {
+        this.#db.exec('BEGIN IMMEDIATE');
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      const opened: Batch = { settle: [], due: false };
+      batch = this.#batch = opened;
+      // Write transactions of the rest of this turn join it; it is committed before the next turn's.
+      setImmediate(() => {
+        opened.due = true;
+        this.#next();
+      });
+    }
+    let saved = false;
+    try {
+      this.#db.exec('SAVEPOINT work');
+      saved = true;
+      const result = await work(this.#tx);
+      this.#db.exec('RELEASE work');
+      batch.settle.push((failure) => (failure ? reject(failure.error) : resolve(result)));
+    } catch (error) {
+      // A refusal may rest on what the others of the batch changed: when their commit fails, so does it.
+      batch.settle.push((failure) => reject(failure ? failure.error : error));
+      try {
+        if (!saved || !this.#db.inTransaction) throw error;
+        this.#db.exec('ROLLBACK TO work');
+        this.#db.exec('RELEASE work');
+      } catch {
+        // Its changes cannot be undone by themselves (a full disk or an I/O error may have ended the
+        // whole transaction): the batch is lost, and every caller in it fails.
+        this.#commit({ error });
+      }
+    }
+  }
+
+  /** Commits the open batch (or rolls it back when it is lost), then tells each of its callers. */
+  #commit(lost?: Failure): void {
+    const batch = this.#batch as Batch;
+    this.#batch = undefined;
+    let failure = lost;
+    if (!failure) {
+      try {
+        this.#db.exec('COMMIT');
+      } catch (error) {
+        failure = { error };
+      }
+    }
+    if (failure && this.#db.inTransaction) {
+      try {
+        this.#db.exec('ROLLBACK');
+      } catch {
+        // The callers still hear of the failure; the next BEGIN reports what is left of the transaction.
+      }
+    }
+    // Counted after the commit: a reply built before it is never taken for one built after.
+    this.#writes++;
+    for (const settle of batch.settle) settle(failure);
   }
 
   async reply(): Promise<number> {
@@ -215,7 +340,9 @@ export class SqliteSql implements Sql, Freshness {
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.#alone('BEGIN IMMEDIATE', work, true);
+    return new Promise<T>((resolve, reject) => {
+      this.#push({ shares: true, run: () => this.#inBatch(work, resolve, reject) });
+    });
   }
 
   /** No statement here has a time budget: the same as `transaction`. */
@@ -224,29 +351,22 @@ export class SqliteSql implements Sql, Freshness {
   }
 
   snapshot<T>(work: (on: Statements) => Promise<T>): Promise<T> {
-    return this.#alone('BEGIN', work, false);
-  }
-
-  /** Runs `work` in a transaction while every other statement and transaction waits. */
-  #alone<T>(begin: string, work: (tx: Transaction) => Promise<T>, writes: boolean): Promise<T> {
     return this.#queued(async () => {
       try {
-        this.#db.exec(begin);
+        this.#db.exec('BEGIN');
         const result = await work(this.#tx);
         this.#db.exec('COMMIT');
         return result;
       } catch (error) {
         if (this.#db.inTransaction) this.#db.exec('ROLLBACK');
         throw error;
-      } finally {
-        // Counted after the commit: a reply built before it is never taken for one built after.
-        if (writes) this.#writes++;
       }
     });
   }
 
   async close(): Promise<void> {
-    await this.#tail;
+    // After every job queued so far, and the commit of the last batch.
+    await this.#queued(async () => {});
     clearInterval(this.#timer);
     // The checkpointer's connection goes first, so that the last one to close, this one, copies what is
     // left of the WAL into the file and removes it.
