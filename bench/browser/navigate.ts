@@ -142,10 +142,14 @@ export async function transfers(phone: Phone, url: string): Promise<Transfer[]> 
     open--;
     lastChange = Date.now();
     finished.push(
-      request.sizes().then((sizes) => ({
+      Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => ({
         url: request.url(),
         type: request.resourceType(),
-        bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+        // The browser fetches a worker's own script outside the page's record, which then has no size for its
+        // body: the length that its headers give stands for it.
+        bytes:
+          sizes.responseHeadersSize +
+          (sizes.responseBodySize || Number(response?.headers()['content-length'] ?? 0)),
       })),
     );
   };
