@@ -4,6 +4,7 @@ import { compressAssets } from './build/compress-assets.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
 import { includeScreens } from './build/include-screens.ts';
+import { noBrowserEngine } from './build/no-browser-engine.ts';
 import { deploymentSettings, isShellBuild } from './build/settings.ts';
 import { sqlHeadStart } from './build/sql-head-start.ts';
 
@@ -20,7 +21,7 @@ export default defineConfig({
     // The browser run's SQL worker starts from the head, before the app's script has arrived; compressed
     // copies are for HTTP servers. The phone shell has neither: its inbox is the native plugin's, and it reads
     // its files from the package.
-    ...(isShellBuild(process.env) ? [] : [sqlHeadStart(), compressAssets()]),
+    ...(isShellBuild(process.env) ? [noBrowserEngine()] : [sqlHeadStart(), compressAssets()]),
   ],
   resolve: { alias: firebaseWebAliases },
   worker: { format: 'es' },
