@@ -1,6 +1,7 @@
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
+import { numberSeries } from './numbers.ts';
 
 const fullpageAd = {
   available: 1,
@@ -34,11 +35,10 @@ const listAd = {
   ],
 };
 
-let numbers = 0;
+const nextNumber = numberSeries('67675200');
 /** A fresh prepaid subscriber of the shared menu with $25.50 and this ad (none when null); returns its number. */
 async function subscriber(backend: BackendDriver, targetedad: Record<string, unknown> | null) {
-  numbers += 1;
-  const msisdn = `67675200${String(numbers).padStart(2, '0')}`;
+  const msisdn = nextNumber();
   await backend.putSubscriber(msisdn, {
     type: 'Prepaid',
     mainbalance: 2550,

@@ -2,6 +2,7 @@ import { describe } from 'vitest';
 import { type AppDriver, expect, test } from './fixtures.ts';
 import { GIFT_BUNDLES, openGiftDestination } from './gift-menu.ts';
 import { tapMenuEntry } from './menu-steps.ts';
+import { numberSeries } from './numbers.ts';
 
 const menu = [
   GIFT_BUNDLES,
@@ -15,7 +16,7 @@ const menu = [
   },
 ];
 
-let numbers = 0;
+const nextNumber = numberSeries('67675300');
 
 /** The four pages with a way back, each opened from the home page as a subscriber would. */
 const pages: Record<string, (app: AppDriver) => Promise<void>> = {
@@ -34,8 +35,7 @@ const pages: Record<string, (app: AppDriver) => Promise<void>> = {
 
 describe.each(['android', 'ios'] as const)('the header back control on %s', (device) => {
   test.for(Object.keys(pages))('on %s lands where the back key lands', async (pageId, { app, backend }) => {
-    numbers += 1;
-    const msisdn = `67675300${String(numbers).padStart(2, '0')}`;
+    const msisdn = nextNumber();
     await backend.putSubscriber(msisdn, { type: 'Prepaid', mainbalance: 1000, menu, pinStatus: '0' });
     await app.open({ storedNumber: msisdn, device });
     await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');

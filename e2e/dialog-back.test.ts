@@ -2,6 +2,7 @@ import { describe } from 'vitest';
 import { type AppDriver, expect, test } from './fixtures.ts';
 import { GIFT_BUNDLES, openGiftDestination } from './gift-menu.ts';
 import { tapMenuEntry } from './menu-steps.ts';
+import { numberSeries } from './numbers.ts';
 
 const ACCOUNT = {
   title: 'Account',
@@ -13,7 +14,7 @@ const ACCOUNT = {
   ],
 };
 
-let numbers = 0;
+const nextNumber = numberSeries('67675600');
 
 /** The history entry on display, as the page host wrote it. */
 const entry = (app: AppDriver) => app.page.evaluate(() => JSON.stringify(window.history.state));
@@ -66,8 +67,7 @@ describe.each(Object.keys(dialogs) as Array<keyof typeof dialogs>)('%s on Androi
   test.for(['the back key', 'its button'])(
     'closed by %s leaves history as it was: the next back key lands on the home page',
     async (closedBy, { app, backend }) => {
-      numbers += 1;
-      const msisdn = `67675600${String(numbers).padStart(2, '0')}`;
+      const msisdn = nextNumber();
       await backend.putSubscriber(msisdn, {
         type: 'Prepaid',
         mainbalance: 1000,

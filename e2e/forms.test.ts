@@ -1,6 +1,7 @@
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
+import { numberSeries } from './numbers.ts';
 
 const CLOSING = 'Tap on Confirm to proceed.';
 
@@ -42,11 +43,10 @@ const menu = [
   },
 ];
 
-let numbers = 0;
+const nextNumber = numberSeries('67675200');
 /** A fresh prepaid subscriber of the test menu, with no ad; returns its number. */
 async function subscriber(backend: BackendDriver, extra = {}) {
-  numbers += 1;
-  const msisdn = `67675200${String(numbers).padStart(2, '0')}`;
+  const msisdn = nextNumber();
   await backend.putSubscriber(msisdn, {
     type: 'Prepaid',
     mainbalance: 2550,

@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
+import { numberSeries } from './numbers.ts';
 
 const CLOSING = 'Tap on Confirm to proceed.';
 const CONNECTION_ERROR =
@@ -71,11 +72,10 @@ const menu = [
   },
 ];
 
-let numbers = 0;
+const nextNumber = numberSeries('67675100');
 /** A fresh prepaid subscriber of the test menu, with no ad; returns its number. */
 async function subscriber(backend: BackendDriver, extra = {}) {
-  numbers += 1;
-  const msisdn = `67675100${String(numbers).padStart(2, '0')}`;
+  const msisdn = nextNumber();
   await backend.putSubscriber(msisdn, {
     type: 'Prepaid',
     mainbalance: 2550,
