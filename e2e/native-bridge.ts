@@ -3,7 +3,8 @@ import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createNodeEngine } from '../src/testing/node-sql.ts';
 
-const SHELL_BUILD = resolve(import.meta.dirname, '../dist-test-shell');
+/** The shell test build's folder. */
+export const SHELL_BUILD = resolve(import.meta.dirname, '../dist-test-shell');
 /** The bridge script that the Android shell injects at document start, from the Capacitor Android package. */
 const NATIVE_BRIDGE = resolve(
   import.meta.dirname,

@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, openShell } from './native-bridge.ts';
+import { APP_ORIGIN, openShell, SHELL_BUILD } from './native-bridge.ts';
 import { useShellRig } from './shell-rig.ts';
 
 // A seeded prepaid subscriber.
@@ -12,6 +14,12 @@ const TABLE =
 const rig = useShellRig();
 
 describe('the shell build on a fake Android bridge', () => {
+  it("holds no SQL engine of the browser's: neither its WebAssembly nor its worker", () => {
+    const files = readdirSync(join(SHELL_BUILD, 'assets'));
+    expect(files.filter((file) => /\.wasm$|worker/.test(file))).toEqual([]);
+    expect(files.some((file) => /^index-[\w-]+\.js$/.test(file))).toBe(true);
+  });
+
   it('loads one script, which holds the phone platform, loads the data from the backend, counts the inbox through SQLite and reloads on resume', async () => {
     const shell = await openShell(rig.context, rig.page, rig.server.url, { APP_PHONE_NUMBER: NUMBER });
     await expect.poll(() => rig.screens.current(), { timeout: 15000 }).toBe('page_usage');
