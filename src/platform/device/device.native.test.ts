@@ -42,16 +42,19 @@ describe('device facts and lifecycle through the app and status bar plugins', ()
     expect(device.statusBar !== null).toBe(statusBar);
   });
 
-  it('is ready at once, on a later turn, and calls every resume handler on each resume', async () => {
+  it('is ready once the code that asked has run, before any later task, and calls every resume handler on each resume', async () => {
     const { device, fire } = phone('android');
     const events: string[] = [];
+    setTimeout(() => events.push('later task'), 0);
     device.onReady(() => events.push('ready'));
     device.onResume(() => events.push('resume'));
     expect(events).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['ready', 'later task']);
+    events.length = 0;
     fire('resume');
     fire('resume');
-    expect(events).toEqual(['ready', 'resume', 'resume']);
+    expect(events).toEqual(['resume', 'resume']);
   });
 
   it("turns the back key into a history move back, which the page host hands to the app's rule", () => {

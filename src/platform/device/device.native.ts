@@ -44,8 +44,10 @@ export function createNativeDevice(
     bridgeLoaded: true,
     platformId,
     platformName: PLATFORM_NAMES[platformId],
+    // Ready once the launch's own code has run, before the first frame: a later task would let the web view
+    // draw first and start the first load a frame later.
     onReady(handler) {
-      win.setTimeout(handler, 0);
+      queueMicrotask(handler);
     },
     onResume(handler) {
       void app.addListener('resume', handler).catch(report('resume listener'));
