@@ -19,8 +19,9 @@ const onNativeBridge = (): boolean =>
 
 /**
  * On the native bridge (injected before this script runs) the app is the phone app, whose platform is a chunk
- * of its own that the browser never fetches (the shell build has it in its one script). Otherwise the release build is the browser run; development and
- * test builds carry test hooks, and may run as a simulated phone: `?device=android` or `?device=ios`.
+ * of its own that the browser never fetches (the shell build has it in its one script). Otherwise the release
+ * build is the browser run; development and test builds carry test hooks, and may run as a simulated phone:
+ * `?device=android` or `?device=ios`.
  */
 function pickTarget(): Promise<Target> {
   if (__NATIVE_SHELL__ || onNativeBridge()) {

@@ -9,7 +9,7 @@ import { createNodeEngine, type NodeSql } from './node-sql.ts';
  * Answers on a later turn, as the bridge does, in the order of the calls, as the plugin runs them; a throw
  * becomes a rejection, as the plugin's errors do.
  */
-const answerLater = <T>(answer: () => T) =>
+const later = <T>(answer: () => T) =>
   new Promise<T>((resolve, reject) =>
     setTimeout(() => {
       try {
@@ -34,26 +34,26 @@ export function createFakeSqlitePlugin(engine = createNodeEngine()): {
   /** A handle on the connection of the name: its calls are refused while the plugin has made none. */
   const connection = (name: string): PluginDatabase => {
     const file = engine.fileOf(name);
-    const later = <T>(answer: () => T) =>
-      answerLater(() => {
+    const connected = <T>(answer: () => T) =>
+      later(() => {
         if (!connections.has(name)) throw new Error(`No available connection for ${name}`);
         return answer();
       });
     const control = (call: string, sql: string) =>
-      later(() => {
+      connected(() => {
         calls.push(call);
         file.run(sql, []);
         return {};
       });
     return {
-      open: () => later(() => void calls.push(`open ${name}`)),
+      open: () => connected(() => void calls.push(`open ${name}`)),
       query: (statement, values = []) =>
-        later(() => {
+        connected(() => {
           calls.push(`query ${statement}`);
           return { values: file.run(statement, values).rows };
         }),
       run: (statement, values = [], transaction = true) =>
-        later(() => {
+        connected(() => {
           calls.push(`run ${statement}${transaction ? ' (in a transaction of its own)' : ''}`);
           return { changes: { changes: file.run(statement, values).rowsAffected } };
         }),
@@ -63,7 +63,6 @@ export function createFakeSqlitePlugin(engine = createNodeEngine()): {
     };
   };
 
-  const later = answerLater;
   const sqlite: PluginSqlite = {
     handleOn: (name) => connection(name),
     checkConnectionsConsistency: () => later(() => ({ result: true })),

@@ -25,8 +25,9 @@ export interface Sql extends Statements {
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it rejects;
    * other statements never see its writes before the commit, except those of transactions that share
-   * that commit and stand or fall with it (the SQLite store's, within one turn of the event loop). On PostgreSQL a transaction that
-   * lost a deadlock is run again, so `work` must do nothing but statements on `tx`.
+   * that commit and stand or fall with it (the SQLite store's, within one turn of the event loop). On
+   * PostgreSQL a transaction that lost a deadlock is run again, so `work` must do nothing but
+   * statements on `tx`.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**

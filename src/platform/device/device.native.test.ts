@@ -19,10 +19,7 @@ function phone(platformId: 'android' | 'ios') {
       setBackgroundColor: async (options) => void calls.push(['setBackgroundColor', options]),
     },
   };
-  const win = {
-    history: { back: () => void calls.push('history.back') },
-    setTimeout: (handler: () => void) => setTimeout(handler, 0),
-  } as unknown as Window;
+  const win = { history: { back: () => void calls.push('history.back') } } as unknown as Window;
   const lines: unknown[][] = [];
   const device = createNativeDevice(win, { log: (...values) => lines.push(values) }, plugins);
   const fire = (eventName: string, event = { canGoBack: true }) => {
