@@ -18,8 +18,12 @@ const cards = (app: AppDriver) =>
     all.map((card) => [card.id, card.querySelector('.card-title')?.textContent]),
   );
 
-const inView = (app: AppDriver, title: string) =>
-  app.screens.inbox.cards.filter({ hasText: new RegExp(`^\\s*${title}\\s`) }).evaluate(
+/**
+ * Whether the card of the message `rowid` is on screen. Found by its id, which the order check above ties to its
+ * title: a search of 10,000 cards by their text took longer than a look may take on a busy machine.
+ */
+const inView = (app: AppDriver, rowid: number) =>
+  app.page.locator(`#rowmsg${rowid}`).evaluate(
     (card) =>
       new Promise<boolean>((done) => {
         const observer = new IntersectionObserver(([entry]) => {
@@ -43,17 +47,16 @@ describe('a long inbox', () => {
     const expected = Array.from({ length: COUNT }, (_, i) => [`rowmsg${COUNT - i}`, `Message ${COUNT - i}`]);
     expect(await cards(app)).toEqual(expected);
 
-    expect(await inView(app, `Message ${COUNT}`)).toBe(true);
+    expect(await inView(app, COUNT)).toBe(true);
     await app.page.keyboard.press('End');
-    // Each look finds a card among 10,000 by its text, which takes a while on a busy machine.
-    await expect.poll(() => inView(app, 'Message 1'), { timeout: 15000 }).toBe(true);
-    expect(await inView(app, `Message ${COUNT}`)).toBe(false);
+    await expect.poll(() => inView(app, 1), { timeout: 15000 }).toBe(true);
+    expect(await inView(app, COUNT)).toBe(false);
     await app.page.mouse.move(180, 400);
     await expect
       .poll(
         async () => {
           await app.page.mouse.wheel(0, -1e6);
-          return inView(app, `Message ${COUNT}`);
+          return inView(app, COUNT);
         },
         { timeout: 15000 },
       )
