@@ -445,6 +445,34 @@ describe('side menu', () => {
     await expect.poll(() => app.sim.exits()).toBe(1);
   });
 
+  test('the closed panel is not drawn, and its entries stay drawn while it slides out', async ({
+    app,
+    backend,
+  }) => {
+    const msisdn = await subscriber(backend);
+    await openHome(app, msisdn, 'android');
+    // Whether each entry of the panel is drawn: false inside content that is skipped.
+    const drawn = async () =>
+      new Set(
+        await app.page.evaluate(() =>
+          [...document.querySelectorAll('#menu-overlay .main-menu > ul > li > a')].map((entry) =>
+            entry.checkVisibility(),
+          ),
+        ),
+      );
+    await expect.poll(drawn).toEqual(new Set([false]));
+    await app.screens.menu.trigger.click();
+    await expect.poll(drawn).toEqual(new Set([true]));
+    const atClose = await app.page.evaluate(() => {
+      const panel = document.getElementById('menu-overlay') as HTMLElement;
+      panel.querySelector<HTMLElement>('.close-menu')?.click();
+      const entry = panel.querySelector('.main-menu > ul > li > a') as HTMLElement;
+      return { open: panel.classList.contains('panel-open'), drawn: entry.checkVisibility() };
+    });
+    expect(atClose).toEqual({ open: false, drawn: true });
+    await expect.poll(drawn).toEqual(new Set([false]));
+  });
+
   test('no "Exit" on iOS', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
     await openHome(app, msisdn, 'ios');
