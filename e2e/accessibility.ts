@@ -100,7 +100,8 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
 /**
  * What a subscriber cannot use as drawn: the page's sideways scroll, texts drawn past the screen's right
  * edge, and boxes whose own text does not fit in them (a clipped button, a bubble whose number spills out).
- * Scrolling boxes and the visually hidden texts for screen readers are left out.
+ * Scrolling boxes, the visually hidden texts for screen readers and what is not drawn at all (the closed side
+ * panel's content) are left out.
  */
 export function unusable(page: Page) {
   return page.evaluate(() => {
@@ -134,7 +135,7 @@ export function unusable(page: Page) {
       const ownText = Array.from(element.childNodes).some(
         (child) => child.nodeType === Node.TEXT_NODE && child.textContent?.trim(),
       );
-      if (!ownText || element.getClientRects().length === 0) continue;
+      if (!ownText || element.getClientRects().length === 0 || !element.checkVisibility()) continue;
       if (element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1) {
         spilling.push(describe(element));
       }
