@@ -1,7 +1,8 @@
 // The fake native side's SQL plugin for the phone benchmark (bench/browser/phone.ts): the official SQLite
 // WebAssembly build on memory databases, in a shared worker, so that, as a native plugin's engine, it runs on a
 // thread of its own and is there, with its files, before each document of the app starts. Answers each
-// document's plugin calls on that document's port, by their id.
+// document's plugin calls on that document's port, by their id, once the bridge delay that the call names has
+// passed on this thread: the page hears each answer as one task, as it hears the web view's bridge.
 
 import sqlite3InitModule from './index.mjs';
 
@@ -32,12 +33,14 @@ function run(sqlite3, method, options) {
 }
 
 self.onconnect = ({ ports: [port] }) => {
-  port.onmessage = async ({ data: { id, method, options } }) => {
+  port.onmessage = async ({ data: { id, method, options, delayMs } }) => {
     const sqlite3 = await engine;
+    let outcome;
     try {
-      port.postMessage({ id, data: run(sqlite3, method, options ?? {}) });
+      outcome = { id, data: run(sqlite3, method, options ?? {}) };
     } catch (error) {
-      port.postMessage({ id, error: { message: String(error?.message ?? error) } });
+      outcome = { id, error: { message: String(error?.message ?? error) } };
     }
+    setTimeout(() => port.postMessage(outcome), delayMs);
   };
 };

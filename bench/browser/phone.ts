@@ -44,7 +44,9 @@ export function copyNativeEngine(): void {
  * The native side, run in every document before the bridge script. Its SQL plugin is a shared worker that a
  * page of its own keeps running (see `openShellPhone`), as a native engine runs on a thread of its own and is
  * there before the web view starts; its memory databases stay from one visit to the next, as a returning phone's
- * files do. Runs in the page as source (see navigate.ts).
+ * files do. Every answer reaches the page's thread once, as one task, as the web view's bridge hands a native
+ * answer over: the SQL plugin waits out the bridge delay on the worker's thread once the statement has run, and
+ * the other plugins' answers are timers set at the call. Runs in the page as source (see navigate.ts).
  */
 const nativeSide = (headers: unknown, delayMs: number, sqlWorker: string) => `
   (function () {
@@ -57,28 +59,28 @@ const nativeSide = (headers: unknown, delayMs: number, sqlWorker: string) => `
     sql.onmessage = function (event) {
       var message = waiting[event.data.id];
       delete waiting[event.data.id];
-      reply(message, event.data);
+      answer(message, event.data);
     };
     var answers = ${JSON.stringify(DEFAULT_ANSWERS)};
-    function reply(message, outcome) {
-      setTimeout(function () {
-        var answer = { callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName };
-        answer.success = !outcome.error;
-        if (outcome.error) answer.error = outcome.error; else answer.data = outcome.data;
-        win.androidBridge.onmessage({ data: JSON.stringify(answer) });
-      }, ${delayMs});
+    function answer(message, outcome) {
+      var reply = { callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName };
+      reply.success = !outcome.error;
+      if (outcome.error) reply.error = outcome.error; else reply.data = outcome.data;
+      win.androidBridge.onmessage({ data: JSON.stringify(reply) });
     }
     win.androidBridge = {
       postMessage: function (json) {
         var message = JSON.parse(json);
         if (!known[message.pluginId] || message.methodName === 'addListener') return;
         if (message.pluginId !== 'CapacitorSQLite') {
-          reply(message, { data: answers[message.pluginId + '.' + message.methodName] || {} });
+          setTimeout(function () {
+            answer(message, { data: answers[message.pluginId + '.' + message.methodName] || {} });
+          }, ${delayMs});
           return;
         }
         var id = nextId++;
         waiting[id] = message;
-        sql.postMessage({ id: id, method: message.methodName, options: message.options });
+        sql.postMessage({ id: id, method: message.methodName, options: message.options, delayMs: ${delayMs} });
       },
     };
     win.Capacitor = { PluginHeaders: ${JSON.stringify(headers)} };
