@@ -59,10 +59,10 @@ const nativeSide = (headers: unknown, delayMs: number, sqlWorker: string) => `
     sql.onmessage = function (event) {
       var message = waiting[event.data.id];
       delete waiting[event.data.id];
-      answer(message, event.data);
+      deliver(message, event.data);
     };
     var answers = ${JSON.stringify(DEFAULT_ANSWERS)};
-    function answer(message, outcome) {
+    function deliver(message, outcome) {
       var reply = { callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName };
       reply.success = !outcome.error;
       if (outcome.error) reply.error = outcome.error; else reply.data = outcome.data;
@@ -74,7 +74,7 @@ const nativeSide = (headers: unknown, delayMs: number, sqlWorker: string) => `
         if (!known[message.pluginId] || message.methodName === 'addListener') return;
         if (message.pluginId !== 'CapacitorSQLite') {
           setTimeout(function () {
-            answer(message, { data: answers[message.pluginId + '.' + message.methodName] || {} });
+            deliver(message, { data: answers[message.pluginId + '.' + message.methodName] || {} });
           }, ${delayMs});
           return;
         }
