@@ -26,7 +26,12 @@ declare global {
 const probe = (selector: string) => `
   (function () {
     ${PAINTED}
-    window.benchPainted = painted(function () { return document.querySelector(${JSON.stringify(selector)}); });
+    window.benchPainted = painted(function () {
+      var target = document.querySelector(${JSON.stringify(selector)});
+      if (!target || document.readyState !== 'loading') return target;
+      for (var node = target; node; node = node.parentNode) if (node.nextSibling) return target;
+      return null;
+    });
   })();`;
 
 const STYLE_KEY = 'bench-style';

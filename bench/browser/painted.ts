@@ -10,8 +10,10 @@ export const PAINTED = `
     return new Promise(function (done) {
       function frame() {
         if (ready && !ready()) return requestAnimationFrame(frame);
+        var drawn = function () { done(performance.now()); };
+        if (window.scheduler && scheduler.postTask) return scheduler.postTask(drawn, { priority: 'user-blocking' });
         var channel = new MessageChannel();
-        channel.port1.onmessage = function () { done(performance.now()); };
+        channel.port1.onmessage = drawn;
         channel.port2.postMessage(null);
       }
       requestAnimationFrame(frame);
