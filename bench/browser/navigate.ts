@@ -21,7 +21,9 @@ declare global {
 /**
  * Runs in every document before its own scripts: watches each frame for the target and settles
  * `window.benchPainted`, once it is there, with the time right after that frame was painted. The static copy and
- * the app are watched alike.
+ * the app are watched alike. The target counts once the parser is past its end (a node follows it, or the
+ * document is parsed): a slowed-down parser gives way to frames, and a static copy's first frame with the target
+ * may show only its beginning. The app fills its page from scripts that run after the parse.
  */
 const probe = (selector: string) => `
   (function () {
