@@ -15,8 +15,9 @@ export const SAMPLE_SECONDS = Number(process.env.BENCH_SAMPLE_SECONDS ?? 2);
 /** Samples of each figure. */
 export const SAMPLES = Number(process.env.BENCH_BACKEND_RUNS ?? 7);
 
-export const loadBody = (msisdn: string) =>
-  new URLSearchParams({ msisdn, isIOS: '0', s: sign(['-', msisdn, '0'], SECRET), isRefresh: '0' }).toString();
+/** A first load's form for `msisdn`, signed with `secret` (the development secret unless given). */
+export const loadBody = (msisdn: string, secret: string = SECRET) =>
+  new URLSearchParams({ msisdn, isIOS: '0', s: sign(['-', msisdn, '0'], secret), isRefresh: '0' }).toString();
 
 const purchaseBody = (payer: string) => {
   const payload = `action=buy&product=DATA_1GB&destinationNumber=${payer}`;

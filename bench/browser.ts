@@ -1,16 +1,20 @@
-// The app in Chromium against the reference backend on 127.0.0.1, every figure against its floor measured in the
+// The app in Chromium against the reference backend on 127.0.0.1, every figure against a baseline measured in the
 // same run: navigation to a filled home page, the browser run's and the phone build's (bench/browser/phone.ts),
-// against the same page saved as static HTML, at 1x and 4x CPU slow-down; a tap to a listing of 500 rows and to
-// an inbox of 10,000 messages against cloning the same nodes bare in the same page; storing one message. Run by
-// `npm run bench`; prints Markdown tables with spread and the aims, asserts nothing.
+// against the same page saved as static HTML and against its floor, that page shown by a few lines of script once
+// one load's reply is in (bench/browser/floor.ts), at 1x and 4x CPU slow-down; a tap to a listing of 500 rows and
+// to an inbox of 10,000 messages against cloning the same nodes bare in the same page; storing one message. Run
+// by `npm run bench`; prints Markdown tables with spread and the aims, asserts nothing.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { writeCompressedCopies } from '../build/compress-assets.ts';
+import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { launchChromium } from '../e2e/browser.ts';
-import { APP_ORIGIN } from '../e2e/native-bridge.ts';
+import { APP_ORIGIN, SHELL_BACKEND, SHELL_SIGNING_SECRET } from '../e2e/native-bridge.ts';
+import { loadBody } from './backend-requests.ts';
+import { floorPage, floorScript } from './browser/floor.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
 import { BRIDGE_DELAY_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
 import {
@@ -185,9 +189,10 @@ async function coldLoad(phone: Phone, app: string, copy: string, root: string): 
 interface HomeFigures {
   readonly name: string;
   readonly cpu: number;
-  /** Per run: the app, its static copy, and the app without containment of long lists. */
+  /** Per run: the app, its static copy, its floor, and the app without containment of long lists. */
   readonly app: number[];
   readonly copy: number[];
+  readonly floor: number[];
   readonly uncontained: number[];
 }
 
@@ -199,31 +204,46 @@ interface HomeSetting {
   readonly folder: { readonly url: string; readonly path: string };
   /** Where the paths of the app's urls are on disk. */
   readonly root: string;
+  /** The backend's load endpoint as the page reaches it, which the floor asks. */
+  readonly loadUrl: string;
   readonly open: (number: string) => Promise<Phone>;
 }
 
-/** The app's home page against its own static copy, and against itself without containment of long lists. */
+/**
+ * The app's home page against its own static copy and its floor (`bench/browser/floor.ts`), and against itself
+ * without containment of long lists.
+ */
 async function homePage(setting: HomeSetting): Promise<{ figures: HomeFigures[]; load: LoadFigures }> {
   const { name, number, app, folder } = setting;
   const copyName = `home-${number}.html`;
   const copy = `${folder.url}/${copyName}`;
+  const floorName = `floor-${number}`;
+  const floor = `${folder.url}/${floorName}.html`;
   const phone = await setting.open(number);
   try {
-    // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy, compressed
-    // as the build compresses its own documents.
+    // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy. The copy and
+    // the floor are compressed as the build compresses its own files.
     await visit(phone, app);
-    const copyPath = join(folder.path, copyName);
-    writeFileSync(copyPath, await staticCopy(phone.page));
-    await writeCompressedCopies(copyPath);
+    const copyHtml = await staticCopy(phone.page);
+    const files: Array<[string, string]> = [
+      [copyName, copyHtml],
+      [`${floorName}.html`, floorPage(copyHtml, `./${floorName}.js`)],
+      [`${floorName}.js`, floorScript(setting.loadUrl, loadBody(number, SHELL_SIGNING_SECRET))],
+    ];
+    for (const [file, text] of files) {
+      writeFileSync(join(folder.path, file), text);
+      await writeCompressedCopies(join(folder.path, file));
+    }
     const load = await coldLoad(phone, app, copy, setting.root);
     const figures: HomeFigures[] = [];
     for (const cpu of [1, 4]) {
-      const [appMs = [], copyMs = [], uncontainedMs = []] = await alternate([
+      const [appMs = [], copyMs = [], floorMs = [], uncontainedMs = []] = await alternate([
         () => visit(phone, app, { cpu }),
         () => visit(phone, copy, { cpu }),
+        () => visit(phone, floor, { cpu }),
         () => visit(phone, app, { cpu, css: NO_CONTAINMENT }),
       ]);
-      figures.push({ name, cpu, app: appMs, copy: copyMs, uncontained: uncontainedMs });
+      figures.push({ name, cpu, app: appMs, copy: copyMs, floor: floorMs, uncontained: uncontainedMs });
     }
     return { figures, load };
   } finally {
@@ -345,6 +365,9 @@ function homeTable(home: readonly HomeFigures[]): string {
       'app ms',
       'static copy ms',
       'app / static',
+      'floor ms',
+      'floor / static',
+      'app / floor',
       'without containment / with',
     ],
     home.map((f) => [
@@ -353,6 +376,9 @@ function homeTable(home: readonly HomeFigures[]): string {
       withSpread(f.app),
       withSpread(f.copy),
       withSpread(ratios(f.app, f.copy)),
+      withSpread(f.floor),
+      withSpread(ratios(f.floor, f.copy)),
+      withSpread(ratios(f.app, f.floor)),
       withSpread(ratios(f.uncontained, f.app)),
     ]),
   );
@@ -364,6 +390,7 @@ async function browserRunHome({ browser, server }: Rig): Promise<PartResult> {
     app: `${server.url}/${RELEASE}/index.html`,
     folder: { url: `${server.url}/${RELEASE}`, path: join(BENCH_DIR, RELEASE) },
     root: BENCH_DIR,
+    loadUrl: `${server.url}${DEFAULT_SETTINGS.BACKEND_BASE_URL}/load.php`,
     open: (number: string) => openPhone(browser, HOME, number),
   };
   const typical = await homePage({
@@ -409,6 +436,7 @@ async function phoneHome({ browser, server }: Rig): Promise<PartResult> {
     app: `${APP_ORIGIN}/`,
     folder: { url: APP_ORIGIN, path: join(BENCH_DIR, SHELL) },
     root: join(BENCH_DIR, SHELL),
+    loadUrl: `${SHELL_BACKEND}/load.php`,
     open: (number) => openShellPhone(browser, HOME, number, server.url),
   });
   return {
