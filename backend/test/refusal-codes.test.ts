@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { refusalCode } from '../src/refusal-codes.ts';
+import { refusalCode } from '../src/log/refusal-codes.ts';
 
 // Every text that the server refuses with, as a subscriber's app receives it, and the code that its
 // log line carries: a pattern that misses its text, or an earlier one that takes it, shows here.

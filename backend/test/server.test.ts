@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sign } from '../src/protocol/signature.ts';
 import { optionsFromEnv, resolveOptions } from '../src/settings.ts';
-import { sign } from '../src/signature.ts';
 import { POSTGRES_MIGRATIONS } from '../src/store/postgres-schema.ts';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite-schema.ts';
 import {

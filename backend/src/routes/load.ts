@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Backend, MESSAGES, readSigned, refusal } from '../protocol.ts';
+import { type Backend, MESSAGES, readSigned, refusal } from '../protocol/protocol.ts';
 
 const FIELDS = ['msisdn', 'isIOS', 'isRefresh'] as const;
 const FLAG = /^[01]$/;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { isFullNumber } from '../numbers.ts';
-import { type Backend, readSigned, refusal } from '../protocol.ts';
+import { isFullNumber } from '../accounts/numbers.ts';
+import { type Backend, readSigned, refusal } from '../protocol/protocol.ts';
 
 const FIELDS = ['a', 'phoneNumber'] as const;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type Backend, knownSubscriber, MESSAGES, readSigned, refusal } from '../protocol.ts';
-import { isPushToken, reportPushToken } from '../push-tokens.ts';
+import { type Backend, knownSubscriber, MESSAGES, readSigned, refusal } from '../protocol/protocol.ts';
+import { isPushToken, reportPushToken } from '../push/tokens.ts';
 
 const FIELDS = ['msisdn', 't', 'v'] as const;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Backend, outcomeReply, readSigned, refusal } from '../protocol.ts';
+import { type Backend, outcomeReply, readSigned, refusal } from '../protocol/protocol.ts';
 
 const FIELDS = ['productName', 'payload', 'msisdn'] as const;
 

@@ -1,7 +1,7 @@
+import { MESSAGES } from '../protocol/protocol.ts';
+import { type Sql, type Statements, subscriberLock, type Transaction } from '../store/sql.ts';
 import { formatMoney, parseAmount } from './money.ts';
 import { normaliseNumber } from './numbers.ts';
-import { MESSAGES } from './protocol.ts';
-import { type Sql, type Statements, subscriberLock, type Transaction } from './store/sql.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };

@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { Accounts, Outcome } from './accounts.ts';
+import type { Accounts, Outcome } from '../accounts/accounts.ts';
+import type { SubscriberRow, SubscriberStore } from '../accounts/subscribers.ts';
+import type { LoadReplies } from '../load-reply/load-replies.ts';
+import type { MenuStore } from '../load-reply/menu.ts';
+import type { PinService } from '../pins/pins.ts';
+import type { ServerOptions } from '../settings.ts';
+import type { Sql } from '../store/sql.ts';
 import type { FormFields } from './form-body.ts';
-import type { LoadReplies } from './load-replies.ts';
-import type { MenuStore } from './menu.ts';
-import type { PinService } from './pins.ts';
-import type { ServerOptions } from './settings.ts';
 import { verify } from './signature.ts';
-import type { Sql } from './store/sql.ts';
-import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 /** What the route handlers share for the life of one server. */
 export interface Backend {

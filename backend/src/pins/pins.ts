@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PIN_WINDOW_MS, type ServerOptions } from './settings.ts';
+import type { SubscriberStore } from '../accounts/subscribers.ts';
+import { PIN_WINDOW_MS, type ServerOptions } from '../settings.ts';
+import type { Sql } from '../store/sql.ts';
 import type { SmsSender } from './sms.ts';
-import type { Sql } from './store/sql.ts';
-import type { SubscriberStore } from './subscribers.ts';
 
 /** The key file beside the database, made on first start when no PIN key is set. */
 export const PIN_KEY_FILE = 'pin.key';

@@ -1,9 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusalCode } from '../log/refusal-codes.ts';
 import { MalformedBody } from './form-body.ts';
 import { reasonKeyFor, refusal } from './protocol.ts';
-import { refusalCode } from './refusal-codes.ts';
 
 // Refusals that the framework or Node's HTTP parser would otherwise answer in their own words:
 // on the protocol paths every one has the protocol's shape, JSON and `Cache-Control: no-store`.

@@ -1,9 +1,9 @@
 import { writeSync } from 'node:fs';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import type { FormFields } from './form-body.ts';
+import type { FormFields } from '../protocol/form-body.ts';
+import type { ServerOptions } from '../settings.ts';
 import { NUMBER_SERIALIZERS } from './masked-number.ts';
 import { refusalCode } from './refusal-codes.ts';
-import type { ServerOptions } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

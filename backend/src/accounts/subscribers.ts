@@ -1,7 +1,7 @@
-import { type MenuStore, OWN_MENU_PREFIX, ownMenuKey } from './menu.ts';
+import { type MenuStore, OWN_MENU_PREFIX, ownMenuKey } from '../load-reply/menu.ts';
+import { type PackageSeed, SeedError, type SubscriberSeed } from '../seed/seed-format.ts';
+import { type Statements, subscriberLock, type Transaction } from '../store/sql.ts';
 import { formatNumber } from './numbers.ts';
-import { type PackageSeed, SeedError, type SubscriberSeed } from './seed-format.ts';
-import { type Statements, subscriberLock, type Transaction } from './store/sql.ts';
 
 export interface SubscriberRow {
   msisdn: string;
