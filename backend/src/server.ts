@@ -14,6 +14,7 @@ import { PinService, pinKeyFor } from './pins/pins.ts';
 import { CorsPolicy } from './protocol/cors.ts';
 import { MalformedBody, parseForm } from './protocol/form-body.ts';
 import type { Backend } from './protocol/protocol.ts';
+import { REFUSALS } from './protocol/refusals.ts';
 import {
   badAddress,
   clientErrorHandler,
@@ -64,17 +65,13 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
     { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES },
     (request, body, done) => {
       if (!charsetIsUtf8(request.headers['content-type'] ?? '')) {
-        done(
-          Object.assign(new MalformedBody('The request body must be UTF-8.'), { statusCode: 415 }),
-          undefined,
-        );
+        done(Object.assign(new MalformedBody(REFUSALS.bodyNotUtf8), { statusCode: 415 }), undefined);
         return;
       }
       try {
         done(null, parseForm(UTF8.decode(body as Buffer)));
       } catch (error) {
-        const reason =
-          error instanceof MalformedBody ? error : new MalformedBody('The request body is not valid UTF-8.');
+        const reason = error instanceof MalformedBody ? error : new MalformedBody(REFUSALS.bodyBadUtf8);
         done(Object.assign(reason, { statusCode: 400 }), undefined);
       }
     },
