@@ -48,7 +48,7 @@ export interface RunningServer {
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 const OWN_PATHS = /^\/(?:v2|dev)(?:[/?#]|$)/;
 
-export const NOT_BUILT_TEXT =
+const NOT_BUILT_TEXT =
   'The app has not been built yet. Run `npm run build` in the project folder, then reload this page.\n';
 
 function charsetIsUtf8(contentType: string): boolean {

@@ -28,7 +28,7 @@ export interface BundleRow extends Omit<PackageSeed, 'productCode'> {
 }
 
 /** Menu shared by subscribers who registered themselves. */
-export const DEFAULT_MENU = 'shared';
+const DEFAULT_MENU = 'shared';
 
 const SUBSCRIBER_COLUMNS = `msisdn, msisdn_formatted, type, is_postpaid, subscriber_type, main_balance_cents,
   main_balance_exp, promo_balance_cents, promo_balance_exp, unbilled_cents, tester, developer, pin_status, pin,

@@ -190,7 +190,7 @@ function menuItem(value: unknown, path: string, services: Set<string> | null, de
   };
 }
 
-export function parseMenu(value: unknown, path: string, services: Set<string> | null): MenuItemSeed[] {
+function parseMenu(value: unknown, path: string, services: Set<string> | null): MenuItemSeed[] {
   return array(value, path).map((item, i) => menuItem(item, `${path}[${i}]`, services, 0));
 }
 
