@@ -252,12 +252,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     },
 
     updateUnreadMessagesCountFromDb(done) {
-      const db = store();
-      if (!db) {
-        done?.();
-        return;
-      }
-      db.getTotalUnread((count) => {
+      store().getTotalUnread((count) => {
         inbox.setBadgeAndBubbleNumber(count);
         if (count === 0) {
           inbox.hasUnreadMsg = false;
