@@ -87,7 +87,7 @@ export const OPERATION_LINES: Record<ReadOperation, ReadLines> & Record<WriteOpe
  * How a store runs one operation's statement. `failed` is what the caller hears of a failed statement, before
  * the store's own line: the count as 0, or the insert's own `failed`.
  */
-export interface StatementRunner {
+interface StatementRunner {
   read(
     op: ReadOperation,
     statement: BoundStatement,

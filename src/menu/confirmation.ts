@@ -1,9 +1,8 @@
 import type { Modules } from '../core/modules.ts';
-import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
+import { textOfTextOrNumberOrEmpty, withNewLines } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { MenuModule } from './menu.contract.ts';
 import { displayedDescription, optionValues, productNameOf, setSwitchBack } from './option-element.ts';
-import { withNewLines } from './records.ts';
 
 export const NOT_PROCESSED = 'Request not processed.';
 export const CONNECTION_ERROR =
@@ -16,7 +15,7 @@ export function subscriberNumber(modules: Modules): string {
 }
 
 /** The confirmation text of an option: its base text, the destination line and the closing sentence. */
-export function confirmationText(base: string, destinationLine: string): string {
+function confirmationText(base: string, destinationLine: string): string {
   return base === '' ? CLOSING_SENTENCE + destinationLine : `${base}${destinationLine}\n${CLOSING_SENTENCE}`;
 }
 

@@ -10,9 +10,7 @@ export function createPinGate(modules: Modules): Pick<MenuModule, 'onMenuItemCli
       const { Menu, App } = modules;
       const id = entry.id;
       const record = Menu.menuItemsWithIds.get(id);
-      const guarded =
-        textOfFlag(App.getAppSubscriberData().pinStatus) === '1' && textOfFlag(record?.checkPIN) === '1';
-      if (!guarded) {
+      if (!App.isPinRequired() || textOfFlag(record?.checkPIN) !== '1') {
         Menu.createPageFromMenuItem(id);
         return;
       }

@@ -17,7 +17,7 @@ import {
 } from './topics.ts';
 
 /** The inbox title of a message that comes without one. */
-export const DEFAULT_MESSAGE_TITLE = 'VORL';
+const DEFAULT_MESSAGE_TITLE = 'VORL';
 
 /**
  * The push side of the app: permission, the device token and its report, the topics that follow the

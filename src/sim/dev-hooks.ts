@@ -2,7 +2,7 @@ import type { Modules } from '../core/modules.ts';
 import { boundNumber } from '../inbox/inbox-sql.ts';
 
 /** Test hooks of development and test builds, published as `window.devHooks` once the app is built. */
-export interface DevHooks {
+interface DevHooks {
   /**
    * Stores a message for the number held, as an incoming push message does (markRead 0: unread), and resolves
    * once it is stored and counted. Rejects before the first load has initialised the inbox, and when the
