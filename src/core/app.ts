@@ -16,7 +16,11 @@ const PLACEHOLDER_SUBSCRIBER_DATA: SubscriberData = {
   tester: '0',
 };
 
-export function createApp(platform: Platform, settings: DeploymentSettings, modules: Modules): AppModule {
+export function createApp(
+  platform: Platform,
+  settings: DeploymentSettings,
+  modules: Pick<Modules, 'PageGetNumber' | 'PageLoading' | 'PageUsage'>,
+): AppModule {
   const { device, storage, document: doc } = platform;
 
   const Storage: AppStorage = {

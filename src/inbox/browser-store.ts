@@ -19,7 +19,10 @@ const getRow: InboxStore['_getRow'] = (rows, index) => rows[index] as unknown as
  * statement's result, writes once their transaction has completed. The database is opened by the first
  * operation and stays open for the run.
  */
-export function createBrowserStore(platform: Platform, modules: Modules): InboxStore {
+export function createBrowserStore(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Notifications'>,
+): InboxStore {
   const kit = storeKit(platform, modules, getRow);
 
   const inTransaction = (

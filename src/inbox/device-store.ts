@@ -21,7 +21,10 @@ const getRow: InboxStore['_getRow'] = (rows, index) =>
  * The message store on the phone's database file. Each statement runs by itself; the connection opens on demand
  * and is closed again after single-row reads and every write, so the file is not held between messages.
  */
-export function createDeviceStore(platform: Platform, modules: Modules): InboxStore {
+export function createDeviceStore(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Notifications'>,
+): InboxStore {
   const kit = storeKit(platform, modules, getRow);
 
   const run = (

@@ -10,7 +10,7 @@ export const CONNECTION_ERROR =
 const CLOSING_SENTENCE = 'Tap on Confirm to proceed.';
 
 /** The subscriber's number that every request carries: the one of the record held. */
-export function subscriberNumber(modules: Modules): string {
+export function subscriberNumber(modules: Pick<Modules, 'App'>): string {
   return textOfTextOrNumberOrEmpty(modules.App.getAppSubscriberData().msisdn);
 }
 
@@ -22,7 +22,7 @@ function confirmationText(base: string, destinationLine: string): string {
 /** The confirmation of an option and the warning step that precedes it. */
 export function createConfirmation(
   platform: Platform,
-  modules: Modules,
+  modules: Pick<Modules, 'App' | 'Menu' | 'PageUsage' | 'confirmBtnConfirm' | 'fnAlert' | 'fnConfirm'>,
 ): Pick<MenuModule, 'confirmBuyingMenuItem' | 'showConfirmationDialog'> {
   return {
     confirmBuyingMenuItem(element, _api, _record, destination) {

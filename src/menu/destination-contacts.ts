@@ -20,7 +20,7 @@ const NO_NUMBER = 'This contact has no phone number.';
  */
 export function bindContactPicker(
   { contacts, document: doc, pageHost }: Platform,
-  modules: Modules,
+  modules: Pick<Modules, 'fnAlert'>,
   page: HTMLElement,
 ): void {
   const button = page.querySelector<HTMLElement>('[id="destinationContactsButton"]');

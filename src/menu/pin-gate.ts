@@ -4,7 +4,9 @@ import { textOfFlag } from '../core/values.ts';
 import type { MenuModule } from './menu.contract.ts';
 
 /** The account PIN in front of side-menu entries that ask for it. */
-export function createPinGate(modules: Modules): Pick<MenuModule, 'onMenuItemClick'> {
+export function createPinGate(
+  modules: Pick<Modules, 'App' | 'Menu' | 'confirmBtnConfirm' | 'fnAlert' | 'fnInputPin'>,
+): Pick<MenuModule, 'onMenuItemClick'> {
   return {
     onMenuItemClick(entry) {
       const { Menu, App } = modules;

@@ -24,7 +24,10 @@ const DEFAULT_MESSAGE_TITLE = 'VORL';
  * subscriber's record, incoming messages into the inbox, and the analytics log. The browser run has no push
  * service, and nothing of it runs there.
  */
-export function createNotifications(platform: Platform, modules: Modules): NotificationsModule {
+export function createNotifications(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'Inbox'>,
+): NotificationsModule {
   const { push, console } = platform;
   const app = () => modules.App;
   const inBrowser = () => app().deviceIsBrowser();

@@ -29,7 +29,7 @@ const SEED_MESSAGES =
   'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
   "INSERT INTO inboxmessages (msisdn, title, msg, markread, receivedon, readon) SELECT ?, 'Message ' || i, 'text', ?, ?, 0 FROM n";
 
-export function installDevHooks(win: Window, modules: Modules): void {
+export function installDevHooks(win: Window, modules: Pick<Modules, 'App' | 'Inbox'>): void {
   const initialisedStore = () => {
     const store = modules.Inbox.Db;
     if (!store) throw new Error('the inbox is not initialised yet: wait for the first load');

@@ -11,7 +11,10 @@ const BACKEND_ERROR_TEXT = 'We cannot retrieve your details. Restart the app.';
 const TRANSPORT_ERROR_TEXT = 'Check your internet connection. Restart the app.';
 
 /** Loads the subscriber's data: the full load that brings every screen up to date, and the silent refresh. */
-export function createPageLoading(platform: Platform, modules: Modules): PageLoadingModule {
+export function createPageLoading(
+  platform: Platform,
+  modules: Pick<Modules, 'Ad' | 'App' | 'Helpers' | 'Inbox' | 'Menu' | 'Notifications' | 'PageUsage'>,
+): PageLoadingModule {
   const { document: doc, console, pageHost, clock } = platform;
   const byId = (id: string) => doc.getElementById(id);
 
