@@ -72,23 +72,48 @@ describe('confirmation text', () => {
 });
 
 describe('answering the confirmation', () => {
+  /** Opens the confirmation of a purchase; `unchanged` holds once it is answered without consent. */
+  const CONFIRMING = {
+    'a switch': () => {
+      const test = optionRow({
+        messagetype: 'switch',
+        switchposition: 1,
+        api: 'action=switch&s=1',
+        confirmation: 'Off?',
+      });
+      test.row.querySelector<HTMLElement>('.slider')?.click();
+      expect(checkbox(test.row).checked).toBe(false);
+      return { test, unchanged: () => expect(checkbox(test.row).checked).toBe(true) };
+    },
+    'a form': () => {
+      const test = launchedApp({ kind: 'android' });
+      test.backend.last().reply(subscriberRecord());
+      test.modules.Menu.createFormPage({
+        title: 'Top up',
+        optiontype: 'confirm',
+        api: 'a=1',
+        confirmation: 'Sure?',
+      });
+      test.document.querySelector<HTMLElement>('#page_menu_form_elements_container button')?.click();
+      return {
+        test,
+        unchanged: () => expect(test.modules.Helpers.getCurrentPageId()).toBe('page_menu_form'),
+      };
+    },
+  };
+
   // Only Confirm buys: backing out of the dialog (neither button) is no consent either.
   it.each([
-    ['dismissed', 0],
-    ['cancelled', 2],
-  ])('%s sends nothing and sets the switch back', (_case, button) => {
-    const option = {
-      messagetype: 'switch',
-      switchposition: 1,
-      api: 'action=switch&s=1',
-      confirmation: 'Off?',
-    };
-    const test = optionRow(option);
-    test.row.querySelector<HTMLElement>('.slider')?.click();
-    expect(checkbox(test.row).checked).toBe(false);
+    ['a switch', 'dismissed', 0],
+    ['a switch', 'cancelled', 2],
+    ['a form', 'dismissed', 0],
+    ['a form', 'cancelled', 2],
+  ] as const)('%s %s sends nothing and leaves it as it was', (subject, _case, button) => {
+    const { test, unchanged } = CONFIRMING[subject]();
+    expect(dialogs(test).map(({ kind }) => kind)).toEqual(['confirm']);
     test.nativeDialogs?.press(button);
     expect(test.backend.pending()).toEqual([]);
-    expect(checkbox(test.row).checked).toBe(true);
+    unchanged();
     expect(dialogs(test)).toEqual([]);
   });
 
