@@ -347,4 +347,13 @@ describe('sign-out', () => {
     expect(test.backend.requests.length).toBe(requests);
     expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
   });
+  it('forgets the balances kept for the number, which a later run would offer', () => {
+    const test = optionRow({ messagetype: 'unsubscribe', confirmation: 'Sure?' });
+    const { lastKnown } = test.modules.PageLoading;
+    expect(lastKnown.keptFor(STORED_NUMBER)?.data.mainbalance).toBe(subscriberRecord().mainbalance);
+    test.row.click();
+    test.nativeDialogs?.press(1);
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
+    expect(lastKnown.keptFor(STORED_NUMBER)).toBeNull();
+  });
 });
