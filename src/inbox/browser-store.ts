@@ -23,7 +23,7 @@ export function createBrowserStore(
   platform: Platform,
   modules: Pick<Modules, 'App' | 'Notifications'>,
 ): InboxStore {
-  const kit = storeKit(platform, modules, getRow);
+  const kit = storeKit(platform, modules, { name: BROWSER_DB_NAME, options: BROWSER_DB_OPTIONS, getRow });
 
   const inTransaction = (
     op: StoreOperation,
@@ -51,11 +51,7 @@ export function createBrowserStore(
     dbIsOpen: false,
     log: kit.log,
 
-    open() {
-      if (store.dbIsOpen) return;
-      store.db = platform.sql.open(BROWSER_DB_NAME, BROWSER_DB_OPTIONS);
-      store.dbIsOpen = true;
-    },
+    open: () => kit.open(store),
 
     close() {},
 

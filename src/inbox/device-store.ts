@@ -25,7 +25,7 @@ export function createDeviceStore(
   platform: Platform,
   modules: Pick<Modules, 'App' | 'Notifications'>,
 ): InboxStore {
-  const kit = storeKit(platform, modules, getRow);
+  const kit = storeKit(platform, modules, { name: DEVICE_DB_NAME, options: DEVICE_DB_OPTIONS, getRow });
 
   const run = (
     op: StoreOperation,
@@ -57,11 +57,7 @@ export function createDeviceStore(
     dbIsOpen: false,
     log: kit.log,
 
-    open() {
-      if (store.dbIsOpen) return;
-      store.db = platform.sql.open(DEVICE_DB_NAME, DEVICE_DB_OPTIONS);
-      store.dbIsOpen = true;
-    },
+    open: () => kit.open(store),
 
     close() {
       // Marked closed at once, so that the next operation opens a fresh connection while this one winds down.

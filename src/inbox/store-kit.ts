@@ -1,6 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { SqlError, SqlResult } from '../platform/sql/sql.ts';
+import type { SqlError, SqlOpenOptions, SqlResult } from '../platform/sql/sql.ts';
 import type { InboxStore } from './inbox.contract.ts';
 import { type BoundStatement, bound } from './inbox-sql.ts';
 
@@ -111,14 +111,22 @@ type Operations = Pick<InboxStore, StoreOperation>;
 export function storeKit(
   platform: Platform,
   modules: Pick<Modules, 'App' | 'Notifications'>,
-  getRow: InboxStore['_getRow'],
+  database: { name: string; options: SqlOpenOptions; getRow: InboxStore['_getRow'] },
 ) {
+  const { getRow } = database;
   const log = (...values: unknown[]) => platform.console.log(...values);
   /** Unix time in whole seconds, the fraction dropped. */
   const nowSeconds = () => Math.floor(platform.clock.now() / 1000);
 
   return {
     log,
+
+    /** Opens the store's database unless it is open already. */
+    open(store: InboxStore) {
+      if (store.dbIsOpen) return;
+      store.db = platform.sql.open(database.name, database.options);
+      store.dbIsOpen = true;
+    },
 
     operations(run: StatementRunner): Operations {
       return {

@@ -23,6 +23,13 @@ function optionRow(option: Record<string, unknown>, options: Parameters<typeof l
   return { ...test, row };
 }
 
+/** As `optionRow` for a switch option, its slider tapped once. */
+function toggledSwitch(option: Record<string, unknown>) {
+  const test = optionRow({ messagetype: 'switch', ...option });
+  test.row.querySelector<HTMLElement>('.slider')?.click();
+  return test;
+}
+
 const dialogs = (test: TestApp) =>
   (test.nativeDialogs?.open() ?? []).map(({ kind, title, message, buttons }) => ({
     kind,
@@ -75,13 +82,7 @@ describe('answering the confirmation', () => {
   /** Opens the confirmation of a purchase; `unchanged` holds once it is answered without consent. */
   const CONFIRMING = {
     'a switch': () => {
-      const test = optionRow({
-        messagetype: 'switch',
-        switchposition: 1,
-        api: 'action=switch&s=1',
-        confirmation: 'Off?',
-      });
-      test.row.querySelector<HTMLElement>('.slider')?.click();
+      const test = toggledSwitch({ switchposition: 1, api: 'action=switch&s=1', confirmation: 'Off?' });
       expect(checkbox(test.row).checked).toBe(false);
       return { test, unchanged: () => expect(checkbox(test.row).checked).toBe(true) };
     },
@@ -157,13 +158,7 @@ describe('warning request', () => {
   });
 
   it('goes home with the alert and sets a switch back when it fails', () => {
-    const test = optionRow({
-      messagetype: 'switch',
-      switchposition: 1,
-      warning_api: 'w=1',
-      confirmation: 'Off?',
-    });
-    test.row.querySelector<HTMLElement>('.slider')?.click();
+    const test = toggledSwitch({ switchposition: 1, warning_api: 'w=1', confirmation: 'Off?' });
     expect(checkbox(test.row).checked).toBe(false);
     test.backend.last().fail();
     expect(checkbox(test.row).checked).toBe(true);
@@ -255,15 +250,14 @@ describe('service request', () => {
 });
 
 describe('switch state', () => {
-  const roaming = { messagetype: 'switch', switchposition: 0, confirmation: 'Change?', api: 'sw=1' };
+  const roaming = { switchposition: 0, confirmation: 'Change?', api: 'sw=1' };
   const indicatorShown = (test: TestApp) => {
     test.clock.tick(1);
     return !test.document.getElementById('activity-indicator')?.classList.contains('hidden');
   };
 
   it('stores the new position after a success and refreshes silently on the same page', () => {
-    const test = optionRow(roaming);
-    test.row.querySelector<HTMLElement>('.slider')?.click();
+    const test = toggledSwitch(roaming);
     test.nativeDialogs?.press(1);
     expect(indicatorShown(test)).toBe(true);
     test.backend.last().reply({ message: 'On' });
@@ -294,8 +288,7 @@ describe('switch state', () => {
       },
     },
   ])('is set back after $name, on the same page, with the indicator hidden', ({ after }) => {
-    const test = optionRow(roaming);
-    test.row.querySelector<HTMLElement>('.slider')?.click();
+    const test = toggledSwitch(roaming);
     expect(checkbox(test.row).checked).toBe(true);
     after(test);
     expect(checkbox(test.row).checked).toBe(false);
