@@ -1,6 +1,4 @@
 // Build-time deployment settings. They are compiled into the app as constants; nothing else is configurable.
-import packageJson from '../package.json' with { type: 'json' };
-
 export const DEFAULT_SETTINGS = {
   BACKEND_BASE_URL: '/v2',
   SIGNING_SECRET: 'dev-signing-secret',
@@ -55,7 +53,6 @@ export function deploymentSettings(env: Env): Record<string, string> {
     __DEVELOPER_NUMBER__: JSON.stringify(pick('DEVELOPER_NUMBER')),
     __SIMULATED_DEVICE__: JSON.stringify(env.SIMULATED_DEVICE === '1'),
     __NATIVE_SHELL__: JSON.stringify(shell),
-    __APP_VERSION__: JSON.stringify(packageJson.version),
   };
 }
 
