@@ -16,10 +16,10 @@ export const KEY = {
 } as const;
 
 /** The number held: a text (or a number, as a load reply may give it); null or undefined when none is held. */
-export type HeldNumber = string | number | null | undefined;
+type HeldNumber = string | number | null | undefined;
 
 /** The screen modules by their page key. */
-export interface AppPages {
+interface AppPages {
   readonly loading: PageLoadingModule;
   readonly usage: PageUsageModule;
   readonly get_number: PageGetNumberModule;

@@ -1,6 +1,7 @@
 declare const __BACKEND_BASE_URL__: string;
 declare const __SIGNING_SECRET__: string;
 declare const __DEVELOPER_NUMBER__: string;
+declare const __APP_VERSION__: string;
 
 /** The deployment's own values; everything else about the app is fixed. */
 export interface DeploymentSettings {
@@ -18,7 +19,8 @@ export const buildSettings: DeploymentSettings = {
   developerNumber: __DEVELOPER_NUMBER__,
 };
 
-export const VERSION = '2.1.5';
+/** The app's version, as its package states it. */
+export const VERSION = __APP_VERSION__;
 
 /** Endpoint keys with their paths under the base URL. */
 export const ENDPOINTS = {

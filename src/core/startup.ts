@@ -19,7 +19,7 @@ function whenBoth(onBoth: () => void) {
 }
 
 /** Publishes the ready event once both the native bridge and the page host have said they are ready. */
-export function joinStartSignals(platform: Platform, modules: Modules): void {
+export function joinStartSignals(platform: Platform, modules: Pick<Modules, 'App'>): void {
   const { App } = modules;
   const signals = whenBoth(() => App.events.publish(EVENT.READY, {}));
   if (App.isMobileApp()) platform.device.onReady(signals.native);
@@ -28,7 +28,13 @@ export function joinStartSignals(platform: Platform, modules: Modules): void {
 }
 
 /** What the app does once it is ready: configure the host, then register or start the first load. */
-export function createReadyHandler(platform: Platform, modules: Modules): () => void {
+export function createReadyHandler(
+  platform: Platform,
+  modules: Pick<
+    Modules,
+    'Ad' | 'App' | 'Helpers' | 'Inbox' | 'Notifications' | 'PageGetNumber' | 'PageLoading' | 'PageUsage'
+  >,
+): () => void {
   const { pageHost, device, pullToRefresh } = platform;
   return () => {
     const { App, Helpers, PageLoading, PageUsage } = modules;

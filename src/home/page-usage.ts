@@ -83,7 +83,10 @@ function writeText(elements: readonly Element[], text: string | undefined) {
 }
 
 /** Fills the home page from the held record and returns to it. */
-export function createPageUsage(platform: Platform, modules: Modules): PageUsageModule {
+export function createPageUsage(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'PageLoading' | 'PageUsage'>,
+): PageUsageModule {
   const doc = platform.document;
 
   const all = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];

@@ -11,7 +11,7 @@ export type MenuOption = Readonly<Record<string, unknown>>;
 export type MenuField = Readonly<Record<string, unknown>>;
 
 /** What a listing page is built from: a "list" entry of the side menu, or an ad whose action is a listing. */
-export interface ListingSource {
+interface ListingSource {
   readonly title?: unknown;
   readonly description?: unknown;
   readonly options?: unknown;
@@ -21,7 +21,7 @@ export interface ListingSource {
 export type FormSource = MenuItem | MenuOption;
 
 /** What the warning step hands on to: the five values, the confirmation text possibly extended by a warning. */
-export type ConfirmationContinuation = (
+type ConfirmationContinuation = (
   productName: string,
   confirmationText: string,
   payload: string,

@@ -24,7 +24,10 @@ const GROUP_HEADING = '.main-menu li.sub-menu > a';
  * The side menu from the backend's menu: the fixed entries around the backend's, group headings that open one
  * at a time, and the page an entry opens. Backend titles are set as text.
  */
-export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
+export function createSideMenu(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'Inbox' | 'Menu' | 'PageUsage'>,
+): SideMenu {
   const { document: doc, pageHost } = platform;
 
   /** The markup of one kind of entry, `li > a`, cloned for each entry: cheaper than making it anew. */

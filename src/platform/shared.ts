@@ -9,7 +9,7 @@ import { createDomPurifySanitizer } from './sanitizer/html-sanitizer.web.ts';
 import { createLocalStorageStore } from './storage/key-value.web.ts';
 
 /** What differs between the browser run and the phone; everything else is the web view's own. */
-export type OwnServices = Pick<
+type OwnServices = Pick<
   Platform,
   'device' | 'nativeDialogs' | 'browser' | 'push' | 'sql' | 'launchScreen' | 'privacyScreen' | 'contacts'
 >;

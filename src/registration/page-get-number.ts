@@ -42,7 +42,10 @@ function loggableReply(reply: Record<string, unknown>): string {
  * Registration: the subscriber types a number, the backend texts a PIN to it (and returns the same PIN),
  * and the number is stored once the user types that PIN back.
  */
-export function createPageGetNumber(platform: Platform, modules: Modules): PageGetNumberModule {
+export function createPageGetNumber(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'Notifications' | 'PageLoading' | 'fnAlert'>,
+): PageGetNumberModule {
   const doc = platform.document;
   const field = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
   const control = (id: string) => doc.getElementById(id) as HTMLElement | null;

@@ -12,7 +12,7 @@ import { openPushChannel, watchProperty } from './push-channel.ts';
 import './sim.css';
 
 /** The test hook of a simulated device, published as `window.simulatedDevice`. */
-export interface SimulatedDevice extends SimDeviceControls {
+interface SimulatedDevice extends SimDeviceControls {
   readonly dialogs: SimDialogControls;
   readonly push: SimPushControls;
   readonly analytics: SimAnalyticsControls;
@@ -30,7 +30,7 @@ declare global {
 }
 
 /** A platform for development and test builds, and what attaches its hooks to the app built on it. */
-export interface SimulatedTarget {
+interface SimulatedTarget {
   readonly platform: Platform;
   /** Called by the composition root once the modules are built, before the app starts. */
   attach(modules: Modules): void;

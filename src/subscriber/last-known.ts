@@ -18,7 +18,7 @@ const KEPT_FIELDS = [
 ] as const;
 
 /** The home page of the last successful full load for one number, with the time its reply arrived. */
-export interface KeptBalances {
+interface KeptBalances {
   readonly msisdn: string;
   /** Milliseconds since the Unix epoch. */
   readonly arrivedAt: number;

@@ -6,12 +6,15 @@ import type { PageLoadingModule } from './page-loading.contract.ts';
 import { chooseInboxOnUnread } from './post-load-screen.ts';
 import { isFailureReply, menuOf, type SubscriberData } from './subscriber-data.ts';
 
-export const LOADING_TEXT = 'Please wait...';
-export const BACKEND_ERROR_TEXT = 'We cannot retrieve your details. Restart the app.';
-export const TRANSPORT_ERROR_TEXT = 'Check your internet connection. Restart the app.';
+const LOADING_TEXT = 'Please wait...';
+const BACKEND_ERROR_TEXT = 'We cannot retrieve your details. Restart the app.';
+const TRANSPORT_ERROR_TEXT = 'Check your internet connection. Restart the app.';
 
 /** Loads the subscriber's data: the full load that brings every screen up to date, and the silent refresh. */
-export function createPageLoading(platform: Platform, modules: Modules): PageLoadingModule {
+export function createPageLoading(
+  platform: Platform,
+  modules: Pick<Modules, 'Ad' | 'App' | 'Helpers' | 'Inbox' | 'Menu' | 'Notifications' | 'PageUsage'>,
+): PageLoadingModule {
   const { document: doc, console, pageHost, clock } = platform;
   const byId = (id: string) => doc.getElementById(id);
 

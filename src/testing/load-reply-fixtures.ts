@@ -52,7 +52,7 @@ export function subscriberRecord(overrides: Record<string, unknown> = {}): Subsc
 type StandIns = TestAppOptions['modules'];
 
 /** Both sets of stand-ins; the second one's win. */
-export function withStandIns(first: StandIns, second: StandIns): StandIns {
+function withStandIns(first: StandIns, second: StandIns): StandIns {
   const of = (standIns: StandIns, platform: Platform) =>
     typeof standIns === 'function' ? standIns(platform) : (standIns ?? {});
   return (platform) => ({ ...of(first, platform), ...of(second, platform) });
@@ -75,7 +75,7 @@ export function launchedApp(options: TestAppOptions = {}): TestApp {
 }
 
 /** An inbox that records its calls; its count finishes at once, or when the test says (`countDone`). */
-export function fakeInbox(calls: string[], { countAtOnce = false } = {}) {
+function fakeInbox(calls: string[], { countAtOnce = false } = {}) {
   let pendingCount: Array<() => void> = [];
   const inbox: InboxModule & { countDone(): void } = {
     Db: null,
@@ -111,12 +111,7 @@ export function fakeInbox(calls: string[], { countAtOnce = false } = {}) {
  * Records the calls of the app's own modules into `calls`; each call still does what it does. A spy, not a
  * stand-in: the module stays the one the registry holds.
  */
-export function recordCalls<T extends object>(
-  calls: string[],
-  label: string,
-  module: T,
-  names: Array<keyof T>,
-) {
+function recordCalls<T extends object>(calls: string[], label: string, module: T, names: Array<keyof T>) {
   for (const name of names) {
     const original = module[name] as (...args: unknown[]) => unknown;
     vi.spyOn(module, name as never).mockImplementation(((...args: unknown[]) => {
