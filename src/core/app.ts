@@ -83,8 +83,8 @@ export function createApp(platform: Platform, settings: DeploymentSettings, modu
     getSubscriberDataFromServer: () => app.pages.loading.getSubscriberData(),
 
     persistCustomerPhoneNumber(msisdn) {
-      Storage.setItem(KEY.APP_PHONE_NUMBER, msisdn);
       app.msisdn = msisdn;
+      return Storage.setItem(KEY.APP_PHONE_NUMBER, msisdn);
     },
     setPhoneNumberFromStorage() {
       app.msisdn = Storage.getItem(KEY.APP_PHONE_NUMBER);
