@@ -31,7 +31,9 @@ describe('the key-value store on a device that refuses writes', () => {
     // The next run must not start with the earlier number.
     expect(storage.getItem('APP_PHONE_NUMBER')).toBe(null);
     expect(console.lines).toHaveLength(1);
-    expect(console.lines[0]).toMatch(/^APP:Storage WRITE ERROR setItem APP_PHONE_NUMBER .*QuotaExceededError/);
+    expect(console.lines[0]).toMatch(
+      /^APP:Storage WRITE ERROR setItem APP_PHONE_NUMBER .*QuotaExceededError/,
+    );
     expect(console.lines[0]).not.toContain('6767000002');
 
     accept();
