@@ -31,8 +31,9 @@ function signOut(modules: Modules): void {
 export function createServiceRequest(
   platform: Platform,
   modules: Modules,
-): Pick<MenuModule, 'processConfirmation'> {
+): Pick<MenuModule, 'processConfirmation' | 'signOut'> {
   return {
+    signOut: () => signOut(modules),
     processConfirmation(productName, payload, element, destination) {
       const { App, Helpers } = modules;
       const { messagetype } = optionValues(element);

@@ -161,6 +161,7 @@ export function recordingModules(calls: string[]) {
       menu.menus.push(value);
     },
     loadMenuItems: () => calls.push('Menu.loadMenuItems'),
+    loadFixedMenuItems: () => calls.push('Menu.loadFixedMenuItems'),
     createSubmenu: () => false,
     onMenuItemClick: () => calls.push('Menu.onMenuItemClick'),
     createPageFromMenuItem: () => calls.push('Menu.createPageFromMenuItem'),
@@ -168,6 +169,7 @@ export function recordingModules(calls: string[]) {
     confirmBuyingMenuItem: () => calls.push('Menu.confirmBuyingMenuItem'),
     showConfirmationDialog: () => calls.push('Menu.showConfirmationDialog'),
     processConfirmation: () => calls.push('Menu.processConfirmation'),
+    signOut: () => calls.push('Menu.signOut'),
     createListingPage: () => calls.push('Menu.createListingPage'),
     createFormPage: () => calls.push('Menu.createFormPage'),
     formInListing: () => calls.push('Menu.formInListing'),
