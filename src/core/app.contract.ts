@@ -28,7 +28,8 @@ interface AppPages {
 export interface AppStorage {
   readonly KEY: typeof KEY;
   getItem(key: string): string | undefined;
-  setItem(key: string, value: unknown): void;
+  /** False when the device refused the value: it holds for this run only. */
+  setItem(key: string, value: unknown): boolean;
   removeItem(key: string): void;
   clear(): void;
 }
@@ -70,7 +71,8 @@ export interface AppModule {
   setSubscriberData(data: SubscriberData): void;
   getAppSubscriberData(): SubscriberData;
   getSubscriberDataFromServer(): void;
-  persistCustomerPhoneNumber(msisdn: string): void;
+  /** Stores and holds the verified number; false when it could be held for this run only. */
+  persistCustomerPhoneNumber(msisdn: string): boolean;
   setPhoneNumberFromStorage(): void;
   exitApp(): void;
   /** Shared side panel set-up; screens keep their content once shown. */

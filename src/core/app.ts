@@ -87,8 +87,8 @@ export function createApp(
     getSubscriberDataFromServer: () => app.pages.loading.getSubscriberData(),
 
     persistCustomerPhoneNumber(msisdn) {
-      Storage.setItem(KEY.APP_PHONE_NUMBER, msisdn);
       app.msisdn = msisdn;
+      return Storage.setItem(KEY.APP_PHONE_NUMBER, msisdn);
     },
     setPhoneNumberFromStorage() {
       app.msisdn = Storage.getItem(KEY.APP_PHONE_NUMBER);

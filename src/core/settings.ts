@@ -22,6 +22,12 @@ export const buildSettings: DeploymentSettings = {
 /** The app's version, as its package states it. */
 export const VERSION = __APP_VERSION__;
 
+/**
+ * How long a full load waits for its reply before it ends as a transport failure: on a network that drops
+ * replies, "Please wait..." must not stay for good. Test builds may shorten it (`?loadTimeout=` in ms).
+ */
+export const LOAD_REPLY_TIMEOUT_MS = 30_000;
+
 /** Endpoint keys with their paths under the base URL. */
 export const ENDPOINTS = {
   main: '/load.php',

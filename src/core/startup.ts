@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform.ts';
+import { refreshFromHome } from '../subscriber/home-refresh.ts';
 import { markHomePagePull, setStartupPostLoadScreen } from '../subscriber/post-load-screen.ts';
 import { EVENT } from './app.ts';
 import type { Modules } from './modules.ts';
@@ -72,11 +73,7 @@ export function createReadyHandler(
       navigation.preventDefault();
       if (App.msisdn != null) PageUsage.goToPage();
     });
-    pageHost.onTap('.refresh-data', () => {
-      PageLoading.useLoadingScreen = true;
-      PageLoading.getSubscriberData();
-      PageLoading.useLoadingScreen = false;
-    });
+    pageHost.onTap('.refresh-data', () => refreshFromHome(modules));
 
     setStartupPostLoadScreen(modules);
     modules.Ad.hideAll();

@@ -45,8 +45,9 @@ export function createServiceRequest(
     | 'PageUsage'
     | 'fnAlert'
   >,
-): Pick<MenuModule, 'processConfirmation'> {
+): Pick<MenuModule, 'processConfirmation' | 'signOut'> {
   return {
+    signOut: () => signOut(modules),
     processConfirmation(productName, payload, element, destination) {
       const { App, Helpers } = modules;
       const { messagetype } = optionValues(element);

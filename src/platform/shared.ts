@@ -27,7 +27,7 @@ export function createWebViewServices(win: Window & typeof globalThis): Omit<Pla
     browserDialogs: createBrowserDialogs(win),
     http: createFetchFormClient(),
     sha512Hex,
-    storage: createLocalStorageStore(win.localStorage),
+    storage: createLocalStorageStore(win.localStorage, win.console),
     clock: systemClock,
     console: win.console,
     pullToRefresh: createPullToRefresh(doc),

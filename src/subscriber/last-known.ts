@@ -18,7 +18,7 @@ const KEPT_FIELDS = [
 ] as const;
 
 /** The home page of the last successful full load for one number, with the time its reply arrived. */
-interface KeptBalances {
+export interface KeptBalances {
   readonly msisdn: string;
   /** Milliseconds since the Unix epoch. */
   readonly arrivedAt: number;
@@ -57,12 +57,8 @@ export function createLastKnownBalances(store: KeyValueStore): LastKnownBalances
     keep(msisdn, data, arrivedAt) {
       const shown: Record<string, unknown> = {};
       for (const field of KEPT_FIELDS) if (field in data) shown[field] = data[field];
-      try {
-        store.setItem(LAST_KNOWN_KEY, JSON.stringify({ msisdn, arrivedAt, data: shown }));
-      } catch {
-        // A full store keeps the older record out rather than a wrong one in.
-        store.removeItem(LAST_KNOWN_KEY);
-      }
+      // A store that refuses the write holds it for this run only and drops the older record.
+      store.setItem(LAST_KNOWN_KEY, JSON.stringify({ msisdn, arrivedAt, data: shown }));
     },
     keptFor(msisdn) {
       const kept = read(store);

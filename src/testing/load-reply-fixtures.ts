@@ -75,7 +75,7 @@ export function launchedApp(options: TestAppOptions = {}): TestApp {
 }
 
 /** An inbox that records its calls; its count finishes at once, or when the test says (`countDone`). */
-function fakeInbox(calls: string[], { countAtOnce = false } = {}) {
+export function fakeInbox(calls: string[], { countAtOnce = false } = {}) {
   let pendingCount: Array<() => void> = [];
   const inbox: InboxModule & { countDone(): void } = {
     Db: null,
@@ -156,6 +156,7 @@ export function recordingModules(calls: string[]) {
       menu.menus.push(value);
     },
     loadMenuItems: () => calls.push('Menu.loadMenuItems'),
+    loadFixedMenuItems: () => calls.push('Menu.loadFixedMenuItems'),
     createSubmenu: () => false,
     onMenuItemClick: () => calls.push('Menu.onMenuItemClick'),
     createPageFromMenuItem: () => calls.push('Menu.createPageFromMenuItem'),
@@ -163,6 +164,7 @@ export function recordingModules(calls: string[]) {
     confirmBuyingMenuItem: () => calls.push('Menu.confirmBuyingMenuItem'),
     showConfirmationDialog: () => calls.push('Menu.showConfirmationDialog'),
     processConfirmation: () => calls.push('Menu.processConfirmation'),
+    signOut: () => calls.push('Menu.signOut'),
     createListingPage: () => calls.push('Menu.createListingPage'),
     createFormPage: () => calls.push('Menu.createFormPage'),
     formInListing: () => calls.push('Menu.formInListing'),
