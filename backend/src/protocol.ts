@@ -8,6 +8,7 @@ import type { ServerOptions } from './settings.ts';
 import { verify } from './signature.ts';
 import type { Sql } from './store/sql.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
+import { unstorableField } from './text-values.ts';
 
 /** What the route handlers share for the life of one server. */
 export interface Backend {
@@ -45,6 +46,7 @@ export const MESSAGES = {
   badSignature: 'The request signature is not valid.',
   unknownNumber: 'This number is not known to us.',
   missingField: (name: string) => `The field "${name}" is missing.`,
+  unstorableField: (name: string) => `The field "${name}" holds a character that is not allowed.`,
 } as const;
 
 export type Checked<T extends string> =
@@ -72,6 +74,9 @@ export function readSigned<T extends string>(
     if (value === undefined) return { ok: false, message: MESSAGES.missingField(name) };
     values[name] = value;
   }
+  // Before any value reaches a statement: the stores cannot keep every text.
+  const unstorable = unstorableField(fields, names);
+  if (unstorable !== undefined) return { ok: false, message: MESSAGES.unstorableField(unstorable) };
   return { ok: true, values };
 }
 

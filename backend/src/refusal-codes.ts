@@ -6,6 +6,7 @@
 const CODES: ReadonlyArray<readonly [RegExp, string]> = [
   [/^The request signature is not valid\./, 'bad-signature'],
   [/^The field ".*" is missing\./, 'missing-field'],
+  [/^The field ".*" holds a character that is not allowed\./, 'bad-character'],
   [/^This number is not known to us\./, 'unknown-number'],
   [/^This number is not registered with us\./, 'not-registered'],
   [/^The number must have 10 digits/, 'bad-number'],

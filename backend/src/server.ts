@@ -35,6 +35,7 @@ import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings
 import { openStore } from './store/open.ts';
 import { SCHEMA_LOCK } from './store/sql.ts';
 import { SubscriberStore } from './subscribers.ts';
+import { refuseUnstorableText } from './text-values.ts';
 
 export type { ServerOptions } from './settings.ts';
 
@@ -205,8 +206,16 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   app.addHook('onClose', async () => backend.close());
 
   app.register(async (v2) => protocolRoutes(v2, backend, cors), { prefix: '/v2' });
-  if (options.devEndpoints) app.register(async (dev) => registerDev(dev, backend));
-  app.register(async (push) => registerPush(push, backend));
+  if (options.devEndpoints) {
+    app.register(async (dev) => {
+      refuseUnstorableText(dev);
+      registerDev(dev, backend);
+    });
+  }
+  app.register(async (push) => {
+    refuseUnstorableText(push);
+    await registerPush(push, backend);
+  });
   staticFiles(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
