@@ -3,9 +3,11 @@ import type { Accounts, Outcome } from './accounts.ts';
 import type { FormFields } from './form-body.ts';
 import type { LoadReplies } from './load-replies.ts';
 import type { MenuStore } from './menu.ts';
+import type { ServerMetrics } from './metrics.ts';
 import type { PinService } from './pins.ts';
 import type { ServerOptions } from './settings.ts';
 import { verify } from './signature.ts';
+import type { SmsSender } from './sms.ts';
 import type { Sql } from './store/sql.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 import { unstorableField } from './text-values.ts';
@@ -19,8 +21,11 @@ export interface Backend {
   accounts: Accounts;
   pins: PinService;
   loadReplies: LoadReplies;
-  /** Stops the timers and closes the database. */
-  close(): Promise<void>;
+  metrics: ServerMetrics;
+  /** The sender of the PIN messages, which `/ready` asks whether it is bound. */
+  sms: SmsSender;
+  /** Stops the timers and closes the database; the SMS sender may hand over what it holds for `withinMs`. */
+  close(withinMs?: number): Promise<void>;
 }
 
 /** The refusal member: the PIN endpoint names its reason `errorMessage`, the others `message`. */

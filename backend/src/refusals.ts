@@ -1,9 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MalformedBody } from './form-body.ts';
+import { type FormFields, MalformedBody } from './form-body.ts';
 import { reasonKeyFor, refusal } from './protocol.ts';
 import { refusalCode } from './refusal-codes.ts';
+import { LockWaitExceeded } from './store/deadline.ts';
 
 // Refusals that the framework or Node's HTTP parser would otherwise answer in their own words:
 // on the protocol paths every one has the protocol's shape, JSON and `Cache-Control: no-store`.
@@ -33,8 +34,17 @@ export function protocolErrorHandler(
     reply.code(status).send(refusal(transportReason(error, status), key));
     return;
   }
-  // A fault of ours: the app shows the refusal and stays usable, and the cause goes to the log.
-  request.log.error({ err: error }, 'request failed');
+  // A subscriber held up elsewhere (a slow transaction, a stuck session) is no fault of this server's.
+  if (error instanceof LockWaitExceeded) {
+    const fields = request.body instanceof Map ? (request.body as FormFields) : undefined;
+    request.log.warn(
+      { msisdn: fields?.get('msisdn') ?? fields?.get('phoneNumber'), refusal: 'lock-wait' },
+      'request refused: a lock that it needs was held for longer than the lock wait',
+    );
+  } else {
+    // A fault of ours: the app shows the refusal and stays usable, and the cause goes to the log.
+    request.log.error({ err: error }, 'request failed');
+  }
   reply.code(200).send(refusal('The request could not be processed. Try again later.', key));
 }
 

@@ -6,9 +6,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { Accounts } from './accounts.ts';
 import { CorsPolicy } from './cors.ts';
 import { MalformedBody, parseForm } from './form-body.ts';
-import { closeWithin } from './graceful.ts';
+import { closeWithin, graceLeftMs } from './graceful.ts';
+import { registerHealth } from './health.ts';
 import { LoadReplies } from './load-replies.ts';
 import { MenuStore } from './menu.ts';
+import { ServerMetrics } from './metrics.ts';
 import { BACKEND_DIR } from './paths.ts';
 import { PinService, pinKeyFor } from './pins.ts';
 import type { Backend } from './protocol.ts';
@@ -32,6 +34,7 @@ import { registerService } from './routes/service.ts';
 import { registerWarning } from './routes/warning.ts';
 import { applySeed, isEmpty, readSeedFile } from './seed.ts';
 import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings.ts';
+import { observed } from './store/observed.ts';
 import { openStore } from './store/open.ts';
 import { SCHEMA_LOCK } from './store/sql.ts';
 import { SubscriberStore } from './subscribers.ts';
@@ -136,8 +139,14 @@ function staticFiles(app: FastifyInstance, staticDir: string): void {
   app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
-async function openBackend(options: ServerOptions, app: FastifyInstance): Promise<Backend> {
-  const { sql, freshness, migrate } = openStore(options, app.log);
+async function openBackend(
+  options: ServerOptions,
+  app: FastifyInstance,
+  metrics: ServerMetrics,
+): Promise<Backend> {
+  const store = openStore(options, app.log, (seconds) => metrics.poolWait(seconds));
+  const { freshness, migrate } = store;
+  const sql = observed(store.sql, (seconds, outcome) => metrics.transaction(seconds, outcome));
   try {
     const menus = new MenuStore(freshness);
     const subscribers = new SubscriberStore(menus);
@@ -154,17 +163,18 @@ async function openBackend(options: ServerOptions, app: FastifyInstance): Promis
     const accounts = new Accounts(sql, subscribers);
     const pinKey = pinKeyFor(options);
     // Made after everything that can fail at start: a sender may hold a connection of its own.
-    const sms = options.smsSender({ sql, log: app.log });
+    const sms = options.smsSender({ sql, log: app.log, metrics: metrics.sms });
+    if (sms.depth) metrics.watchSmsQueue(() => sms.depth?.() ?? 0);
     const pins = new PinService(sql, subscribers, sms, options, pinKey);
     const loadReplies = new LoadReplies(sql, freshness, subscribers, menus);
-    const close = async () => {
+    const close = async (withinMs?: number) => {
       try {
-        await sms.close?.();
+        await sms.close?.(withinMs);
       } finally {
         await sql.close();
       }
     };
-    return { options, sql, menus, subscribers, accounts, pins, loadReplies, close };
+    return { options, sql, menus, subscribers, accounts, pins, loadReplies, metrics, sms, close };
   } catch (error) {
     await sql.close();
     throw error;
@@ -202,8 +212,11 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   refuseWhileClosing(app);
   app.decorateRequest('logFields', null);
-  const backend = await openBackend(options, app);
-  app.addHook('onClose', async () => backend.close());
+  const metrics = new ServerMetrics();
+  metrics.register(app, options.metrics);
+  const backend = await openBackend(options, app, metrics);
+  registerHealth(app, backend);
+  app.addHook('onClose', async () => backend.close(graceLeftMs(app)));
 
   app.register(async (v2) => protocolRoutes(v2, backend, cors), { prefix: '/v2' });
   if (options.devEndpoints) {
