@@ -155,6 +155,43 @@ describe('NODE_ENV=production', () => {
     expect((await fetch(`${instance.url}/dev/push/phones`)).status).toBe(200);
   });
 
+  it('writes no full number in its log, whatever the route', async () => {
+    const { instance } = await started({
+      DEV_ENDPOINTS: '1',
+      OPEN_REGISTRATION: '1',
+      METRICS_TOKEN: 'scrape',
+    });
+    const api = client(instance.url, PRODUCTION_SECRET);
+    await api.msg(NEW_NUMBER);
+    await api.load(NEW_NUMBER);
+    await api.vas(NEW_NUMBER, `action=buy&product=DATA_1GB&destinationNumber=${NEW_NUMBER}`);
+    await api.form(NEW_NUMBER, 'action=topup_other&amount=5&to=6767000556');
+    await api.warning(NEW_NUMBER, 'action=topup_other&amount=5&to=6767000556');
+    await api.token(NEW_NUMBER, 'token-of-the-log-test');
+    for (const path of [
+      `/dev/outbox?msisdn=${NEW_NUMBER}`,
+      `/dev/tokens?msisdn=${NEW_NUMBER}`,
+      `/dev/subscribers/${NEW_NUMBER}`,
+      `/nothing/${NEW_NUMBER}`,
+      `/v2/nothing.php?msisdn=${NEW_NUMBER}`,
+      '/health',
+      '/ready',
+    ]) {
+      await fetch(`${instance.url}${path}`);
+    }
+    await fetch(`${instance.url}/dev/subscribers/${NEW_NUMBER}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'Prepaid', mainbalance: 100 }),
+    });
+    await fetch(`${instance.url}/metrics`, { headers: { authorization: 'Bearer scrape' } });
+    await expect.poll(() => instance.output()).toContain('"url":"/metrics"');
+    const output = instance.output();
+    expect(output).toContain('/dev/subscribers/6767****55');
+    expect(output).toContain('?msisdn=6767****55');
+    expect(output).not.toMatch(/6767\d{6}/);
+  });
+
   it.each([
     ['the development SMS outbox', { SMS_SENDER: 'outbox' }, [/^SMS_SENDER=outbox.*production/]],
     ['no SMS sender', { SMS_SENDER: '' }, [/^SMS_SENDER/]],
