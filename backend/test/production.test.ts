@@ -193,6 +193,42 @@ describe('NODE_ENV=production', () => {
   });
 
   it.each([
+    { when: 'the centre answers within the grace', centreUp: true },
+    { when: 'the centre is down', centreUp: false },
+  ])(
+    'at SIGTERM hands the queued PINs over, or names each one not handed over, when $when',
+    async ({ centreUp }) => {
+      const own = await startTestSmsc(SMSC_ACCOUNT);
+      running.push(() => own.stop());
+      if (centreUp) own.answerSubmitsAfter(300);
+      else await own.stop();
+      const { instance } = await started({
+        OPEN_REGISTRATION: '1',
+        SMPP_URL: own.url,
+        SHUTDOWN_GRACE_SECONDS: '2',
+      });
+      const exited = new Promise((resolve) => instance.process.once('exit', resolve));
+      const api = client(instance.url, PRODUCTION_SECRET);
+      expect((await api.msg(NEW_NUMBER)).json.error).toBe(0);
+      expect((await api.msg('6767000556')).json.error).toBe(0);
+      const signalled = Date.now();
+      instance.process.kill('SIGTERM');
+      await exited;
+      expect(Date.now() - signalled).toBeLessThan(3000);
+      const output = instance.output();
+      if (centreUp) {
+        expect(own.submitted).toHaveLength(2);
+        expect(output).not.toContain('SMS given up');
+      } else {
+        const givenUp = output
+          .split('\n')
+          .filter((line) => line.includes('SMS given up: not handed over before the server stopped'));
+        expect(givenUp.map((line) => JSON.parse(line).to).sort()).toEqual(['6767****55', '6767****56']);
+      }
+    },
+  );
+
+  it.each([
     ['the development SMS outbox', { SMS_SENDER: 'outbox' }, [/^SMS_SENDER=outbox.*production/]],
     ['no SMS sender', { SMS_SENDER: '' }, [/^SMS_SENDER/]],
     ['no PIN key', { PIN_KEY: '' }, [/^PIN_KEY must be set/]],
