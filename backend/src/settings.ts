@@ -287,7 +287,8 @@ export function productionProblems(env: Env): string[] {
       `SIGNING_SECRET=${DEFAULT_SETTINGS.SIGNING_SECRET} is the development secret, compiled into every development build, and is refused when NODE_ENV=production: set the deployment's own.`,
     );
   }
-  if (!env.PIN_KEY) {
+  // With PostgreSQL the store's own check says it, for every mode.
+  if (!env.PIN_KEY && !env.DATABASE_URL) {
     problems.push('PIN_KEY must be set when NODE_ENV=production: make one with `openssl rand -hex 32`.');
   }
   problems.push(...pushProductionProblems(env));
