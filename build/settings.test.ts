@@ -70,6 +70,11 @@ describe('build settings', () => {
 
   it.each([
     ['a release build without a secret', { NODE_ENV: 'production' }, 'refused'],
+    [
+      'a release build with the development secret',
+      { NODE_ENV: 'production', SIGNING_SECRET: DEFAULT_SETTINGS.SIGNING_SECRET },
+      'refused',
+    ],
     ['a release build with its secret', { NODE_ENV: 'production', SIGNING_SECRET: 's3cret' }, null],
     ['a development build without a secret', {}, 'Building with the development signing secret'],
     ['a development build with a secret', { SIGNING_SECRET: 's3cret' }, null],

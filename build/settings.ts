@@ -58,14 +58,18 @@ export function deploymentSettings(env: Env): Record<string, string> {
 
 /**
  * What a build says before it starts, from the environment it was started with: a release build
- * (NODE_ENV=production) without its own signing secret is refused, since the development secret is public; a
+ * (NODE_ENV=production) without its own signing secret, or with the development one, is refused, since the
+ * development secret is public; a
  * development build gets one line saying that it uses that secret. Throws for a refused build.
  */
 export function checkBuildEnvironment(env: Env): string | null {
-  if (env.SIGNING_SECRET) return null;
-  if (env.NODE_ENV === 'production') {
-    throw new Error('SIGNING_SECRET must be set for a release build (NODE_ENV=production).');
+  const development = !env.SIGNING_SECRET || env.SIGNING_SECRET === DEFAULT_SETTINGS.SIGNING_SECRET;
+  if (env.NODE_ENV === 'production' && development) {
+    throw new Error(
+      "SIGNING_SECRET must be set for a release build (NODE_ENV=production) to the deployment's own secret: the development secret is public.",
+    );
   }
+  if (env.SIGNING_SECRET) return null;
   return 'Building with the development signing secret (set SIGNING_SECRET for a deployment).';
 }
 

@@ -47,7 +47,7 @@ const test = base.extend<{ backend: BackendDriver }>({
         port: 0,
         dataDir,
         databaseUrl: database.url,
-        pinKey: 'e2e-pin-key',
+        pinKey: 'e2e-pin-key-of-thirty-two-bytes-or-more',
         staticDir: resolve(import.meta.dirname, '../dist-test'),
         devEndpoints: true,
         logger: false,

@@ -2,25 +2,35 @@ import { stopOnSignals } from './graceful.ts';
 import { outboxSmsSender } from './pins/sms.ts';
 import { smsSenderChoice } from './pins/sms-choice.ts';
 import { pushStartNote } from './push/start-note.ts';
+import { productionDevNote } from './routes/dev-note.ts';
 import { readSeedFile } from './seed/seed.ts';
 import { startServer } from './server.ts';
-import { defaultOptions, optionsFromEnv, productionProblems } from './settings.ts';
+import {
+  defaultOptions,
+  optionProblems,
+  optionsFromEnv,
+  productionProblems,
+  withDefaults,
+} from './settings.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
   const sms = smsSenderChoice(env);
+  // Every refusal of this start at once, one line each, rather than one per attempt.
   const problems = [...productionProblems(env), ...sms.problems];
+  const options = optionsFromEnv(env, problems);
+  problems.push(...optionProblems(withDefaults(options)));
   if (problems.length > 0) {
-    for (const problem of problems) console.error(problem);
+    for (const problem of [...new Set(problems)]) console.error(problem);
     process.exit(1);
   }
-  const options = optionsFromEnv(env);
   options.smsSender = await sms.load();
   const outbox = options.smsSender === outboxSmsSender;
   const server = await startServer(options);
   stopOnSignals(
     () => server.close(),
     (line) => console.log(line),
+    withDefaults(options).shutdownGraceMs,
   );
   const seedFile = options.seedFile ?? defaultOptions().seedFile;
   console.log(`\nThe app is served at ${server.url}/\n`);
@@ -34,6 +44,7 @@ async function main(): Promise<void> {
   }
   if (options.devEndpoints && outbox) console.log(`\nSent SMS: ${server.url}/dev/outbox?msisdn=<number>`);
   if (options.openRegistration) console.log('Any number beginning with 6767 may register.');
+  for (const line of productionDevNote(env, options, server.url)) console.log(line);
   for (const line of pushStartNote(options, server.url)) console.log(line);
 }
 

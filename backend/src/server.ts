@@ -5,16 +5,19 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts/accounts.ts';
 import { SubscriberStore } from './accounts/subscribers.ts';
-import { closeWithin } from './graceful.ts';
+import { closeWithin, graceLeftMs } from './graceful.ts';
 import { LoadReplies } from './load-reply/load-replies.ts';
 import { MenuStore } from './load-reply/menu.ts';
 import { logOptions, logRefusals, OneLinePerRequest } from './log/request-log.ts';
+import { registerHealth } from './monitoring/health.ts';
+import { ServerMetrics } from './monitoring/metrics.ts';
 import { BACKEND_DIR } from './paths.ts';
 import { PinService, pinKeyFor } from './pins/pins.ts';
 import { CorsPolicy } from './protocol/cors.ts';
 import { MalformedBody, parseForm } from './protocol/form-body.ts';
 import type { Backend } from './protocol/protocol.ts';
 import { REFUSALS } from './protocol/refusals.ts';
+import { refuseUnstorableText } from './protocol/text-values.ts';
 import {
   badAddress,
   clientErrorHandler,
@@ -34,6 +37,7 @@ import { registerService } from './routes/service.ts';
 import { registerWarning } from './routes/warning.ts';
 import { applySeed, isEmpty, readSeedFile } from './seed/seed.ts';
 import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings.ts';
+import { observed } from './store/observed.ts';
 import { openStore } from './store/open.ts';
 import { SCHEMA_LOCK } from './store/sql.ts';
 
@@ -132,8 +136,14 @@ function staticFiles(app: FastifyInstance, staticDir: string): void {
   app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
-async function openBackend(options: ServerOptions, app: FastifyInstance): Promise<Backend> {
-  const { sql, freshness, migrate } = openStore(options, app.log);
+async function openBackend(
+  options: ServerOptions,
+  app: FastifyInstance,
+  metrics: ServerMetrics,
+): Promise<Backend> {
+  const store = openStore(options, app.log, (seconds) => metrics.poolWait(seconds));
+  const { freshness, migrate } = store;
+  const sql = observed(store.sql, (seconds, outcome) => metrics.transaction(seconds, outcome));
   try {
     const menus = new MenuStore(freshness);
     const subscribers = new SubscriberStore(menus);
@@ -150,17 +160,18 @@ async function openBackend(options: ServerOptions, app: FastifyInstance): Promis
     const accounts = new Accounts(sql, subscribers);
     const pinKey = pinKeyFor(options);
     // Made after everything that can fail at start: a sender may hold a connection of its own.
-    const sms = options.smsSender({ sql, log: app.log });
+    const sms = options.smsSender({ sql, log: app.log, metrics: metrics.sms });
+    if (sms.depth) metrics.watchSmsQueue(() => sms.depth?.() ?? 0);
     const pins = new PinService(sql, subscribers, sms, options, pinKey);
     const loadReplies = new LoadReplies(sql, freshness, subscribers, menus);
-    const close = async () => {
+    const close = async (withinMs?: number) => {
       try {
-        await sms.close?.();
+        await sms.close?.(withinMs);
       } finally {
         await sql.close();
       }
     };
-    return { options, sql, menus, subscribers, accounts, pins, loadReplies, close };
+    return { options, sql, menus, subscribers, accounts, pins, loadReplies, metrics, sms, close };
   } catch (error) {
     await sql.close();
     throw error;
@@ -198,12 +209,23 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   refuseWhileClosing(app);
   app.decorateRequest('logFields', null);
-  const backend = await openBackend(options, app);
-  app.addHook('onClose', async () => backend.close());
+  const metrics = new ServerMetrics();
+  metrics.register(app, options.metrics);
+  const backend = await openBackend(options, app, metrics);
+  registerHealth(app, backend);
+  app.addHook('onClose', async () => backend.close(graceLeftMs(app)));
 
   app.register(async (v2) => protocolRoutes(v2, backend, cors), { prefix: '/v2' });
-  if (options.devEndpoints) app.register(async (dev) => registerDev(dev, backend));
-  app.register(async (push) => registerPush(push, backend));
+  if (options.devEndpoints) {
+    app.register(async (dev) => {
+      refuseUnstorableText(dev);
+      registerDev(dev, backend);
+    });
+  }
+  app.register(async (push) => {
+    refuseUnstorableText(push);
+    await registerPush(push, backend);
+  });
   staticFiles(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {

@@ -22,6 +22,11 @@ export interface ServerOptions extends PushOptions {
   databaseUrl: string;
   /** Connections that this instance keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /**
+   * Longest wait of a request for a subscriber's lock on PostgreSQL; past it the request is refused,
+   * so that one subscriber held up never holds the pool's connections from everyone else.
+   */
+  databaseLockWaitMs: number;
   signingSecret: string;
   /** Key of the PIN digests, known to this server only; empty: a random key kept in `dataDir`. */
   pinKey: string;
@@ -50,7 +55,11 @@ export interface ServerOptions extends PushOptions {
   connectionTimeoutMs: number;
   /** On SIGTERM, how long the requests in flight may take before their connections are cut. */
   shutdownGraceMs: number;
+  /** `GET /metrics`: off, open to anyone (development), or only with this bearer token. */
+  metrics: MetricsAccess;
 }
+
+export type MetricsAccess = 'off' | 'open' | { readonly token: string };
 
 /** How far back the PIN limits look. */
 export const PIN_WINDOW_MS = 10 * 60 * 1000;
@@ -75,6 +84,9 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 /** Largest form body accepted by the protocol endpoints. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
+/** Bytes that a PIN key set by hand must have at least: as many as the random key of the key file. */
+export const PIN_KEY_MIN_BYTES = 32;
+
 export function defaultOptions(): ServerOptions {
   return {
     host: '127.0.0.1',
@@ -82,6 +94,7 @@ export function defaultOptions(): ServerOptions {
     dataDir: resolve('data'),
     databaseUrl: '',
     databasePoolSize: 10,
+    databaseLockWaitMs: 2000,
     signingSecret: DEFAULT_SETTINGS.SIGNING_SECRET,
     pinKey: '',
     staticDir: resolve(PROJECT_ROOT, 'dist'),
@@ -98,43 +111,89 @@ export function defaultOptions(): ServerOptions {
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: 60_000,
     shutdownGraceMs: 10_000,
+    metrics: 'off',
   };
 }
 
-export function resolveOptions(options: Partial<ServerOptions>): ServerOptions {
+/** The options with the defaults in place of what is left out, unchecked. */
+export function withDefaults(options: Partial<ServerOptions>): ServerOptions {
   const merged = { ...defaultOptions() };
   for (const [key, value] of Object.entries(options)) {
     if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
   }
-  if (!merged.signingSecret) throw new Error('The signing secret must not be empty');
+  return merged;
+}
+
+export function resolveOptions(options: Partial<ServerOptions>): ServerOptions {
+  const merged = withDefaults(options);
+  const problems = optionProblems(merged);
+  if (problems.length > 0) throw new Error(problems.join(' '));
+  return merged;
+}
+
+/** Everything wrong with the options, one line each, naming the setting and what to do. */
+export function optionProblems(merged: ServerOptions): string[] {
+  const problems: string[] = [];
+  if (!merged.signingSecret)
+    problems.push('SIGNING_SECRET must not be empty: set the secret of the app build.');
+  if (!(Number.isInteger(merged.port) && merged.port >= 0 && merged.port <= 65_535)) {
+    problems.push(`PORT must be a port number from 0 to 65535 (0 picks a free one), got ${merged.port}.`);
+  }
   if (merged.databaseUrl !== '') {
     if (!POSTGRES_URL.test(merged.databaseUrl)) {
-      throw new Error(
-        'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database',
+      problems.push(
+        'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database (leave it out for SQLite).',
       );
     }
     // Instances on several machines must share the key, and it must not live in the database it guards.
-    if (merged.pinKey === '')
-      throw new Error('PIN_KEY must be set when the store is PostgreSQL (DATABASE_URL)');
+    if (merged.pinKey === '') {
+      problems.push(
+        'PIN_KEY must be set when the store is PostgreSQL (DATABASE_URL), the same on every instance: make one with `openssl rand -hex 32`.',
+      );
+    }
+  }
+  // A short key is guessed with the four-digit PINs it guards.
+  if (merged.pinKey !== '' && Buffer.byteLength(merged.pinKey, 'utf8') < PIN_KEY_MIN_BYTES) {
+    problems.push(
+      `PIN_KEY must have at least ${PIN_KEY_MIN_BYTES} bytes, got ${Buffer.byteLength(merged.pinKey, 'utf8')}: make one with \`openssl rand -hex 32\`.`,
+    );
   }
   if (!Number.isInteger(merged.databasePoolSize) || merged.databasePoolSize < 1) {
-    throw new Error('DATABASE_POOL_SIZE must be a whole number of at least 1');
+    problems.push('DATABASE_POOL_SIZE must be a whole number of at least 1 (10 unless set).');
   }
   const [shortest, longest] = REQUEST_TIMEOUT_RANGE_MS;
   if (!(merged.requestTimeoutMs >= shortest && merged.requestTimeoutMs <= longest)) {
-    throw new Error(`REQUEST_TIMEOUT_SECONDS must be from ${shortest / 1000} to ${longest / 1000}`);
+    problems.push(
+      `REQUEST_TIMEOUT_SECONDS must be from ${shortest / 1000} to ${longest / 1000}, got ${merged.requestTimeoutMs / 1000}: set one in that range, or leave it out for ${DEFAULT_REQUEST_TIMEOUT_MS / 1000}.`,
+    );
+  }
+  // The lock wait is one part of a transaction's budget, half the request timeout.
+  if (
+    !(
+      Number.isInteger(merged.databaseLockWaitMs) &&
+      merged.databaseLockWaitMs >= 1 &&
+      merged.databaseLockWaitMs < merged.requestTimeoutMs / 2
+    )
+  ) {
+    problems.push(
+      `DATABASE_LOCK_WAIT_MS must be a whole number of milliseconds from 1 to less than half the request timeout (${merged.requestTimeoutMs / 2}), got ${merged.databaseLockWaitMs}.`,
+    );
   }
   // Answering takes the server some time after the last byte has come in; the connection outlives it.
   if (!(merged.connectionTimeoutMs > merged.requestTimeoutMs)) {
-    throw new Error('CONNECTION_TIMEOUT_SECONDS must be longer than the request timeout');
+    problems.push(
+      `CONNECTION_TIMEOUT_SECONDS must be longer than the request timeout (${merged.requestTimeoutMs / 1000} s).`,
+    );
   }
-  if (!(merged.shutdownGraceMs >= 0)) throw new Error('SHUTDOWN_GRACE_SECONDS must not be negative');
+  if (!(merged.shutdownGraceMs >= 0)) problems.push('SHUTDOWN_GRACE_SECONDS must not be negative.');
   for (const origin of merged.corsOrigins) {
     if (!ORIGIN.test(origin)) {
-      throw new Error(`"${origin}" is no origin: write scheme://host[:port], each origin by name (no "*")`);
+      problems.push(
+        `CORS_ORIGINS: "${origin}" is no origin: write scheme://host[:port], each origin by name (no "*").`,
+      );
     }
   }
-  return merged;
+  return problems;
 }
 
 type Env = Record<string, string | undefined>;
@@ -144,15 +203,23 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
-function integer(name: string, value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
-  return n;
-}
-
-/** Settings of the command-line server; development conveniences stay off in production. */
-export function optionsFromEnv(env: Env): Partial<ServerOptions> {
+/**
+ * Settings of the command-line server; development conveniences stay off in production. A setting
+ * that cannot be read throws, or, given `problems`, is left out and its reason added there, so that
+ * a start can name every one at once.
+ */
+export function optionsFromEnv(env: Env, problems?: string[]): Partial<ServerOptions> {
+  const refuse = (problem: string) => {
+    if (!problems) throw new Error(problem);
+    problems.push(problem);
+  };
+  const integer = (name: string, value: string | undefined): number | undefined => {
+    if (value === undefined || value === '') return undefined;
+    const n = Number(value);
+    if (Number.isInteger(n) && n >= 0) return n;
+    refuse(`${name} must be a whole number, got "${value}": correct it, or leave it out for the default.`);
+    return undefined;
+  };
   const development = env.NODE_ENV !== 'production';
   const options: Partial<ServerOptions> = {
     devEndpoints: flag(env.DEV_ENDPOINTS, development),
@@ -172,6 +239,11 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
   if (env.DATABASE_URL) options.databaseUrl = env.DATABASE_URL;
   const poolSize = integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE);
   if (poolSize !== undefined) options.databasePoolSize = poolSize;
+  const lockWait = integer('DATABASE_LOCK_WAIT_MS', env.DATABASE_LOCK_WAIT_MS);
+  if (lockWait !== undefined) options.databaseLockWaitMs = lockWait;
+  // Open in development; in production only with its token, and off without one.
+  if (env.METRICS_TOKEN) options.metrics = { token: env.METRICS_TOKEN };
+  else options.metrics = development ? 'open' : 'off';
   if (env.SIGNING_SECRET) options.signingSecret = env.SIGNING_SECRET;
   if (env.PIN_KEY) options.pinKey = env.PIN_KEY;
   if (env.STATIC_DIR) options.staticDir = resolve(env.STATIC_DIR);
@@ -190,7 +262,11 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
   if (perNumber !== undefined) options.pinLimitPerNumber = perNumber;
   const perAddress = integer('PIN_LIMIT_PER_ADDRESS', env.PIN_LIMIT_PER_ADDRESS);
   if (perAddress !== undefined) options.pinLimitPerAddress = perAddress;
-  Object.assign(options, pushOptionsFromEnv(env));
+  try {
+    Object.assign(options, pushOptionsFromEnv(env));
+  } catch (error) {
+    refuse(`${(error as Error).message}.`);
+  }
   return options;
 }
 
@@ -202,8 +278,19 @@ export function optionsFromEnv(env: Env): Partial<ServerOptions> {
 export function productionProblems(env: Env): string[] {
   if (env.NODE_ENV !== 'production') return [];
   const problems: string[] = [];
-  if (!env.SIGNING_SECRET) problems.push('SIGNING_SECRET must be set when NODE_ENV=production.');
-  if (!env.PIN_KEY) problems.push('PIN_KEY must be set when NODE_ENV=production.');
+  if (!env.SIGNING_SECRET) {
+    problems.push(
+      "SIGNING_SECRET must be set when NODE_ENV=production: the deployment's own secret, the one its app builds carry.",
+    );
+  } else if (env.SIGNING_SECRET === DEFAULT_SETTINGS.SIGNING_SECRET) {
+    problems.push(
+      `SIGNING_SECRET=${DEFAULT_SETTINGS.SIGNING_SECRET} is the development secret, compiled into every development build, and is refused when NODE_ENV=production: set the deployment's own.`,
+    );
+  }
+  // With PostgreSQL the store's own check says it, for every mode.
+  if (!env.PIN_KEY && !env.DATABASE_URL) {
+    problems.push('PIN_KEY must be set when NODE_ENV=production: make one with `openssl rand -hex 32`.');
+  }
   problems.push(...pushProductionProblems(env));
   return problems;
 }

@@ -265,15 +265,15 @@ export function postSigned(
 /** A server's base URL, or a server that does not listen. */
 export type Target = string | FastifyInstance;
 
-/** The six requests with the fields and signed texts that the app sends. */
-export function client(target: Target) {
+/** The six requests with the fields and signed texts that the app sends, signed with `secret`. */
+export function client(target: Target, secret: string = SECRET) {
   const post = (
     path: string,
     fields: Record<string, string>,
     signed: string[],
     options: { prefix?: string; secret?: string } = {},
   ) => {
-    const body = signedForm(fields, signed, options);
+    const body = signedForm(fields, signed, { secret, ...options });
     return typeof target === 'string' ? postRaw(`${target}${path}`, body) : injectRaw(target, path, body);
   };
   return {

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 /** An event of a server-sent-events stream. */
 export interface StreamEvent {
   event: string;
@@ -74,4 +76,37 @@ export async function openPhoneChannel(base: string) {
     },
     close: () => abort.abort(),
   };
+}
+
+/**
+ * A simulated phone that announces itself and then stops reading its channel, as a stalled tab does:
+ * what the server sends it piles up unread. Answers its `close()`.
+ */
+export async function openStalledPhone(
+  base: string,
+  announcement: { msisdn: string | null; platform: string; topics: string[] },
+): Promise<{ close(): void }> {
+  const { hostname, port } = new URL(base);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => {});
+  socket.write(`GET /dev/push/channel HTTP/1.1\r\nHost: ${hostname}\r\nAccept: text/event-stream\r\n\r\n`);
+  let received = '';
+  const id = await new Promise<string>((resolve) => {
+    const read = (chunk: Buffer) => {
+      received += chunk.toString();
+      const found = /"id":"([^"]+)"/.exec(received)?.[1];
+      if (found === undefined) return;
+      socket.off('data', read);
+      socket.pause();
+      resolve(found);
+    };
+    socket.on('data', read);
+  });
+  const reply = await fetch(`${base}/dev/push/channel/${id}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(announcement),
+  });
+  if (reply.status !== 204) throw new Error(`the announcement was refused: ${reply.status}`);
+  return { close: () => socket.destroy() };
 }

@@ -10,7 +10,7 @@ import {
   useTestServer,
   withDatabase,
 } from './helpers.ts';
-import { openPhoneChannel } from './phone-channel.ts';
+import { openPhoneChannel, openStalledPhone } from './phone-channel.ts';
 
 const ADMIN_TOKEN = 'admin-token-of-the-tests';
 
@@ -247,6 +247,30 @@ describe('sending push messages', () => {
     });
     expect((await stored(backend.server.url, LOW_BALANCE)).pushTokens).toEqual([]);
     expect((await stored(backend.server.url, POSTPAID)).pushTokens).toContain('token-postpaid-too');
+  });
+
+  it('drops a phone that stopped reading once its unread messages pass a bound, and no longer counts it', {
+    timeout: 60_000,
+  }, async () => {
+    await phone(POSTPAID, 'android', ['NOTIF_ADDS_TO']);
+    const stalled = await openStalledPhone(backend.server.url, {
+      msisdn: PREPAID,
+      platform: 'android',
+      topics: ['NOTIF_ADDS_TO'],
+    });
+    try {
+      const message = { topic: 'NOTIF_ADDS_TO', title: 'Offer', message: 'x'.repeat(1800) };
+      let reached = 2;
+      // The socket's own buffers take the first megabytes; the bound comes after them.
+      for (let sends = 0; reached === 2 && sends < 10_000; sends++) {
+        reached = (await admin('POST', message)).json.reached;
+      }
+      expect(reached).toBe(1);
+      const phones = (await (await fetch(`${backend.server.url}/dev/push/phones`)).json()) as unknown[];
+      expect(phones).toEqual([expect.objectContaining({ msisdn: POSTPAID })]);
+    } finally {
+      stalled.close();
+    }
   });
 
   it('lists the phones that announced themselves, and forgets a phone whose channel closed', async () => {

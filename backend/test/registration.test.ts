@@ -228,11 +228,13 @@ describe('PIN digests', () => {
   });
 
   describe('with a PIN key setting', () => {
-    const backend = useBuiltServer({ pinKey: 'deployed-pin-key' });
+    const backend = useBuiltServer({ pinKey: 'deployed-pin-key-of-32-bytes-or-more' });
 
     it('are keyed with that key and leave no key file', async () => {
       const { pin } = (await backend.api.msg(PREPAID)).json as { pin: string };
-      expect(await storedDigest(backend.server)).toBe(digest('deployed-pin-key', PREPAID, pin));
+      expect(await storedDigest(backend.server)).toBe(
+        digest('deployed-pin-key-of-32-bytes-or-more', PREPAID, pin),
+      );
       expect(existsSync(join(backend.server.dataDir, PIN_KEY_FILE))).toBe(false);
     });
   });

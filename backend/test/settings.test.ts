@@ -79,6 +79,10 @@ describe('a production start', () => {
     [{ NODE_ENV: 'production' }, [/SIGNING_SECRET/, /PIN_KEY/]],
     [{ NODE_ENV: 'production', SIGNING_SECRET: 's' }, [/PIN_KEY/]],
     [{ NODE_ENV: 'production', SIGNING_SECRET: 's', PIN_KEY: 'k' }, []],
+    [
+      { NODE_ENV: 'production', SIGNING_SECRET: DEFAULT_SETTINGS.SIGNING_SECRET, PIN_KEY: 'k' },
+      [/^SIGNING_SECRET=dev-signing-secret is the development secret/],
+    ],
   ])('with %j lacks %j', (env, expected) => {
     expect(productionProblems(env)).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
   });
@@ -148,9 +152,11 @@ describe('the PostgreSQL store', () => {
   });
 
   it.each([
-    [{ databaseUrl: 'mysql://db/selfcare', pinKey: 'k' }, /PostgreSQL address/],
+    [{ databaseUrl: 'mysql://db/selfcare' }, /PostgreSQL address/],
+    [{ pinKey: 'a key of 31 bytes, one too few.' }, /PIN_KEY must have at least 32 bytes, got 31/],
+    [{ databaseLockWaitMs: 10_000 }, /DATABASE_LOCK_WAIT_MS/],
     [{ databaseUrl: 'postgresql://db/selfcare' }, /PIN_KEY/],
-    [{ databaseUrl: 'postgres://db/selfcare', pinKey: 'k', databasePoolSize: 0 }, /DATABASE_POOL_SIZE/],
+    [{ databaseUrl: 'postgres://db/selfcare', databasePoolSize: 0 }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (options, reason) => {
     expect(() => resolveOptions(options)).toThrow(reason);
   });

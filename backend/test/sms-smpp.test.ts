@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import smpp from 'smpp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { logOptions } from '../src/log/request-log.ts';
+import { ServerMetrics } from '../src/monitoring/metrics.ts';
 import { SMPP_DEFAULTS, type SmppSettings, SmppSmsSender } from '../src/pins/sms-smpp.ts';
 import { startTestSmsc, type TestSmsc } from './smsc.ts';
 
@@ -160,5 +161,104 @@ describe('the SMPP sender', () => {
     await expect.poll(() => smsc.binds.length).toBeGreaterThan(1);
     await sms.send(MESSAGE);
     await expect.poll(() => smsc.submitted).toHaveLength(2);
+  });
+
+  it('drops a link whose bind is never answered and binds again, then hands the message over', async () => {
+    const smsc = await centre();
+    smsc.answerBinds(false);
+    const { sms, lines } = sender(smsc.url, { connectTimeoutMs: 150 });
+    await sms.send(MESSAGE);
+    await expect.poll(() => lines.join('\n')).toContain('SMS centre did not answer bind_transmitter in time');
+    await expect.poll(() => smsc.binds.length).toBeGreaterThan(1);
+    expect(sms.ready()).toBe(false);
+    smsc.answerBinds(true);
+    await expect.poll(() => smsc.submitted).toHaveLength(1);
+    expect(sms.ready()).toBe(true);
+  });
+
+  it('sends a message whose answer never comes no more than the resends allow, then gives it up', async () => {
+    const smsc = await centre();
+    smsc.answerSubmitsAfter('never');
+    const { sms, lines } = sender(smsc.url, { submitTimeoutMs: 100, maxResends: 2 });
+    await sms.send(MESSAGE);
+    await sms.send({ ...MESSAGE, msisdn: '6767222222' });
+    await expect.poll(() => lines.filter((line) => line.includes('SMS given up'))).toHaveLength(2);
+    const giveUp = JSON.parse(lines.find((line) => line.includes('SMS given up')) as string);
+    expect(giveUp).toMatchObject({
+      to: '6767****11',
+      resends: 2,
+      reason: expect.stringContaining('submit_sm'),
+    });
+    expect(sms.depth()).toBe(0);
+    // One link all along: a slow answer is no lost link.
+    expect(smsc.binds).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(smsc.received.filter((s) => s.destinationAddr === MESSAGE.msisdn)).toHaveLength(3);
+    expect(smsc.received).toHaveLength(6);
+  });
+
+  it('stops sending copies once a late answer accepts the message', async () => {
+    const smsc = await centre();
+    smsc.answerSubmitsAfter(250);
+    const { sms, lines } = sender(smsc.url, { submitTimeoutMs: 100, maxResends: 3 });
+    await sms.send(MESSAGE);
+    await expect.poll(() => lines.join('\n')).toContain('SMS accepted by the SMS centre');
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    // The first answer comes after the second copy, before the resends are spent.
+    expect(smsc.received.length).toBeGreaterThan(1);
+    expect(smsc.received.length).toBeLessThan(4);
+    expect(lines.join('\n')).not.toContain('SMS given up');
+    expect(sms.depth()).toBe(0);
+  });
+
+  it.each([
+    { drops: 1, copies: 2, givenUp: false },
+    { drops: 2, copies: 2, givenUp: true },
+  ])(
+    'submits a message in flight when the link drops once more on the next bind ($drops drops)',
+    async ({ drops, copies, givenUp }) => {
+      const smsc = await centre();
+      smsc.dropLinkOnSubmit(drops);
+      const { sms, lines } = sender(smsc.url);
+      await sms.send(MESSAGE);
+      await expect.poll(() => smsc.binds.length).toBeGreaterThan(drops);
+      await expect.poll(() => sms.depth()).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(smsc.received).toHaveLength(copies);
+      expect(smsc.submitted).toHaveLength(givenUp ? 0 : 1);
+      expect(
+        lines.some((line) => line.includes('SMS given up: the link to the SMS centre dropped twice')),
+      ).toBe(givenUp);
+    },
+  );
+
+  it('counts submits, resends and give-ups, and its queue, in the metrics', async () => {
+    const smsc = await centre();
+    smsc.answerSubmitsAfter('never');
+    const metrics = new ServerMetrics();
+    const { log } = recordingLog();
+    const sms = new SmppSmsSender(
+      {
+        ...SMPP_DEFAULTS,
+        url: smsc.url,
+        ...ACCOUNT,
+        sender: 'Selfcare',
+        reconnectMinMs: 50,
+        submitTimeoutMs: 100,
+        maxResends: 1,
+      },
+      log,
+      metrics.sms,
+    );
+    opened.push({ close: () => sms.close(0) });
+    metrics.watchSmsQueue(() => sms.depth());
+    await sms.send(MESSAGE);
+    await expect.poll(async () => await metrics.registry.metrics()).toMatch(/^selfcare_sms_queue_depth 1$/m);
+    await expect.poll(() => sms.depth()).toBe(0);
+    const text = await metrics.registry.metrics();
+    expect(text).toMatch(/^selfcare_sms_submits_total 2$/m);
+    expect(text).toMatch(/^selfcare_sms_resends_total 1$/m);
+    expect(text).toMatch(/^selfcare_sms_give_ups_total\{reason=".*submit_sm.*"\} 1$/m);
+    expect(text).toMatch(/^selfcare_sms_queue_depth 0$/m);
   });
 });

@@ -15,6 +15,8 @@ export interface TestSmsc {
   /** smpp://127.0.0.1:<port> */
   url: string;
   submitted: Submitted[];
+  /** Every submit_sm that arrived on a bound link, each copy of a message, answered or not. */
+  received: Submitted[];
   /** Binds seen, successful or not. */
   binds: Array<{ systemId: string; interfaceVersion: number }>;
   /** The centre goes away: every link is cut and the port no longer accepts. */
@@ -25,6 +27,12 @@ export interface TestSmsc {
   answerSubmitsWith(status: number): void;
   /** Whether enquire_link is answered: a centre that hangs without closing the link does not. */
   answerEnquireLinks(on: boolean): void;
+  /** Whether bind_transmitter is answered: a centre that hangs after accepting the connection does not. */
+  answerBinds(on: boolean): void;
+  /** How submit_sm is answered: at once, after a delay in milliseconds, or never. */
+  answerSubmitsAfter(delay: number | 'never'): void;
+  /** Cuts the link on each of the next `count` submit_sm, after receiving it and before answering. */
+  dropLinkOnSubmit(count: number): void;
 }
 
 /** Starts a centre on a free port of 127.0.0.1 that accepts the given system id and password. */
@@ -34,6 +42,10 @@ export async function startTestSmsc(account: { systemId: string; password: strin
   let submitStatus = smpp.ESME_ROK;
   let nextId = 1;
   let answerEnquireLinks = true;
+  let answerBinds = true;
+  let submitDelay: number | 'never' = 0;
+  let drops = 0;
+  const received: Submitted[] = [];
 
   const server = smpp.createServer((session) => {
     let boundAs: string | undefined;
@@ -41,6 +53,7 @@ export async function startTestSmsc(account: { systemId: string; password: strin
     session.on('bind_transmitter', (pdu: smpp.PDU) => {
       const systemId = String(pdu.system_id);
       binds.push({ systemId, interfaceVersion: Number(pdu.interface_version) });
+      if (!answerBinds) return;
       const ok = systemId === account.systemId && pdu.password === account.password;
       if (ok) boundAs = systemId;
       session.send(pdu.response({ command_status: ok ? smpp.ESME_ROK : smpp.ESME_RINVPASWD }));
@@ -50,17 +63,28 @@ export async function startTestSmsc(account: { systemId: string; password: strin
         session.send(pdu.response({ command_status: smpp.ESME_RINVBNDSTS }));
         return;
       }
-      if (submitStatus === smpp.ESME_ROK) {
-        const message = pdu.short_message as { message: string };
-        submitted.push({
-          systemId: boundAs,
-          sourceAddr: String(pdu.source_addr),
-          sourceTon: Number(pdu.source_addr_ton),
-          destinationAddr: String(pdu.destination_addr),
-          text: message.message,
-        });
+      const message = pdu.short_message as { message: string };
+      const submit = {
+        systemId: boundAs,
+        sourceAddr: String(pdu.source_addr),
+        sourceTon: Number(pdu.source_addr_ton),
+        destinationAddr: String(pdu.destination_addr),
+        text: message.message,
+      };
+      received.push(submit);
+      if (drops > 0) {
+        drops--;
+        session.destroy();
+        return;
       }
-      session.send(pdu.response({ command_status: submitStatus, message_id: String(nextId++) }));
+      if (submitDelay === 'never') return;
+      const status = submitStatus;
+      const answer = () => {
+        if (status === smpp.ESME_ROK) submitted.push(submit);
+        session.send(pdu.response({ command_status: status, message_id: String(nextId++) }));
+      };
+      if (submitDelay === 0) answer();
+      else setTimeout(answer, submitDelay);
     });
     session.on('enquire_link', (pdu: smpp.PDU) => {
       if (answerEnquireLinks) session.send(pdu.response());
@@ -85,6 +109,7 @@ export async function startTestSmsc(account: { systemId: string; password: strin
   return {
     url: `smpp://127.0.0.1:${port}`,
     submitted,
+    received,
     binds,
     stop: () =>
       new Promise<void>((resolve) => {
@@ -97,6 +122,15 @@ export async function startTestSmsc(account: { systemId: string; password: strin
     },
     answerEnquireLinks(on) {
       answerEnquireLinks = on;
+    },
+    answerBinds(on) {
+      answerBinds = on;
+    },
+    answerSubmitsAfter(delay) {
+      submitDelay = delay;
+    },
+    dropLinkOnSubmit(count) {
+      drops = count;
     },
   };
 }

@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 export const ON_POSTGRES = process.env.TEST_STORE === 'postgres';
 
 /** The PIN key of test servers on PostgreSQL, which keeps no key file. */
-export const TEST_PIN_KEY = 'test-pin-key';
+export const TEST_PIN_KEY = 'test-pin-key-of-the-backend-tests';
 
 const admin = <T>(use: (client: pg.Client) => Promise<T>) => withPostgres(inject('postgresUrl'), use);
 

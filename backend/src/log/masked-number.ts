@@ -14,13 +14,17 @@ const maskedWhole = (value: unknown): unknown => (typeof value === 'string' ? ma
 
 /**
  * The log fields that carry subscribers' numbers, each with how it is written: a number field
- * masked whole, and every number within a service payload masked, since a payload names other
- * subscribers too (the recipient of a transfer, the destination of a purchase). Applied by the
+ * masked whole, and every number within a service payload or a request's address masked, since a
+ * payload names other subscribers too (the recipient of a transfer, the destination of a purchase). Applied by the
  * logger itself, to every line, so that no log call has to remember it.
  */
+const maskedWithin = (value: unknown): unknown =>
+  typeof value === 'string' ? value.replace(NUMBER_IN_TEXT, maskedNumber) : value;
+
 export const NUMBER_SERIALIZERS = {
   msisdn: maskedWhole,
   to: maskedWhole,
-  payload: (value: unknown): unknown =>
-    typeof value === 'string' ? value.replace(NUMBER_IN_TEXT, maskedNumber) : value,
+  payload: maskedWithin,
+  // A request's address names numbers in its path and query (`/dev/subscribers/6767…`, `?msisdn=…`).
+  url: maskedWithin,
 };

@@ -24,13 +24,23 @@ function smppSettings(env: Env): { settings: SmppSettings } | { problems: string
   if (!SENDER_ID.test(sender)) {
     problems.push('SMPP_SENDER must be the sender id: a number, or up to 11 letters and digits.');
   }
-  let queueLimit: number = SMPP_DEFAULTS.queueLimit;
-  if (env.SMPP_QUEUE_LIMIT) {
-    queueLimit = Number(env.SMPP_QUEUE_LIMIT);
-    if (!Number.isInteger(queueLimit) || queueLimit < 1) {
-      problems.push(`SMPP_QUEUE_LIMIT must be a whole number of at least 1, got "${env.SMPP_QUEUE_LIMIT}".`);
-    }
-  }
+  /** A whole number of at least `least` from the setting, or the default when it is not set. */
+  const whole = (name: string, fallback: number, least: number): number => {
+    const given = env[name];
+    if (!given) return fallback;
+    const n = Number(given);
+    if (Number.isInteger(n) && n >= least) return n;
+    problems.push(
+      `${name} must be a whole number of at least ${least}, got "${given}" (${fallback} unless set).`,
+    );
+    return fallback;
+  };
+  const queueLimit = whole('SMPP_QUEUE_LIMIT', SMPP_DEFAULTS.queueLimit, 1);
+  const connectTimeoutMs =
+    whole('SMPP_CONNECT_TIMEOUT_SECONDS', SMPP_DEFAULTS.connectTimeoutMs / 1000, 1) * 1000;
+  const submitTimeoutMs =
+    whole('SMPP_SUBMIT_TIMEOUT_SECONDS', SMPP_DEFAULTS.submitTimeoutMs / 1000, 1) * 1000;
+  const maxResends = whole('SMPP_MAX_RESENDS', SMPP_DEFAULTS.maxResends, 0);
   if (problems.length > 0) return { problems };
   return {
     settings: {
@@ -40,6 +50,9 @@ function smppSettings(env: Env): { settings: SmppSettings } | { problems: string
       password: env.SMPP_PASSWORD as string,
       sender,
       queueLimit,
+      connectTimeoutMs,
+      submitTimeoutMs,
+      maxResends,
     },
   };
 }
@@ -81,7 +94,7 @@ export function smsSenderChoice(env: Env): SmsSenderChoice {
     const smpp = smppSettings(env);
     if ('problems' in smpp) return refused(smpp.problems);
     const { settings } = smpp;
-    return chosen(({ log }) => new SmppSmsSender(settings, log));
+    return chosen(({ log, metrics }) => new SmppSmsSender(settings, log, metrics));
   }
   return { problems: [], load: () => loadSmsSender(resolve(choice)) };
 }

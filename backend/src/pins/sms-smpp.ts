@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import smpp from 'smpp';
+import type { SmsMetrics } from '../monitoring/metrics.ts';
 import type { SmsMessage, SmsSender } from './sms.ts';
 
 export interface SmppSettings {
@@ -16,8 +17,14 @@ export interface SmppSettings {
   /** First wait before connecting again after a lost or refused link; doubles up to `reconnectMaxMs`. */
   reconnectMinMs: number;
   reconnectMaxMs: number;
-  /** An answer that takes longer than this counts the link as lost. */
+  /** The TCP connection, and then the answer to bind_transmitter, each within this; else the link is dropped. */
+  connectTimeoutMs: number;
+  /** An enquire_link answer that takes longer than this counts the link as lost. */
   responseTimeoutMs: number;
+  /** A submit_sm whose answer takes longer than this is sent again, after a pause. */
+  submitTimeoutMs: number;
+  /** Times a message is sent again after its answer timed out; then it is given up. */
+  maxResends: number;
   /** A message not accepted by the centre within this time is dropped: a late PIN is of no use. */
   maxAgeMs: number;
 }
@@ -27,9 +34,15 @@ export const SMPP_DEFAULTS = {
   enquireLinkMs: 30_000,
   reconnectMinMs: 500,
   reconnectMaxMs: 30_000,
+  connectTimeoutMs: 10_000,
   responseTimeoutMs: 10_000,
+  submitTimeoutMs: 30_000,
+  maxResends: 3,
   maxAgeMs: 10 * 60 * 1000,
 } satisfies Partial<SmppSettings>;
+
+/** What the sender counts when no metrics are kept. */
+const UNCOUNTED: SmsMetrics = { submitted() {}, resent() {}, gaveUp() {} };
 
 /** Sent by the SMPP 3.4 bind as `interface_version`. */
 const SMPP_VERSION_34 = 0x34;
@@ -42,11 +55,20 @@ const NPI_UNKNOWN = 0;
 const WINDOW = 10;
 /** Statuses after which the same message may well be accepted a little later. */
 const TRANSIENT = new Set([smpp.ESME_RTHROTTLED, smpp.ESME_RMSGQFUL, smpp.ESME_RSYSERR]);
+/** How long the unbind at close may take before the link is cut. */
+const UNBIND_MS = 500;
 
 interface Queued {
-  message: SmsMessage;
-  queuedAt: number;
-  attempts: number;
+  readonly message: SmsMessage;
+  readonly queuedAt: number;
+  /** Not to be submitted before this time: a pause after a timed-out answer or a throttled centre. */
+  notBefore: number;
+  /** Times sent again after an answer that timed out. */
+  resends: number;
+  /** Already submitted again once because the link dropped while it awaited its answer. */
+  resentAfterDrop: boolean;
+  /** Answered by the centre (late, perhaps, after a copy went out): nothing more is sent. */
+  answered: boolean;
 }
 
 function statusName(status: number): string {
@@ -57,29 +79,39 @@ function statusName(status: number): string {
 /**
  * The production form of the PIN sender: an SMPP 3.4 transmitter bound to the operator's SMS
  * centre. It keeps one link open, checks it with enquire_link, and after a lost or refused link
- * connects again with a growing pause. A message is accepted into a bounded queue and leaves it
- * once the centre has answered its submit_sm; the outcome goes to the log with the number
- * masked, never with the text, which carries the PIN. A message whose answer was lost with the
- * link is sent again: a PIN that arrives twice is better than one that never arrives.
+ * (or one that does not connect or bind in time) connects again with a growing pause. A message is
+ * accepted into a bounded queue and leaves it once the centre has answered its submit_sm; the
+ * outcome goes to the log with the number masked, never with the text, which carries the PIN.
+ *
+ * Everything that is not yet accepted stays in the queue, counted in its limit and drained at
+ * close: a message whose answer timed out (sent again after a pause, up to `maxResends` times), one
+ * that the centre throttled (sent again after a pause), and one in flight when the link dropped
+ * (sent again once, on the next bind: a PIN that arrives twice beats one that never does). Each
+ * message given up is logged with its reason.
  */
 export class SmppSmsSender implements SmsSender {
   readonly #settings: SmppSettings;
   readonly #log: FastifyBaseLogger;
+  readonly #metrics: SmsMetrics;
   readonly #queue: Queued[] = [];
   readonly #inFlight = new Map<number, { item: Queued; timer: NodeJS.Timeout }>();
-  /** Messages that the centre asked to be sent later, each with the timer that queues it again. */
-  readonly #retrying = new Map<Queued, NodeJS.Timeout>();
+  /** Submits of this link whose answers timed out, by sequence number: a late answer still counts. */
+  readonly #overdue = new Map<number, Queued>();
   #session: smpp.Session | undefined;
   #bound = false;
   #closed = false;
   #backoff: number;
   #reconnectTimer: NodeJS.Timeout | undefined;
+  #linkTimer: NodeJS.Timeout | undefined;
   #keepAlive: NodeJS.Timeout | undefined;
+  /** Wakes the queue when its first paused message falls due. */
+  #wake: NodeJS.Timeout | undefined;
   #drained: (() => void) | undefined;
 
-  constructor(settings: SmppSettings, log: FastifyBaseLogger) {
+  constructor(settings: SmppSettings, log: FastifyBaseLogger, metrics: SmsMetrics = UNCOUNTED) {
     this.#settings = settings;
     this.#log = log;
+    this.#metrics = metrics;
     this.#backoff = settings.reconnectMinMs;
     this.#connect();
   }
@@ -87,21 +119,38 @@ export class SmppSmsSender implements SmsSender {
   /** Resolves once the message is queued for the centre; rejects when the queue is full or closed. */
   async send(message: SmsMessage): Promise<void> {
     if (this.#closed) throw new Error('the SMS sender is closed');
-    if (this.#waiting() >= this.#settings.queueLimit) {
+    if (this.depth() >= this.#settings.queueLimit) {
       throw new Error(
         `the SMS queue is full (${this.#settings.queueLimit} messages wait for the SMS centre)`,
       );
     }
-    this.#queue.push({ message, queuedAt: Date.now(), attempts: 0 });
+    const now = Date.now();
+    this.#queue.push({
+      message,
+      queuedAt: now,
+      notBefore: now,
+      resends: 0,
+      resentAfterDrop: false,
+      answered: false,
+    });
     this.#pump();
   }
 
+  ready(): boolean {
+    return this.#bound;
+  }
+
+  /** Messages not yet accepted or refused by the centre: queued (paused ones included) or awaiting an answer. */
+  depth(): number {
+    return this.#queue.length + this.#inFlight.size;
+  }
+
   /**
-   * Hands over what is queued, retries that fall due included, for up to `drainMs` while the link is
-   * up, then unbinds and disconnects.
+   * Hands over what is queued, for up to `drainMs`, then gives up (and logs) what is left, unbinds
+   * and disconnects.
    */
   async close(drainMs = 2000): Promise<void> {
-    if (this.#bound && this.#waiting() > 0) {
+    if (this.depth() > 0 && drainMs > 0) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, drainMs);
         this.#drained = () => {
@@ -112,17 +161,19 @@ export class SmppSmsSender implements SmsSender {
     }
     this.#closed = true;
     clearTimeout(this.#reconnectTimer);
-    const left = this.#waiting();
-    if (left > 0) this.#log.warn({ messages: left }, 'SMS sender closed with messages not handed over');
+    clearTimeout(this.#linkTimer);
+    clearTimeout(this.#wake);
+    const left = [...this.#queue, ...[...this.#inFlight.values()].map(({ item }) => item)];
     for (const { timer } of this.#inFlight.values()) clearTimeout(timer);
     this.#inFlight.clear();
-    for (const timer of this.#retrying.values()) clearTimeout(timer);
-    this.#retrying.clear();
     this.#queue.length = 0;
+    for (const item of left) this.#giveUp(item, 'not handed over before the server stopped');
+    if (left.length > 0)
+      this.#log.warn({ messages: left.length }, 'SMS sender closed with messages not handed over');
     const session = this.#session;
     if (!session) return;
     await new Promise<void>((resolve) => {
-      const stop = setTimeout(() => session.destroy(), 1000);
+      const stop = setTimeout(() => session.destroy(), UNBIND_MS);
       session.once('close', () => {
         clearTimeout(stop);
         resolve();
@@ -131,11 +182,23 @@ export class SmppSmsSender implements SmsSender {
     });
   }
 
+  /** A link that is not connected, or not bound, within the connect timeout is dropped and tried again. */
+  #expectWithin(session: smpp.Session, what: string): void {
+    clearTimeout(this.#linkTimer);
+    this.#linkTimer = setTimeout(() => {
+      this.#log.warn({ timeoutMs: this.#settings.connectTimeoutMs }, `SMS centre did not ${what} in time`);
+      session.destroy();
+    }, this.#settings.connectTimeoutMs);
+    this.#linkTimer.unref();
+  }
+
   #connect(): void {
     this.#reconnectTimer = undefined;
     const session = smpp.connect({ url: this.#settings.url });
     this.#session = session;
+    this.#expectWithin(session, 'accept the connection');
     session.on('connect', () => {
+      this.#expectWithin(session, 'answer bind_transmitter');
       session.bind_transmitter(
         {
           system_id: this.#settings.systemId,
@@ -143,6 +206,7 @@ export class SmppSmsSender implements SmsSender {
           interface_version: SMPP_VERSION_34,
         },
         (pdu) => {
+          clearTimeout(this.#linkTimer);
           if (pdu.command_status !== smpp.ESME_ROK) {
             this.#log.error(
               { status: statusName(pdu.command_status) },
@@ -183,49 +247,91 @@ export class SmppSmsSender implements SmsSender {
     this.#keepAlive.unref();
   }
 
-  /** The link is gone: what waited for an answer goes back to the front of the queue. */
+  /**
+   * The link is gone: what awaited an answer goes back to the front of the queue, to be submitted
+   * again once on the next bind; a message that was already sent again for a dropped link is given up.
+   */
   #lost(session: smpp.Session): void {
     if (session !== this.#session) return;
     this.#session = undefined;
     this.#bound = false;
+    clearTimeout(this.#linkTimer);
     clearInterval(this.#keepAlive);
     const unanswered = [...this.#inFlight.values()];
     this.#inFlight.clear();
-    for (const { timer } of unanswered) clearTimeout(timer);
-    this.#queue.unshift(...unanswered.map(({ item }) => item));
+    this.#overdue.clear();
+    const again: Queued[] = [];
+    for (const { item, timer } of unanswered) {
+      clearTimeout(timer);
+      if (item.resentAfterDrop) {
+        this.#giveUp(item, 'the link to the SMS centre dropped twice while it awaited its answer');
+        continue;
+      }
+      item.resentAfterDrop = true;
+      this.#metrics.resent();
+      again.push(item);
+    }
+    this.#queue.unshift(...again);
     if (this.#closed) return;
     const wait = this.#backoff;
     this.#backoff = Math.min(this.#backoff * 2, this.#settings.reconnectMaxMs);
     this.#reconnectTimer = setTimeout(() => this.#connect(), wait);
     this.#reconnectTimer.unref();
+    this.#settle();
   }
 
+  /** Submits the queued messages that are due, up to the window; wakes again for those paused. */
   #pump(): void {
     const session = this.#session;
-    while (session && this.#bound && this.#inFlight.size < WINDOW && this.#queue.length > 0) {
-      const item = this.#queue.shift() as Queued;
-      if (Date.now() - item.queuedAt > this.#settings.maxAgeMs) {
-        this.#log.error(
-          { to: item.message.msisdn, attempts: item.attempts },
-          'SMS dropped: the SMS centre did not accept it in time',
-        );
+    const now = Date.now();
+    let nextDue = Number.POSITIVE_INFINITY;
+    for (let index = 0; index < this.#queue.length; ) {
+      const item = this.#queue[index] as Queued;
+      if (now - item.queuedAt > this.#settings.maxAgeMs) {
+        this.#queue.splice(index, 1);
+        this.#giveUp(item, 'the SMS centre did not accept it in time');
         continue;
       }
+      if (item.notBefore > now) {
+        nextDue = Math.min(nextDue, item.notBefore);
+        index++;
+        continue;
+      }
+      if (!session || !this.#bound || this.#inFlight.size >= WINDOW) break;
+      this.#queue.splice(index, 1);
       if (!this.#submit(session, item)) break;
     }
-    if (this.#waiting() === 0) this.#drained?.();
+    clearTimeout(this.#wake);
+    this.#wake = undefined;
+    if (nextDue !== Number.POSITIVE_INFINITY && !this.#closed) {
+      this.#wake = setTimeout(() => this.#pump(), Math.max(0, nextDue - Date.now()));
+      this.#wake.unref();
+    }
+    this.#settle();
   }
 
-  /** Messages not yet accepted or refused by the centre: queued, awaiting an answer, or a retry. */
-  #waiting(): number {
-    return this.#queue.length + this.#inFlight.size + this.#retrying.size;
+  /** Tells a waiting close that nothing is left. */
+  #settle(): void {
+    if (this.depth() === 0) this.#drained?.();
   }
 
-  /** Answers false when the link has closed under us; its close puts the message back in the queue. */
+  /** The pause before a message goes out again: doubling with each resend, up to the reconnect pause's bound. */
+  #pause(resends: number): number {
+    return Math.min(
+      this.#settings.reconnectMinMs * 2 ** Math.max(0, resends - 1),
+      this.#settings.reconnectMaxMs,
+    );
+  }
+
+  #giveUp(item: Queued, reason: string): void {
+    this.#metrics.gaveUp(reason);
+    this.#log.error({ to: item.message.msisdn, resends: item.resends, reason }, `SMS given up: ${reason}`);
+  }
+
+  /** Answers false when the link has closed under us; the message goes back to the front of the queue. */
   #submit(session: smpp.Session, item: Queued): boolean {
     const { sender } = this.#settings;
     const numeric = /^\d+$/.test(sender);
-    item.attempts++;
     const pdu = new smpp.PDU('submit_sm', {
       source_addr_ton: numeric ? TON_INTERNATIONAL : TON_ALPHANUMERIC,
       source_addr_npi: numeric ? NPI_E164 : NPI_UNKNOWN,
@@ -239,37 +345,76 @@ export class SmppSmsSender implements SmsSender {
       this.#queue.unshift(item);
       return false;
     }
-    const timer = setTimeout(() => {
-      this.#log.warn({ to: item.message.msisdn }, 'SMS centre did not answer submit_sm');
-      session.destroy();
-    }, this.#settings.responseTimeoutMs);
-    this.#inFlight.set(pdu.sequence_number, { item, timer });
+    this.#metrics.submitted();
+    const sequence = pdu.sequence_number;
+    const timer = setTimeout(() => this.#overdueAnswer(sequence), this.#settings.submitTimeoutMs);
+    this.#inFlight.set(sequence, { item, timer });
     return true;
   }
 
-  #answered(sequence: number, pdu: smpp.PDU): void {
+  /** No answer in time: sent again after a pause while resends are left, else given up. */
+  #overdueAnswer(sequence: number): void {
     const entry = this.#inFlight.get(sequence);
     if (!entry) return;
-    clearTimeout(entry.timer);
     this.#inFlight.delete(sequence);
     const { item } = entry;
+    if (item.answered) return;
+    if (item.resends >= this.#settings.maxResends) {
+      this.#giveUp(
+        item,
+        `the SMS centre did not answer submit_sm within ${this.#settings.submitTimeoutMs} ms`,
+      );
+      this.#pump();
+      return;
+    }
+    this.#overdue.set(sequence, item);
+    item.resends++;
+    item.notBefore = Date.now() + this.#pause(item.resends);
+    this.#metrics.resent();
+    this.#log.warn(
+      { to: item.message.msisdn, resends: item.resends },
+      'SMS centre did not answer submit_sm in time: sending it again',
+    );
+    this.#queue.push(item);
+    this.#pump();
+  }
+
+  #answered(sequence: number, pdu: smpp.PDU): void {
+    const late = this.#overdue.get(sequence);
+    this.#overdue.delete(sequence);
+    const entry = this.#inFlight.get(sequence);
+    if (entry) {
+      clearTimeout(entry.timer);
+      this.#inFlight.delete(sequence);
+    }
+    const item = entry?.item ?? late;
+    // An answer to a copy after another copy was answered tells nothing new.
+    if (!item || item.answered) return;
     const to = item.message.msisdn;
+    if (TRANSIENT.has(pdu.command_status)) {
+      if (late) return;
+      this.#log.warn({ to, status: statusName(pdu.command_status) }, 'SMS centre asked to send later');
+      item.notBefore = Date.now() + this.#settings.reconnectMinMs;
+      this.#queue.push(item);
+      this.#pump();
+      return;
+    }
+    item.answered = true;
+    // A late answer: the copy that waits to go out again is not sent, and one out already is not waited for.
+    const waiting = this.#queue.indexOf(item);
+    if (waiting >= 0) this.#queue.splice(waiting, 1);
+    for (const [other, copy] of this.#inFlight) {
+      if (copy.item !== item) continue;
+      clearTimeout(copy.timer);
+      this.#inFlight.delete(other);
+    }
     if (pdu.command_status === smpp.ESME_ROK) {
       this.#log.info(
-        { to, messageId: pdu.message_id, attempts: item.attempts },
+        { to, messageId: pdu.message_id, resends: item.resends },
         'SMS accepted by the SMS centre',
       );
-    } else if (TRANSIENT.has(pdu.command_status)) {
-      this.#log.warn({ to, status: statusName(pdu.command_status) }, 'SMS centre asked to send later');
-      const retry = setTimeout(() => {
-        this.#retrying.delete(item);
-        this.#queue.push(item);
-        this.#pump();
-      }, this.#settings.reconnectMinMs);
-      retry.unref();
-      this.#retrying.set(item, retry);
-      return;
     } else {
+      this.#metrics.gaveUp('refused by the SMS centre');
       this.#log.error({ to, status: statusName(pdu.command_status) }, 'SMS refused by the SMS centre');
     }
     this.#pump();

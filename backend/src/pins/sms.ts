@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
+import type { SmsMetrics } from '../monitoring/metrics.ts';
 import type { Statements } from '../store/sql.ts';
 
 export interface SmsMessage {
@@ -13,8 +14,15 @@ export interface SmsMessage {
 export interface SmsSender {
   /** Resolves once the message has been handed over; rejects when it could not be. */
   send(message: SmsMessage): Promise<void>;
-  /** Hands over what it still holds, where it can, and lets go of its connections; called as the server closes. */
-  close?(): Promise<void>;
+  /**
+   * Hands over what it still holds, where it can, within `withinMs` (what is left of the server's
+   * grace; its own choice when not given), and lets go of its connections; called as the server closes.
+   */
+  close?(withinMs?: number): Promise<void>;
+  /** Whether it can hand messages over now (the SMS centre bound); a sender without it always can. */
+  ready?(): boolean;
+  /** Messages that it holds and has not handed over yet, for the metrics. */
+  depth?(): number;
 }
 
 /** What a sender may use of the server it is made for. */
@@ -22,6 +30,8 @@ export interface SmsSenderContext {
   /** The server's database, on either store. */
   sql: Statements;
   log: FastifyBaseLogger;
+  /** Where it counts its submits, resends and give-ups; a deployment's sender may leave it be. */
+  metrics?: SmsMetrics;
 }
 
 /** Makes the server's sender once, when the server is built. */

@@ -3,12 +3,15 @@ import type { Accounts, Outcome } from '../accounts/accounts.ts';
 import type { SubscriberRow, SubscriberStore } from '../accounts/subscribers.ts';
 import type { LoadReplies } from '../load-reply/load-replies.ts';
 import type { MenuStore } from '../load-reply/menu.ts';
+import type { ServerMetrics } from '../monitoring/metrics.ts';
 import type { PinService } from '../pins/pins.ts';
+import type { SmsSender } from '../pins/sms.ts';
 import type { ServerOptions } from '../settings.ts';
 import type { Sql } from '../store/sql.ts';
 import type { FormFields } from './form-body.ts';
 import { REFUSALS, type Refusal } from './refusals.ts';
 import { verify } from './signature.ts';
+import { unstorableField } from './text-values.ts';
 
 /** What the route handlers share for the life of one server. */
 export interface Backend {
@@ -19,8 +22,11 @@ export interface Backend {
   accounts: Accounts;
   pins: PinService;
   loadReplies: LoadReplies;
-  /** Stops the timers and closes the database. */
-  close(): Promise<void>;
+  metrics: ServerMetrics;
+  /** The sender of the PIN messages, which `/ready` asks whether it is bound. */
+  sms: SmsSender;
+  /** Stops the timers and closes the database; the SMS sender may hand over what it holds for `withinMs`. */
+  close(withinMs?: number): Promise<void>;
 }
 
 /** The refusal member: the PIN endpoint names its reason `errorMessage`, the others `message`. */
@@ -79,6 +85,9 @@ export function readSigned<T extends string>(
     if (value === undefined) return { ok: false, refusal: REFUSALS.missingField(name) };
     values[name] = value;
   }
+  // Before any value reaches a statement: the stores cannot keep every text.
+  const unstorable = unstorableField(fields, names);
+  if (unstorable !== undefined) return { ok: false, refusal: REFUSALS.unstorableField(unstorable) };
   return { ok: true, values };
 }
 

@@ -27,6 +27,10 @@ export const REFUSALS = {
     code: 'missing-field',
     text: `The field "${name}" is missing.`,
   }),
+  unstorableField: (name: string): Refusal => ({
+    code: 'bad-character',
+    text: `The field "${name}" holds a character that is not allowed.`,
+  }),
   badFlags: { code: 'bad-field', text: 'The fields "isIOS" and "isRefresh" take 0 or 1.' },
   badTime: { code: 'bad-field', text: 'The query "t" must be the time in milliseconds.' },
   unknownAction: { code: 'unknown-action', text: 'Unknown action.' },

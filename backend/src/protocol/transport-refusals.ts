@@ -1,7 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MalformedBody } from './form-body.ts';
+import { LockWaitExceeded } from '../store/deadline.ts';
+import { type FormFields, MalformedBody } from './form-body.ts';
 import { reasonKeyFor, refusal } from './protocol.ts';
 import { REFUSALS, type Refusal } from './refusals.ts';
 
@@ -33,8 +34,17 @@ export function protocolErrorHandler(
     reply.code(status).send(refusal(transportReason(error, status), key));
     return;
   }
-  // A fault of ours: the app shows the refusal and stays usable, and the cause goes to the log.
-  request.log.error({ err: error }, 'request failed');
+  // A subscriber held up elsewhere (a slow transaction, a stuck session) is no fault of this server's.
+  if (error instanceof LockWaitExceeded) {
+    const fields = request.body instanceof Map ? (request.body as FormFields) : undefined;
+    request.log.warn(
+      { msisdn: fields?.get('msisdn') ?? fields?.get('phoneNumber'), refusal: 'lock-wait' },
+      'request refused: a lock that it needs was held for longer than the lock wait',
+    );
+  } else {
+    // A fault of ours: the app shows the refusal and stays usable, and the cause goes to the log.
+    request.log.error({ err: error }, 'request failed');
+  }
   reply.code(200).send(refusal(REFUSALS.internalError, key));
 }
 

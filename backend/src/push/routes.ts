@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerMetrics } from '../monitoring/metrics.ts';
 import type { Backend } from '../protocol/protocol.ts';
 import { readSendRequest } from './message.ts';
 import { SendRecords } from './records.ts';
@@ -21,7 +22,13 @@ function bearsToken(request: FastifyRequest, expected: Buffer): boolean {
 
 const STATUS: Record<SendResult['outcome'], number> = { sent: 200, 'partly sent': 207, failed: 502 };
 
-function adminRoutes(app: FastifyInstance, adminToken: string, sender: PushSender, records: SendRecords) {
+function adminRoutes(
+  app: FastifyInstance,
+  adminToken: string,
+  sender: PushSender,
+  records: SendRecords,
+  metrics: ServerMetrics,
+) {
   const expected = digest(adminToken);
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     if (bearsToken(request, expected)) return;
@@ -35,6 +42,7 @@ function adminRoutes(app: FastifyInstance, adminToken: string, sender: PushSende
     const read = readSendRequest(request.body);
     if (!read.ok) return reply.code(400).send({ error: 'Nothing was sent.', reasons: read.reasons });
     const result = await sender.send(read.request);
+    metrics.pushSent(result.outcome);
     return reply.code(STATUS[result.outcome]).send(result);
   });
   app.get<{ Querystring: { limit?: string } }>(
@@ -65,5 +73,11 @@ export async function registerPush(app: FastifyInstance, backend: Backend): Prom
   }
   if (adminToken === '') return;
   const records = new SendRecords(backend.sql);
-  adminRoutes(app, adminToken, new PushSender(transport, backend.sql, records, app.log), records);
+  adminRoutes(
+    app,
+    adminToken,
+    new PushSender(transport, backend.sql, records, app.log),
+    records,
+    backend.metrics,
+  );
 }

@@ -20,6 +20,13 @@ interface OpenPhone {
 
 const PLATFORMS = new Set(['android', 'ios']);
 
+/**
+ * Bytes that may wait unread on one phone's channel: hundreds of messages. A phone past it has
+ * stopped reading (a stalled tab, a paused debugger) and is dropped, so that it does not hold the
+ * server's memory for every send to come.
+ */
+export const PHONE_BUFFER_LIMIT = 256 * 1024;
+
 function readAnnouncement(body: unknown): PhoneAnnouncement | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const { msisdn, platform, topics } = body as Record<string, unknown>;
@@ -68,10 +75,20 @@ export class SimulatedPhones implements PushTransport {
     app.addHook('preClose', async () => this.close());
   }
 
+  /** Sends to every open phone that matches; answers how many were reached. */
   #deliver(match: (phone: PhoneAnnouncement) => boolean, wire: WireMessage): number {
-    const phones = [...this.#phones.values()].filter((phone) => phone.announced && match(phone.announced));
-    for (const { reply } of phones) void reply.sse.send({ event: 'push', data: wire }).catch(() => {});
-    return phones.length;
+    let reached = 0;
+    for (const [id, phone] of this.#phones) {
+      if (!phone.announced || !match(phone.announced)) continue;
+      if (phone.reply.raw.writableLength > PHONE_BUFFER_LIMIT) {
+        this.#phones.delete(id);
+        phone.reply.raw.destroy();
+        continue;
+      }
+      void phone.reply.sse.send({ event: 'push', data: wire }).catch(() => {});
+      reached += 1;
+    }
+    return reached;
   }
 
   async toTopic(topic: string, wire: WireMessage): Promise<TopicSent> {

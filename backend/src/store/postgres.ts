@@ -1,10 +1,26 @@
 import pg from 'pg';
+import { BudgetExceeded, Deadline, LockWaitExceeded } from './deadline.ts';
 import { migratePostgres } from './postgres-schema.ts';
 import type { Database, Freshness, Sql, Statements, Transaction } from './sql.ts';
 
 /** Errors after which PostgreSQL asks for the transaction to be run again. */
 const RETRY_CODES = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
+/** lock_not_available: a lock wait ran past `lock_timeout`. */
+const LOCK_TIMEOUT = '55P03';
+/** query_canceled: a statement ran past `statement_timeout`. */
+const STATEMENT_TIMEOUT = '57014';
+
+/** What the pool reports beside the statements: for the server's metrics. */
+export interface PoolOptions {
+  /**
+   * Longest wait of a request's transaction for a lock that another holds; past it the transaction
+   * gives up with `LockWaitExceeded` and frees its connection for the requests of other subscribers.
+   */
+  lockWaitMs: number;
+  /** How long each transaction waited for a connection of the pool, in seconds. */
+  onConnectionWait?(seconds: number): void;
+}
 
 const INT8 = 20;
 
@@ -24,20 +40,31 @@ export class PostgresSql implements Sql, Freshness {
   readonly #pool: pg.Pool;
   readonly #prepared = new Map<string, { name: string; text: string }>();
   readonly #budgetMs: number;
+  readonly #lockWaitMs: number;
+  readonly #onConnectionWait: (seconds: number) => void;
 
   /**
    * `budgetMs` is what one transaction of a request may take, retries and the wait for a connection
    * included; kept below the request timeout, so that every request is answered, and a transaction
    * that overran is rolled back instead of being committed after its client has given up.
    */
-  constructor(url: string, poolSize: number, onError: (error: Error) => void, budgetMs: number) {
+  constructor(
+    url: string,
+    poolSize: number,
+    onError: (error: Error) => void,
+    budgetMs: number,
+    pool: PoolOptions,
+  ) {
     this.#budgetMs = budgetMs;
+    this.#lockWaitMs = pool.lockWaitMs;
+    this.#onConnectionWait = pool.onConnectionWait ?? (() => {});
     this.#pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
       // A request that finds every connection busy for this long fails instead of waiting on.
       connectionTimeoutMillis: budgetMs,
-      // No statement, a wait for a lock included, outlasts the budget.
+      // No statement outside a transaction, a wait for a lock included, outlasts the budget; a
+      // transaction sets its own from the time its deadline leaves.
       statement_timeout: budgetMs,
       // Counts and identities are bigint; every one of ours fits a JavaScript number.
       types: {
@@ -49,8 +76,14 @@ export class PostgresSql implements Sql, Freshness {
     this.#pool.on('error', onError);
   }
 
-  static open(url: string, poolSize: number, onError: (error: Error) => void, budgetMs: number): Database {
-    const sql = new PostgresSql(url, poolSize, onError, budgetMs);
+  static open(
+    url: string,
+    poolSize: number,
+    onError: (error: Error) => void,
+    budgetMs: number,
+    pool: PoolOptions,
+  ): Database {
+    const sql = new PostgresSql(url, poolSize, onError, budgetMs, pool);
     return { sql, freshness: sql, migrate: migratePostgres };
   }
 
@@ -98,24 +131,44 @@ export class PostgresSql implements Sql, Freshness {
     return (await this.#query(this.#pool, text, params)).rowCount ?? 0;
   }
 
-  #transactionOn(client: pg.PoolClient): Transaction {
+  /**
+   * The statements of one transaction, each within its deadline: one that is still running when the
+   * deadline passes is given up, and `cut` drops the connection, which rolls the transaction back.
+   */
+  #transactionOn(client: pg.PoolClient, deadline: Deadline, cut: () => void): Transaction {
+    const query = <T>(text: string, params?: readonly unknown[]) =>
+      deadline.within(() => this.#query<T>(client, text, params), cut);
     return {
-      all: async <T>(text: string, params?: readonly unknown[]) =>
-        (await this.#query<T>(client, text, params)).rows,
-      get: async <T>(text: string, params?: readonly unknown[]) =>
-        (await this.#query<T>(client, text, params)).rows[0],
-      run: async (text: string, params?: readonly unknown[]) =>
-        (await this.#query(client, text, params)).rowCount ?? 0,
+      all: async <T>(text: string, params?: readonly unknown[]) => (await query<T>(text, params)).rows,
+      get: async <T>(text: string, params?: readonly unknown[]) => (await query<T>(text, params)).rows[0],
+      run: async (text: string, params?: readonly unknown[]) => (await query(text, params)).rowCount ?? 0,
       lock: async (...names: string[]) => {
         // Always in the same order, so that two transactions never wait for each other's second lock.
         for (const name of [...names].sort()) {
-          await this.#query(client, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
+          await query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
         }
       },
       exec: async (script: string) => {
-        await client.query(script);
+        await deadline.within(() => client.query(script), cut);
       },
     };
+  }
+
+  /** A connection of the pool within the deadline; one that comes after it goes back at once. */
+  async #connect(deadline: Deadline): Promise<pg.PoolClient> {
+    const started = performance.now();
+    const connecting = this.#pool.connect();
+    try {
+      return await deadline.within(() => connecting);
+    } catch (error) {
+      connecting.then(
+        (client) => client.release(),
+        () => {},
+      );
+      throw error;
+    } finally {
+      this.#onConnectionWait((performance.now() - started) / 1000);
+    }
   }
 
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -130,31 +183,53 @@ export class PostgresSql implements Sql, Freshness {
     return this.#on('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work, this.#budgetMs);
   }
 
+  /**
+   * Runs `work` in a transaction begun with `begin`, all of it, retries and the waits for a
+   * connection included, by one deadline `budgetMs` away (none when it is infinite). The server
+   * ends each statement by then too (`statement_timeout` from the time left) and gives up a lock
+   * held by another after the lock wait (`lock_timeout`).
+   */
   async #on<T>(begin: string, work: (tx: Transaction) => Promise<T>, budgetMs: number): Promise<T> {
-    const deadline = Date.now() + budgetMs;
+    const deadline = new Deadline(budgetMs);
+    const unbounded = budgetMs === Number.POSITIVE_INFINITY;
     for (let attempt = 1; ; attempt++) {
-      const client = await this.#pool.connect();
+      const client = await this.#connect(deadline);
       let broken: Error | undefined;
+      // While it is checked out, a failing connection reports to its query, or here when none runs.
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', onError);
+      const cut = () => {
+        broken = new BudgetExceeded();
+        (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      };
       try {
-        await client.query(begin);
-        // The connection's statement timeout is the request budget; this transaction has none.
-        if (budgetMs === Number.POSITIVE_INFINITY) await client.query('SET LOCAL statement_timeout = 0');
-        const result = await work(this.#transactionOn(client));
-        if (Date.now() > deadline) throw new Error('The transaction took longer than its budget');
+        const timeouts = unbounded
+          ? 'SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0'
+          : `SET LOCAL statement_timeout = ${deadline.leftMs}; SET LOCAL lock_timeout = ${this.#lockWaitMs}`;
+        await deadline.within(() => client.query(`${begin}; ${timeouts}`), cut);
+        const result = await work(this.#transactionOn(client, deadline, cut));
+        if (deadline.passed) throw new BudgetExceeded();
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollback) {
-          broken = rollback as Error;
+        if (!broken) {
+          try {
+            await client.query('ROLLBACK');
+          } catch (rollback) {
+            broken = rollback as Error;
+          }
         }
         const code = (error as { code?: string }).code;
-        if (broken || !RETRY_CODES.has(code ?? '') || attempt >= ATTEMPTS || Date.now() > deadline) {
+        if (code === LOCK_TIMEOUT) throw new LockWaitExceeded();
+        if (code === STATEMENT_TIMEOUT) throw new BudgetExceeded();
+        if (broken || !RETRY_CODES.has(code ?? '') || attempt >= ATTEMPTS || deadline.passed) {
           throw error;
         }
       } finally {
-        // A connection that cannot even roll back is dropped from the pool.
+        client.off('error', onError);
+        // A connection that cannot even roll back, or was cut, is dropped from the pool.
         client.release(broken);
       }
     }

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { client, PREPAID, putSubscriber, type Reply, stored } from '../helpers.ts';
-import { createTestDatabase, type TestDatabase } from '../test-database.ts';
+import { createTestDatabase, type TestDatabase, withPostgres } from '../test-database.ts';
 import { type Instance, startInstance } from './instance.ts';
 
 // An instance stopped with SIGTERM, as a restart does it: the purchases it has taken are answered
@@ -88,5 +88,43 @@ it('exits at once on a second signal while a request is still arriving', async (
   stopping.process.kill('SIGTERM');
   expect(await exited).toBe(1);
   socket.destroy();
+  await stopping.stop();
+});
+
+it('exits within the grace and a second with a transaction stuck in the database, losing nothing answered', {
+  timeout: 30_000,
+}, async () => {
+  const graceMs = 1000;
+  const stopping = await startInstance(database.url, {
+    SHUTDOWN_GRACE_SECONDS: String(graceMs / 1000),
+    // A budget of five seconds: far longer than the grace.
+    REQUEST_TIMEOUT_SECONDS: '10',
+  });
+  const exited = exitOf(stopping);
+  expect((await putSubscriber(reader.url, PREPAID, { type: 'Prepaid', mainbalance: BALANCE })).status).toBe(
+    200,
+  );
+  const api = client(stopping.url);
+  expect((await api.vas(PREPAID, BUY_1GB)).json.error).toBe(0);
+  // The next purchase's record takes longer than its whole budget to write.
+  await withPostgres(database.url, (db) =>
+    db.query(`CREATE FUNCTION slow_write() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN PERFORM pg_sleep(20); RETURN NEW; END $$;
+      CREATE TRIGGER slow_write BEFORE INSERT ON purchases FOR EACH ROW EXECUTE FUNCTION slow_write();`),
+  );
+  const stuck = api.vas(PREPAID, BUY_1GB).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const signalled = Date.now();
+  stopping.process.kill('SIGTERM');
+  await exited;
+  expect(Date.now() - signalled).toBeLessThan(graceMs + 1000);
+  expect(stopping.output()).toContain('stopping took longer than the grace');
+  expect(await stuck).toBeUndefined();
+  await withPostgres(database.url, (db) =>
+    db.query('DROP TRIGGER slow_write ON purchases; DROP FUNCTION slow_write();'),
+  );
+  const state = await stored(reader.url, PREPAID);
+  expect(state.purchases).toHaveLength(1);
+  expect(state.mainbalance).toBe(BALANCE - PRICE);
   await stopping.stop();
 });
