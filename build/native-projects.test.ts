@@ -6,6 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import templateImages from './fixtures/cli-template-images.json' with { type: 'json' };
+import { NOTIFICATION_ICON_SIZES } from './mark-alpha.ts';
 import { FIREBASE_FILES } from './settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -21,6 +22,27 @@ function filesUnder(folder: string, suffix: string): string[] {
     }
   }
   return found;
+}
+
+/**
+ * Which pixels of an image drawn at size x size are more opaque than not, read straight from a render of its
+ * own (an SVG at the density that makes it that size), four channels a pixel.
+ */
+async function opaqueAt(file: string, size: number): Promise<boolean[]> {
+  const { width = size } = await sharp(file).metadata();
+  const { data, info } = await sharp(file, { density: (72 * size) / width })
+    .resize(size, size)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return Array.from({ length: size * size }, (_, i) => (data[i * info.channels + 3] as number) >= 128);
+}
+
+/** Intersection over union of two masks. */
+function overlap(a: boolean[], b: boolean[]): number {
+  const both = a.filter((on, i) => on && b[i]).length;
+  const either = a.filter((on, i) => on || b[i]).length;
+  return either === 0 ? 0 : both / either;
 }
 
 /** The entries of a plist's array under this key, in a plist written as XML. */
@@ -96,25 +118,36 @@ describe('the Android project', () => {
     expect(manifest).toMatch(/default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/);
   });
 
-  it.each([
-    ['mdpi', 24],
-    ['hdpi', 36],
-    ['xhdpi', 48],
-    ['xxhdpi', 72],
-    ['xxxhdpi', 96],
-  ])('has a white-on-transparent notification icon for %s, %i px', async (density, size) => {
-    const file = resolve(root, `${ANDROID_RES}/drawable-${density}/ic_stat_notify.png`);
-    const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height]).toEqual([size, size]);
-    let opaque = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] === 0) continue;
-      opaque += 1;
-      expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255]);
+  it.each(Object.entries(NOTIFICATION_ICON_SIZES))(
+    'has a white-on-transparent notification icon for %s, %i px',
+    async (density, size) => {
+      const file = resolve(root, `${ANDROID_RES}/drawable-${density}/ic_stat_notify.png`);
+      const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height, info.channels]).toEqual([size, size, 4]);
+      const coloured = [];
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] !== 0 && (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255)) {
+          coloured.push(i / 4);
+        }
+      }
+      expect(coloured).toEqual([]);
+    },
+  );
+
+  it("draws the mark's silhouette as its notification icon", async () => {
+    const size = NOTIFICATION_ICON_SIZES.xxxhdpi;
+    const silhouette = await opaqueAt(resolve(root, 'assets/logo.svg'), size);
+    const icon = await opaqueAt(resolve(root, `${ANDROID_RES}/drawable-xxxhdpi/ic_stat_notify.png`), size);
+    expect(overlap(icon, silhouette)).toBeGreaterThanOrEqual(0.9);
+    // What a broken generator has made before, or could: none of them passes.
+    const fakes = {
+      stripes: silhouette.map((_, i) => Math.floor(i / size) % 2 === 0),
+      square: silhouette.map(() => true),
+      empty: silhouette.map(() => false),
+    };
+    for (const [name, fake] of Object.entries(fakes)) {
+      expect(overlap(fake, silhouette), name).toBeLessThan(0.9);
     }
-    // Neither empty nor a filled square.
-    expect(opaque / (size * size)).toBeGreaterThan(0.2);
-    expect(opaque / (size * size)).toBeLessThan(0.8);
   });
 
   it("holds the app's own tests only, none of the template's", () => {
