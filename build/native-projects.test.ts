@@ -1,7 +1,17 @@
 // What the committed Android and iOS projects must hold for store builds; nothing here can build them, so the
 // files themselves are read (the hosted workflow builds them).
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -13,6 +23,7 @@ const root = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_APP = 'ios/App/App';
+const CONTACTS_PLUGIN = 'node_modules/@capacitor-community/contacts';
 
 function filesUnder(folder: string, suffix: string): string[] {
   const found: string[] = [];
@@ -44,6 +55,80 @@ function overlap(a: boolean[], b: boolean[]): number {
   const either = a.filter((on, i) => on || b[i]).length;
   return either === 0 ? 0 : both / either;
 }
+
+/** The kinds of data a privacy manifest declares as collected, with their flags and purposes. */
+function collectedDataTypes(manifest: string) {
+  const list =
+    /<key>NSPrivacyCollectedDataTypes<\/key>\s*<array>([\s\S]*)<\/array>/.exec(manifest)?.[1] ?? '';
+  return [...list.matchAll(/<dict>([\s\S]*?)<\/dict>/g)].map(([, entry = '']) => {
+    const flag = (key: string) => new RegExp(`<key>${key}</key>\\s*<true/>`).test(entry);
+    return {
+      type: /<string>NSPrivacyCollectedDataType(\w+)<\/string>/.exec(entry)?.[1],
+      linked: flag('NSPrivacyCollectedDataTypeLinked'),
+      tracking: flag('NSPrivacyCollectedDataTypeTracking'),
+      purposes: [...entry.matchAll(/<string>NSPrivacyCollectedDataTypePurpose(\w+)<\/string>/g)].map(
+        ([, purpose]) => purpose,
+      ),
+    };
+  });
+}
+
+/** The shell script of the Xcode build phase that writes the version, as the shell receives it. */
+function versionPhase(project: string): string {
+  const quoted = /name = "Version from package\.json";[\s\S]*?shellScript = ("(?:[^"\\]|\\.)*");/.exec(
+    project,
+  )?.[1];
+  if (!quoted) throw new Error('no version build phase in the Xcode project');
+  return JSON.parse(quoted) as string;
+}
+
+/**
+ * Runs the version phase as Xcode would, with package.json's text given, on a machine without macOS: its
+ * plutil is a stand-in that reads and writes JSON, as the real one does for `-extract … raw` and `-replace`.
+ */
+function runVersionPhase(script: string, packageJson: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'version-phase-'));
+  try {
+    // The stand-in lies outside the project, whose package.json would make Node read it as a module.
+    mkdirSync(join(dir, 'project/ios/App'), { recursive: true });
+    mkdirSync(join(dir, 'build/App.app'), { recursive: true });
+    mkdirSync(join(dir, 'bin'));
+    writeFileSync(join(dir, 'project/package.json'), packageJson);
+    writeFileSync(join(dir, 'build/App.app/Info.plist'), '{}');
+    writeFileSync(join(dir, 'bin/plutil'), PLUTIL_STAND_IN, { mode: 0o755 });
+    const run = spawnSync('/bin/sh', ['-c', script], {
+      encoding: 'utf8',
+      env: {
+        PATH: `${join(dir, 'bin')}:${process.env.PATH}`,
+        SRCROOT: join(dir, 'project/ios/App'),
+        TARGET_BUILD_DIR: join(dir, 'build'),
+        INFOPLIST_PATH: 'App.app/Info.plist',
+      },
+    });
+    return {
+      status: run.status,
+      output: run.stdout + run.stderr,
+      plist: JSON.parse(readFileSync(join(dir, 'build/App.app/Info.plist'), 'utf8')),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const PLUTIL_STAND_IN = `#!/usr/bin/env node
+const fs = require('node:fs');
+const [command, key, ...rest] = process.argv.slice(2);
+const file = rest.at(-1);
+const data = JSON.parse(fs.readFileSync(file, 'utf8'));
+if (command === '-extract' && rest[0] === 'raw' && typeof data[key] === 'string') {
+  process.stdout.write(data[key] + '\\n');
+} else if (command === '-replace' && rest[0] === '-string') {
+  fs.writeFileSync(file, JSON.stringify({ ...data, [key]: rest[1] }));
+} else {
+  process.stderr.write('plutil: ' + key + ' not found\\n');
+  process.exit(1);
+}
+`;
 
 /** The entries of a plist's array under this key, in a plist written as XML. */
 function plistArray(text: string, key: string): string[] | undefined {
@@ -78,9 +163,6 @@ describe('the iOS project', () => {
   });
 
   it('ships its privacy manifest as a resource of the app', () => {
-    const manifest = read(`${IOS_APP}/PrivacyInfo.xcprivacy`);
-    expect(manifest).toContain('NSPrivacyCollectedDataTypePhoneNumber');
-    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
     const buildFile = /(\w{24}) \/\* PrivacyInfo\.xcprivacy in Resources \*\//.exec(project)?.[1];
     const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?\);/.exec(
       project,
@@ -88,11 +170,103 @@ describe('the iOS project', () => {
     expect(buildFile).toBeDefined();
     expect(resources).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
   });
+
+  it('declares what it sends, the picked contact among it, linked to the subscriber and never tracking', () => {
+    const manifest = read(`${IOS_APP}/PrivacyInfo.xcprivacy`);
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    const declared = collectedDataTypes(manifest);
+    expect(declared.map(({ type }) => type)).toEqual(
+      expect.arrayContaining(['PhoneNumber', 'DeviceID', 'Contacts']),
+    );
+    expect(declared.filter(({ tracking }) => tracking)).toEqual([]);
+    expect(declared.find(({ type }) => type === 'Contacts')).toEqual({
+      type: 'Contacts',
+      linked: true,
+      tracking: false,
+      purposes: ['AppFunctionality'],
+    });
+  });
+
+  it("says why it asks for the contacts, as the plugin's pick asks for access first", () => {
+    const plugin = readFileSync(
+      resolve(root, `${CONTACTS_PLUGIN}/ios/Sources/ContactsPlugin/ContactsPlugin.swift`),
+      'utf8',
+    );
+    const pick = /@objc func pickContact\([\s\S]*?\n {4}\}/.exec(plugin)?.[0];
+    expect(pick).toContain('requestContactsPermission(call, CallingMethod.PickContact)');
+    expect(read(`${IOS_APP}/Info.plist`)).toMatch(
+      /<key>NSContactsUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
+    );
+  });
+
+  it('is for the iPhone only, where its screens have been looked at', () => {
+    expect(project.match(/TARGETED_DEVICE_FAMILY = [^;]*;/g)).toEqual([
+      'TARGETED_DEVICE_FAMILY = 1;',
+      'TARGETED_DEVICE_FAMILY = 1;',
+    ]);
+    expect(read(`${IOS_APP}/Info.plist`)).not.toContain('~ipad');
+  });
+
+  describe("the build phase that writes package.json's version into the built Info.plist", () => {
+    const script = versionPhase(project);
+    const version = JSON.parse(read('package.json')).version as string;
+    const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+
+    it.each([
+      ['as npm writes it', (text: string) => text],
+      ['on one line', (text: string) => JSON.stringify(JSON.parse(text))],
+      [
+        'indented with tabs, version last',
+        (text: string) => {
+          const { version: v, ...rest } = JSON.parse(text);
+          return JSON.stringify({ ...rest, version: v }, null, '\t').replaceAll('\n', '\r\n');
+        },
+      ],
+    ])('reads the version from package.json %s', (_, reformat) => {
+      const run = runVersionPhase(script, reformat(read('package.json')));
+      expect(run.status, run.output).toBe(0);
+      expect(run.plist).toEqual({
+        CFBundleShortVersionString: version,
+        CFBundleVersion: String(major * 10000 + minor * 100 + patch),
+      });
+    });
+
+    it.each([
+      ['no version', '{"name": "x"}'],
+      ['a version with a tag', '{"version": "2.1.5-beta"}'],
+    ])('stops the build on %s', (_, packageJson) => {
+      const run = runVersionPhase(script, packageJson);
+      expect(run.status).not.toBe(0);
+      expect(run.output).toContain('error: package.json has no version major.minor.patch');
+      expect(run.plist).toEqual({});
+    });
+  });
 });
 
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   const strings = read(`${ANDROID_RES}/values/strings.xml`);
+
+  it("asks for the contacts permission group that the plugin's pick waits for, and nothing more", () => {
+    const plugin = readFileSync(
+      resolve(
+        root,
+        `${CONTACTS_PLUGIN}/android/src/main/java/getcapacitor/community/contacts/ContactsPlugin.java`,
+      ),
+      'utf8',
+    );
+    const pick = /public void pickContact\([\s\S]*?\n {4}\}/.exec(plugin)?.[0];
+    expect(pick).toContain('if (!isContactsPermissionGranted())');
+    const group = /@Permission\(strings = \{([^}]*)\}, alias = "contacts"\)/.exec(plugin)?.[1] ?? '';
+    const needed = [...group.matchAll(/Manifest\.permission\.(\w+)/g)].map(([, name]) => name).sort();
+    expect(needed).toContain('READ_CONTACTS');
+    const declared = [
+      ...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w*CONTACTS\w*)"/g),
+    ]
+      .map(([, name]) => name)
+      .sort();
+    expect(declared).toEqual(needed);
+  });
 
   it('backs nothing up and transfers nothing to another phone', () => {
     expect(manifest).toContain('android:allowBackup="false"');
