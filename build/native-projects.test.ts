@@ -130,6 +130,19 @@ if (command === '-extract' && rest[0] === 'raw' && typeof data[key] === 'string'
 }
 `;
 
+/** WCAG's contrast ratio of two colours given as 0xRRGGBB. */
+function contrast(a: number, b: number): number {
+  const luminance = (colour: number) => {
+    const [r, g, b] = [16, 8, 0].map((shift) => {
+      const c = ((colour >> shift) & 255) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 /** The entries of a plist's array under this key, in a plist written as XML. */
 function plistArray(text: string, key: string): string[] | undefined {
   const match = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(text);
@@ -344,6 +357,43 @@ describe('icons and splash screens of both projects', () => {
     );
     expect(leftovers).toEqual([]);
   });
+
+  const splashes = images
+    .filter((path) => path.endsWith('/splash.png') || path.includes('/Splash.imageset/'))
+    .map((path) => ({ path, dark: /night|-dark\.png$/.test(path), ios: path.startsWith(IOS_APP) }));
+
+  it.each(splashes)(
+    'launch screen $path: the mark at a third of the short side shown, 3:1 against its background',
+    async ({ path, dark, ios }) => {
+      const { data, info } = await sharp(resolve(root, path))
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const colourAt = (i: number) => data.readUIntBE(i * 3, 3) as number;
+      const background = colourAt(0);
+      expect(background.toString(16).padStart(6, '0')).toBe(dark ? '121016' : 'f4f2f8');
+      let [left, right, top, bottom] = [info.width, -1, info.height, -1];
+      const counts = new Map<number, number>();
+      for (let i = 0; i < info.width * info.height; i += 1) {
+        const colour = colourAt(i);
+        if (colour === background) continue;
+        const [x, y] = [i % info.width, Math.floor(i / info.width)];
+        [left, right, top, bottom] = [
+          Math.min(left, x),
+          Math.max(right, x),
+          Math.min(top, y),
+          Math.max(bottom, y),
+        ];
+        counts.set(colour, (counts.get(colour) ?? 0) + 1);
+      }
+      const shownShortSide = Math.min(info.width, info.height) * (ios ? 430 / 932 : 1);
+      const extent = Math.max(right - left + 1, bottom - top + 1) / shownShortSide;
+      expect(extent).toBeGreaterThan(0.3);
+      expect(extent).toBeLessThan(0.37);
+      const [markColour = background] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? [];
+      expect(contrast(markColour, background)).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('cover every launcher density and both schemes of the launch screen', () => {
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
