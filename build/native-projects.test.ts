@@ -1,17 +1,29 @@
 // What the committed Android and iOS projects must hold for store builds; nothing here can build them, so the
 // files themselves are read (the hosted workflow builds them).
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import templateImages from './fixtures/cli-template-images.json' with { type: 'json' };
+import { NOTIFICATION_ICON_SIZES } from './mark-alpha.ts';
 import { FIREBASE_FILES } from './settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_APP = 'ios/App/App';
+const CONTACTS_PLUGIN = 'node_modules/@capacitor-community/contacts';
 
 function filesUnder(folder: string, suffix: string): string[] {
   const found: string[] = [];
@@ -21,6 +33,114 @@ function filesUnder(folder: string, suffix: string): string[] {
     }
   }
   return found;
+}
+
+/**
+ * Which pixels of an image drawn at size x size are more opaque than not, read straight from a render of its
+ * own (an SVG at the density that makes it that size), four channels a pixel.
+ */
+async function opaqueAt(file: string, size: number): Promise<boolean[]> {
+  const { width = size } = await sharp(file).metadata();
+  const { data, info } = await sharp(file, { density: (72 * size) / width })
+    .resize(size, size)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return Array.from({ length: size * size }, (_, i) => (data[i * info.channels + 3] as number) >= 128);
+}
+
+/** Intersection over union of two masks. */
+function overlap(a: boolean[], b: boolean[]): number {
+  const both = a.filter((on, i) => on && b[i]).length;
+  const either = a.filter((on, i) => on || b[i]).length;
+  return either === 0 ? 0 : both / either;
+}
+
+/** The kinds of data a privacy manifest declares as collected, with their flags and purposes. */
+function collectedDataTypes(manifest: string) {
+  const list =
+    /<key>NSPrivacyCollectedDataTypes<\/key>\s*<array>([\s\S]*)<\/array>/.exec(manifest)?.[1] ?? '';
+  return [...list.matchAll(/<dict>([\s\S]*?)<\/dict>/g)].map(([, entry = '']) => {
+    const flag = (key: string) => new RegExp(`<key>${key}</key>\\s*<true/>`).test(entry);
+    return {
+      type: /<string>NSPrivacyCollectedDataType(\w+)<\/string>/.exec(entry)?.[1],
+      linked: flag('NSPrivacyCollectedDataTypeLinked'),
+      tracking: flag('NSPrivacyCollectedDataTypeTracking'),
+      purposes: [...entry.matchAll(/<string>NSPrivacyCollectedDataTypePurpose(\w+)<\/string>/g)].map(
+        ([, purpose]) => purpose,
+      ),
+    };
+  });
+}
+
+/** The shell script of the Xcode build phase that writes the version, as the shell receives it. */
+function versionPhase(project: string): string {
+  const quoted = /name = "Version from package\.json";[\s\S]*?shellScript = ("(?:[^"\\]|\\.)*");/.exec(
+    project,
+  )?.[1];
+  if (!quoted) throw new Error('no version build phase in the Xcode project');
+  return JSON.parse(quoted) as string;
+}
+
+/**
+ * Runs the version phase as Xcode would, with package.json's text given, on a machine without macOS: its
+ * plutil is a stand-in that reads and writes JSON, as the real one does for `-extract … raw` and `-replace`.
+ */
+function runVersionPhase(script: string, packageJson: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'version-phase-'));
+  try {
+    // The stand-in lies outside the project, whose package.json would make Node read it as a module.
+    mkdirSync(join(dir, 'project/ios/App'), { recursive: true });
+    mkdirSync(join(dir, 'build/App.app'), { recursive: true });
+    mkdirSync(join(dir, 'bin'));
+    writeFileSync(join(dir, 'project/package.json'), packageJson);
+    writeFileSync(join(dir, 'build/App.app/Info.plist'), '{}');
+    writeFileSync(join(dir, 'bin/plutil'), PLUTIL_STAND_IN, { mode: 0o755 });
+    const run = spawnSync('/bin/sh', ['-c', script], {
+      encoding: 'utf8',
+      env: {
+        PATH: `${join(dir, 'bin')}:${process.env.PATH}`,
+        SRCROOT: join(dir, 'project/ios/App'),
+        TARGET_BUILD_DIR: join(dir, 'build'),
+        INFOPLIST_PATH: 'App.app/Info.plist',
+      },
+    });
+    return {
+      status: run.status,
+      output: run.stdout + run.stderr,
+      plist: JSON.parse(readFileSync(join(dir, 'build/App.app/Info.plist'), 'utf8')),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const PLUTIL_STAND_IN = `#!/usr/bin/env node
+const fs = require('node:fs');
+const [command, key, ...rest] = process.argv.slice(2);
+const file = rest.at(-1);
+const data = JSON.parse(fs.readFileSync(file, 'utf8'));
+if (command === '-extract' && rest[0] === 'raw' && typeof data[key] === 'string') {
+  process.stdout.write(data[key] + '\\n');
+} else if (command === '-replace' && rest[0] === '-string') {
+  fs.writeFileSync(file, JSON.stringify({ ...data, [key]: rest[1] }));
+} else {
+  process.stderr.write('plutil: ' + key + ' not found\\n');
+  process.exit(1);
+}
+`;
+
+/** WCAG's contrast ratio of two colours given as 0xRRGGBB. */
+function contrast(a: number, b: number): number {
+  const luminance = (colour: number) => {
+    const [r, g, b] = [16, 8, 0].map((shift) => {
+      const c = ((colour >> shift) & 255) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /** The entries of a plist's array under this key, in a plist written as XML. */
@@ -56,9 +176,6 @@ describe('the iOS project', () => {
   });
 
   it('ships its privacy manifest as a resource of the app', () => {
-    const manifest = read(`${IOS_APP}/PrivacyInfo.xcprivacy`);
-    expect(manifest).toContain('NSPrivacyCollectedDataTypePhoneNumber');
-    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
     const buildFile = /(\w{24}) \/\* PrivacyInfo\.xcprivacy in Resources \*\//.exec(project)?.[1];
     const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?\);/.exec(
       project,
@@ -66,11 +183,103 @@ describe('the iOS project', () => {
     expect(buildFile).toBeDefined();
     expect(resources).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
   });
+
+  it('declares what it sends, the picked contact among it, linked to the subscriber and never tracking', () => {
+    const manifest = read(`${IOS_APP}/PrivacyInfo.xcprivacy`);
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    const declared = collectedDataTypes(manifest);
+    expect(declared.map(({ type }) => type)).toEqual(
+      expect.arrayContaining(['PhoneNumber', 'DeviceID', 'Contacts']),
+    );
+    expect(declared.filter(({ tracking }) => tracking)).toEqual([]);
+    expect(declared.find(({ type }) => type === 'Contacts')).toEqual({
+      type: 'Contacts',
+      linked: true,
+      tracking: false,
+      purposes: ['AppFunctionality'],
+    });
+  });
+
+  it("says why it asks for the contacts, as the plugin's pick asks for access first", () => {
+    const plugin = readFileSync(
+      resolve(root, `${CONTACTS_PLUGIN}/ios/Sources/ContactsPlugin/ContactsPlugin.swift`),
+      'utf8',
+    );
+    const pick = /@objc func pickContact\([\s\S]*?\n {4}\}/.exec(plugin)?.[0];
+    expect(pick).toContain('requestContactsPermission(call, CallingMethod.PickContact)');
+    expect(read(`${IOS_APP}/Info.plist`)).toMatch(
+      /<key>NSContactsUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
+    );
+  });
+
+  it('is for the iPhone only, where its screens have been looked at', () => {
+    expect(project.match(/TARGETED_DEVICE_FAMILY = [^;]*;/g)).toEqual([
+      'TARGETED_DEVICE_FAMILY = 1;',
+      'TARGETED_DEVICE_FAMILY = 1;',
+    ]);
+    expect(read(`${IOS_APP}/Info.plist`)).not.toContain('~ipad');
+  });
+
+  describe("the build phase that writes package.json's version into the built Info.plist", () => {
+    const script = versionPhase(project);
+    const version = JSON.parse(read('package.json')).version as string;
+    const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+
+    it.each([
+      ['as npm writes it', (text: string) => text],
+      ['on one line', (text: string) => JSON.stringify(JSON.parse(text))],
+      [
+        'indented with tabs, version last',
+        (text: string) => {
+          const { version: v, ...rest } = JSON.parse(text);
+          return JSON.stringify({ ...rest, version: v }, null, '\t').replaceAll('\n', '\r\n');
+        },
+      ],
+    ])('reads the version from package.json %s', (_, reformat) => {
+      const run = runVersionPhase(script, reformat(read('package.json')));
+      expect(run.status, run.output).toBe(0);
+      expect(run.plist).toEqual({
+        CFBundleShortVersionString: version,
+        CFBundleVersion: String(major * 10000 + minor * 100 + patch),
+      });
+    });
+
+    it.each([
+      ['no version', '{"name": "x"}'],
+      ['a version with a tag', '{"version": "2.1.5-beta"}'],
+    ])('stops the build on %s', (_, packageJson) => {
+      const run = runVersionPhase(script, packageJson);
+      expect(run.status).not.toBe(0);
+      expect(run.output).toContain('error: package.json has no version major.minor.patch');
+      expect(run.plist).toEqual({});
+    });
+  });
 });
 
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   const strings = read(`${ANDROID_RES}/values/strings.xml`);
+
+  it("asks for the contacts permission group that the plugin's pick waits for, and nothing more", () => {
+    const plugin = readFileSync(
+      resolve(
+        root,
+        `${CONTACTS_PLUGIN}/android/src/main/java/getcapacitor/community/contacts/ContactsPlugin.java`,
+      ),
+      'utf8',
+    );
+    const pick = /public void pickContact\([\s\S]*?\n {4}\}/.exec(plugin)?.[0];
+    expect(pick).toContain('if (!isContactsPermissionGranted())');
+    const group = /@Permission\(strings = \{([^}]*)\}, alias = "contacts"\)/.exec(plugin)?.[1] ?? '';
+    const needed = [...group.matchAll(/Manifest\.permission\.(\w+)/g)].map(([, name]) => name).sort();
+    expect(needed).toContain('READ_CONTACTS');
+    const declared = [
+      ...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w*CONTACTS\w*)"/g),
+    ]
+      .map(([, name]) => name)
+      .sort();
+    expect(declared).toEqual(needed);
+  });
 
   it('backs nothing up and transfers nothing to another phone', () => {
     expect(manifest).toContain('android:allowBackup="false"');
@@ -96,25 +305,36 @@ describe('the Android project', () => {
     expect(manifest).toMatch(/default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/);
   });
 
-  it.each([
-    ['mdpi', 24],
-    ['hdpi', 36],
-    ['xhdpi', 48],
-    ['xxhdpi', 72],
-    ['xxxhdpi', 96],
-  ])('has a white-on-transparent notification icon for %s, %i px', async (density, size) => {
-    const file = resolve(root, `${ANDROID_RES}/drawable-${density}/ic_stat_notify.png`);
-    const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height]).toEqual([size, size]);
-    let opaque = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] === 0) continue;
-      opaque += 1;
-      expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255]);
+  it.each(Object.entries(NOTIFICATION_ICON_SIZES))(
+    'has a white-on-transparent notification icon for %s, %i px',
+    async (density, size) => {
+      const file = resolve(root, `${ANDROID_RES}/drawable-${density}/ic_stat_notify.png`);
+      const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height, info.channels]).toEqual([size, size, 4]);
+      const coloured = [];
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] !== 0 && (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255)) {
+          coloured.push(i / 4);
+        }
+      }
+      expect(coloured).toEqual([]);
+    },
+  );
+
+  it("draws the mark's silhouette as its notification icon", async () => {
+    const size = NOTIFICATION_ICON_SIZES.xxxhdpi;
+    const silhouette = await opaqueAt(resolve(root, 'assets/logo.svg'), size);
+    const icon = await opaqueAt(resolve(root, `${ANDROID_RES}/drawable-xxxhdpi/ic_stat_notify.png`), size);
+    expect(overlap(icon, silhouette)).toBeGreaterThanOrEqual(0.9);
+    // What a broken generator has made before, or could: none of them passes.
+    const fakes = {
+      stripes: silhouette.map((_, i) => Math.floor(i / size) % 2 === 0),
+      square: silhouette.map(() => true),
+      empty: silhouette.map(() => false),
+    };
+    for (const [name, fake] of Object.entries(fakes)) {
+      expect(overlap(fake, silhouette), name).toBeLessThan(0.9);
     }
-    // Neither empty nor a filled square.
-    expect(opaque / (size * size)).toBeGreaterThan(0.2);
-    expect(opaque / (size * size)).toBeLessThan(0.8);
   });
 
   it("holds the app's own tests only, none of the template's", () => {
@@ -137,6 +357,43 @@ describe('icons and splash screens of both projects', () => {
     );
     expect(leftovers).toEqual([]);
   });
+
+  const splashes = images
+    .filter((path) => path.endsWith('/splash.png') || path.includes('/Splash.imageset/'))
+    .map((path) => ({ path, dark: /night|-dark\.png$/.test(path), ios: path.startsWith(IOS_APP) }));
+
+  it.each(splashes)(
+    'launch screen $path: the mark at a third of the short side shown, 3:1 against its background',
+    async ({ path, dark, ios }) => {
+      const { data, info } = await sharp(resolve(root, path))
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const colourAt = (i: number) => data.readUIntBE(i * 3, 3) as number;
+      const background = colourAt(0);
+      expect(background.toString(16).padStart(6, '0')).toBe(dark ? '121016' : 'f4f2f8');
+      let [left, right, top, bottom] = [info.width, -1, info.height, -1];
+      const counts = new Map<number, number>();
+      for (let i = 0; i < info.width * info.height; i += 1) {
+        const colour = colourAt(i);
+        if (colour === background) continue;
+        const [x, y] = [i % info.width, Math.floor(i / info.width)];
+        [left, right, top, bottom] = [
+          Math.min(left, x),
+          Math.max(right, x),
+          Math.min(top, y),
+          Math.max(bottom, y),
+        ];
+        counts.set(colour, (counts.get(colour) ?? 0) + 1);
+      }
+      const shownShortSide = Math.min(info.width, info.height) * (ios ? 430 / 932 : 1);
+      const extent = Math.max(right - left + 1, bottom - top + 1) / shownShortSide;
+      expect(extent).toBeGreaterThan(0.3);
+      expect(extent).toBeLessThan(0.37);
+      const [markColour = background] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? [];
+      expect(contrast(markColour, background)).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('cover every launcher density and both schemes of the launch screen', () => {
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {

@@ -68,23 +68,48 @@ describe('build settings', () => {
     expect(missingFirebaseFiles(() => true)).toEqual([]);
   });
 
+  it('name every refusal of a shell build at once, one line each', () => {
+    const env = { NATIVE_SHELL: '1', BACKEND_BASE_URL: '/v2/', SIMULATED_DEVICE: '1' };
+    const lines = [
+      expect.stringMatching(/^BACKEND_BASE_URL must not end in "\/"/),
+      expect.stringMatching(/^BACKEND_BASE_URL must be an absolute https:\/\/ URL/),
+      expect.stringMatching(/^SIGNING_SECRET must be set to the deployment's own secret/),
+      expect.stringMatching(/^SIMULATED_DEVICE and NATIVE_SHELL exclude each other/),
+    ];
+    expect(checkBuildEnvironment(env)).toEqual({ refusals: lines, note: null });
+    expect(() => deploymentSettings(env)).toThrow(
+      expect.objectContaining({ message: expect.stringMatching(/^[^\n]+(\n[^\n]+){3}$/) }),
+    );
+  });
+
   it.each([
-    ['a release build without a secret', { NODE_ENV: 'production' }, 'refused'],
+    [
+      'a release build without a secret',
+      { NODE_ENV: 'production' },
+      [expect.stringMatching(/^SIGNING_SECRET must be set for a release build \(NODE_ENV=production\)/)],
+      null,
+    ],
     [
       'a release build with the development secret',
       { NODE_ENV: 'production', SIGNING_SECRET: DEFAULT_SETTINGS.SIGNING_SECRET },
-      'refused',
+      [expect.stringMatching(/^SIGNING_SECRET must be set for a release build \(NODE_ENV=production\)/)],
+      null,
     ],
-    ['a release build with its secret', { NODE_ENV: 'production', SIGNING_SECRET: 's3cret' }, null],
-    ['a development build without a secret', {}, 'Building with the development signing secret'],
-    ['a development build with a secret', { SIGNING_SECRET: 's3cret' }, null],
-  ])('%s', (_, env, outcome) => {
-    if (outcome === 'refused') {
-      expect(() => checkBuildEnvironment(env)).toThrow('SIGNING_SECRET must be set for a release build');
-    } else if (outcome === null) {
-      expect(checkBuildEnvironment(env)).toBeNull();
-    } else {
-      expect(checkBuildEnvironment(env)).toContain(outcome);
-    }
+    ['a release build with its secret', { NODE_ENV: 'production', SIGNING_SECRET: 's3cret' }, [], null],
+    [
+      'a development build without a secret',
+      {},
+      [],
+      'Building with the development signing secret (set SIGNING_SECRET for a deployment).',
+    ],
+    ['a development build with a secret', { SIGNING_SECRET: 's3cret' }, [], null],
+    [
+      'a release build with a bad base URL, no secret',
+      { NODE_ENV: 'production', BACKEND_BASE_URL: '/v2/' },
+      [expect.stringContaining('release build'), expect.stringContaining('must not end in "/"')],
+      null,
+    ],
+  ])('%s', (_, env, refusals, note) => {
+    expect(checkBuildEnvironment(env)).toEqual({ refusals, note });
   });
 });

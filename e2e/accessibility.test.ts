@@ -8,6 +8,7 @@ import {
   usable,
   zoomText,
 } from './accessibility.ts';
+import { loadingDotContrast, logoOffCentre } from './brand-marks.ts';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 
 // A seeded prepaid subscriber with usage in several categories.
@@ -175,6 +176,12 @@ describe('accessibility', () => {
         // Every control a finger aims at is a whole touch target.
         const small = await smallTargets(app.page);
         if (small.length > 0) found[`${name}: small targets`] = small;
+        // The logo stands at the centre of its header or card, as drawn.
+        const offCentre = await logoOffCentre(app.page);
+        if (offCentre !== null && offCentre > 1) found[`${name}: logo off centre by`] = offCentre;
+        if (name === 'loading' && (await loadingDotContrast(app.page)) < 3) {
+          found['loading: dot contrast'] = await loadingDotContrast(app.page);
+        }
         if (['home', 'inbox', 'listing', 'destination', 'form'].includes(name)) {
           await app.page.screenshot({ path: `/tmp/a11y-${scheme}-${name}.png` });
         }
