@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
+import { nationalFormOf } from '../registration/phone-number.ts';
 import type { DestinationConfirmationModule } from './destination-confirmation.contract.ts';
 import { bindContactPicker } from './destination-contacts.ts';
 
@@ -26,7 +27,7 @@ export function createDestinationConfirmation(
     let chosen = App.msisdnText();
     if (hasNewDestination) {
       const input = byId<HTMLInputElement>('destination_number');
-      const number = PageGetNumber.createValidPhoneNumber(input?.value ?? '');
+      const number = PageGetNumber.createValidPhoneNumber(nationalFormOf(input?.value ?? ''));
       if (number === false) {
         modules.fnAlert('Phone number', 'Enter a valid phone number.', 'Ok', () => input?.focus());
         return;
@@ -84,8 +85,8 @@ export function createDestinationConfirmation(
           if (!toggle.parentElement?.contains(event.target as Node)) toggle.click();
         });
       }
-      const page = doc.getElementById(DESTINATION_PAGE);
-      if (page) bindContactPicker(platform, modules, page);
+      const contactsButton = byId('destinationContactsButton');
+      if (contactsButton) bindContactPicker(platform, modules, contactsButton, input);
       pageHost.onTap(button, (_button, event) => {
         event.stopPropagation();
         onConfirm();

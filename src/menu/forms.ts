@@ -3,6 +3,7 @@ import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import { stopInboxChoice } from '../subscriber/post-load-screen.ts';
 import { NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
+import { bindContactPicker } from './destination-contacts.ts';
 import { type FilledField, fillTemplate } from './form-templates.ts';
 import type { FormSource, MenuModule } from './menu.contract.ts';
 import type { JsonRecord } from './records.ts';
@@ -11,6 +12,20 @@ import { PROCESSED, PROCESSING } from './service-request.ts';
 const FORM_PAGE = 'page_menu_form';
 const FORM_CONNECTION_ERROR = 'Your request was not processed because a connection error occurred.';
 const NUMERIC_TYPES = new Set(['float', 'integer']);
+/** Field types that ask for a phone number, with the case ignored. */
+const PHONE_TYPES = new Set(['tel', 'phone', 'msisdn']);
+/** Words that name a phone number in a field's `variable_name` ("recipient", "destination_msisdn"). */
+const PHONE_NAME = /msisdn|phone|recipient|destination/i;
+
+/**
+ * Whether a field asks for a phone number, and so is offered the contacts: typed as one (`type` "tel",
+ * "phone" or "msisdn"), or named as one (its `variable_name` holds "msisdn", "phone", "recipient" or
+ * "destination"). The menu's records know no type of their own for a number, so the name has to tell.
+ */
+function asksForPhoneNumber(field: JsonRecord): boolean {
+  const type = textOfTextOrNumberOrEmpty(field.type).toLowerCase();
+  return PHONE_TYPES.has(type) || PHONE_NAME.test(textOfTextOrNumberOrEmpty(field.variable_name));
+}
 
 type Forms = Pick<MenuModule, 'createFormPage' | 'formInListing' | 'confirmFormSubmission'>;
 
@@ -60,7 +75,23 @@ export function createForms(platform: Platform, modules: Modules): Forms {
     }
     label.append(title, input);
     block.append(label);
+    if (platform.contacts.available && asksForPhoneNumber(field)) block.append(contactsButton(input));
     return block;
+  }
+
+  /** "Choose from contacts" for the number field, as the destination page offers it. */
+  function contactsButton(input: HTMLInputElement): HTMLElement {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'btn btn-secondary contacts-button';
+    button.setAttribute('data-enhance', 'false');
+    const icon = doc.createElement('i');
+    icon.className = 'material-icons';
+    icon.setAttribute('aria-hidden', 'true');
+    icon.textContent = 'contacts';
+    button.append(icon, ' Choose from contacts');
+    bindContactPicker(platform, modules, button, input);
+    return button;
   }
 
   /** Builds the page; false when a "form" source has no fields, after the alert. */
