@@ -19,22 +19,25 @@ export function createDestinationConfirmation(
   const byId = <T extends HTMLElement>(id: string) =>
     doc.getElementById(DESTINATION_PAGE)?.querySelector<T>(`[id="${id}"]`) ?? null;
 
-  function onConfirm() {
+  function onConfirm(button: HTMLElement) {
     const { App, PageGetNumber, Menu } = modules;
     const { currentItem, confirmationParameters, hasNewDestination } = destination;
     const { menuItem, api } = confirmationParameters;
     if (!menuItem) return;
+    const ended = Menu.decisions.start(button);
+    if (!ended) return;
     let chosen = App.msisdnText();
     if (hasNewDestination) {
       const input = byId<HTMLInputElement>('destination_number');
       const number = PageGetNumber.createValidPhoneNumber(nationalFormOf(input?.value ?? ''));
       if (number === false) {
         modules.fnAlert('Phone number', 'Enter a valid phone number.', 'Ok', () => input?.focus());
+        ended();
         return;
       }
       chosen = number;
     }
-    Menu.confirmBuyingMenuItem(menuItem, api, currentItem, chosen);
+    Menu.confirmBuyingMenuItem(menuItem, api, currentItem, chosen, ended);
   }
 
   const destination: DestinationConfirmationModule = {
@@ -89,7 +92,7 @@ export function createDestinationConfirmation(
       if (contactsButton) bindContactPicker(platform, modules, contactsButton, input);
       pageHost.onTap(button, (_button, event) => {
         event.stopPropagation();
-        onConfirm();
+        onConfirm(button);
       });
     },
 

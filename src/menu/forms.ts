@@ -3,6 +3,7 @@ import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import { stopInboxChoice } from '../subscriber/post-load-screen.ts';
 import { NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
+import type { EndDecision } from './decisions.ts';
 import { bindContactPicker } from './destination-contacts.ts';
 import { type FilledField, fillTemplate } from './form-templates.ts';
 import type { FormSource, MenuModule } from './menu.contract.ts';
@@ -115,13 +116,14 @@ export function createForms(platform: Platform, modules: Modules): Forms {
     button.textContent = 'Continue';
     pageHost.onTap(button, (_button, event) => {
       event.stopPropagation();
-      modules.Menu.confirmFormSubmission(source, area);
+      const ended = modules.Menu.decisions.start(button);
+      if (ended) modules.Menu.confirmFormSubmission(source, area, ended);
     });
     area.append(button);
     return true;
   }
 
-  function sendForm(payload: string) {
+  function sendForm(payload: string, ended: EndDecision) {
     const { App, Helpers, PageUsage, PageLoading } = modules;
     const msisdn = subscriberNumber(modules);
     Helpers.showLoadingPage(PROCESSING);
@@ -138,17 +140,20 @@ export function createForms(platform: Platform, modules: Modules): Forms {
         if (reply.error === 1) {
           modules.fnAlert(NOT_PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK');
           PageUsage.goToPage();
+          ended();
           return;
         }
         modules.fnAlert(PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK');
         PageLoading.useLoadingScreen = true;
         stopInboxChoice(modules);
         PageLoading.getSubscriberData();
+        ended();
       },
       (failure) => {
         platform.console.log('APP:Form REQ ERROR', failure);
         modules.fnAlert(NOT_PROCESSED, FORM_CONNECTION_ERROR, 'OK');
         PageUsage.goToPage();
+        ended();
       },
     );
   }
@@ -177,7 +182,7 @@ export function createForms(platform: Platform, modules: Modules): Forms {
       if (shown) Helpers.goToPage(FORM_PAGE);
     },
 
-    confirmFormSubmission(source, formArea) {
+    confirmFormSubmission(source, formArea, ended = () => {}) {
       const values: FilledField[] = [];
       if (source.optiontype !== 'confirm') {
         const fields = fieldsOf(source);
@@ -186,6 +191,7 @@ export function createForms(platform: Platform, modules: Modules): Forms {
           const value = inputs[index]?.value ?? '';
           if (value === '') {
             modules.fnAlert('Enter a value', `${textOfTextOrNumberOrEmpty(field.title)} is required`, 'OK');
+            ended();
             return;
           }
           values.push({ name: textOfTextOrNumberOrEmpty(field.variable_name), value });
@@ -202,7 +208,8 @@ export function createForms(platform: Platform, modules: Modules): Forms {
             'Confirm',
             text,
             (button) => {
-              if (button === modules.confirmBtnConfirm) sendForm(payload);
+              if (button === modules.confirmBtnConfirm) sendForm(payload, ended);
+              else ended();
             },
             'Confirm',
             'Cancel',
@@ -211,6 +218,9 @@ export function createForms(platform: Platform, modules: Modules): Forms {
         textOfTextOrNumberOrEmpty(source.title),
         confirmation,
         api,
+        undefined,
+        undefined,
+        ended,
       );
     },
   };
