@@ -41,9 +41,9 @@ describe('choosing the destination from the contacts on the phone', () => {
     expect(shell.callsOf('Contacts')).toEqual([]);
     shell.answer('Contacts', 'checkPermissions', { contacts: 'prompt' });
     shell.answer('Contacts', 'requestPermissions', { contacts: 'granted' });
-    shell.answer('Contacts', 'pickContact', contact('771 2345'));
+    shell.answer('Contacts', 'pickContact', contact('+676 771 2345'));
     await chooseButton().click();
-    await expect.poll(() => rig.screens.destination.number.inputValue()).toBe('7712345');
+    await expect.poll(() => rig.screens.destination.number.inputValue()).toBe('6767712345');
     expect(shell.callsOf('Contacts').map((call) => call.methodName)).toEqual([
       'checkPermissions',
       'requestPermissions',
@@ -52,8 +52,7 @@ describe('choosing the destination from the contacts on the phone', () => {
     expect(shell.callsOf('Contacts', 'pickContact')[0]?.options).toEqual({
       projection: { name: true, phones: true },
     });
-    // Confirm takes it through the number rules: its confirmation names the 10-digit number. Declined,
-    // nothing is bought.
+    // Its confirmation names the 10-digit number. Declined, nothing is bought.
     shell.answer('Dialog', 'confirm', { value: false });
     await rig.screens.destination.confirm.click();
     await expect

@@ -53,7 +53,7 @@ export function screensOf(page: Page) {
       root: screen('page_menu_form'),
       title: page.locator('#page_menu_form .list-title'),
       description: page.locator('#page_menu_form .list-description'),
-      continue: page.locator('#page_menu_form_elements_container button'),
+      continue: page.locator('#page_menu_form_elements_container .form-continue'),
     },
     destination: {
       root: screen('page_destination_confirmation'),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createUniqueId,
   formatDisplayDate,
@@ -260,8 +260,6 @@ describe('formatExpirationDate', () => {
     ['20000229000000', '29/02/2000 00:00'],
     ['00040229000000', '29/02/0004 00:00'],
     ['99991231235959', '31/12/9999 23:59'],
-    // a time that the clocks skip when summer time starts is read as the hour after
-    ['20240331023000', '31/03/2024 03:30'],
     ['202403', INVALID_DATE_TEXT],
     ['abc', INVALID_DATE_TEXT],
     ['', INVALID_DATE_TEXT],
@@ -269,6 +267,36 @@ describe('formatExpirationDate', () => {
     [undefined, INVALID_DATE_TEXT],
     [{}, INVALID_DATE_TEXT],
   ])('formatExpirationDate(%j) is %j', (raw, expected) => {
+    expect(formatExpirationDate(raw)).toBe(expected);
+  });
+});
+
+/**
+ * Hours that a zone's clocks skip or repeat, for Berlin (the unit tests' zone) and Sao Paulo, whose clocks
+ * went forward at midnight: an expiry shows its fields in either zone, as the backend wrote them.
+ */
+const SHIFTED_HOURS: Array<[string, string]> = [
+  // Berlin: 02:00 to 03:00 skipped on 31 March 2024, repeated on 27 October 2024
+  ['20240331020000', '31/03/2024 02:00'],
+  ['20240331023000', '31/03/2024 02:30'],
+  ['20241027023000', '27/10/2024 02:30'],
+  // Sao Paulo: the whole first hour of 4 November 2018 skipped; 23:00 to midnight of 16 February 2019 repeated
+  ['20181104000000', '04/11/2018 00:00'],
+  ['20181104005959', '04/11/2018 00:59'],
+  ['20190216233000', '16/02/2019 23:30'],
+];
+
+describe.each(['Europe/Berlin', 'America/Sao_Paulo'])('formatExpirationDate in %s', (zone) => {
+  const before = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = before;
+  });
+
+  it.each(SHIFTED_HOURS)('shows %j as %j', (raw, expected) => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
     expect(formatExpirationDate(raw)).toBe(expected);
   });
 });

@@ -156,8 +156,9 @@ export function money_cents_format(number: unknown): string | undefined {
 /**
  * Reads an expiry "YYYYMMDHHmmss" (year up to four digits, every other field up to two, each field
  * as many digits as it can take, non-digits in front of a field skipped, missing time fields 0)
- * and shows it with the display pattern, in local time. Anything that is not a real date-time
- * (month 13, 30 February, hour 25, no day at all) gives `INVALID_DATE_TEXT`.
+ * and shows its fields with the display pattern, as written: never through a Date of the phone's zone,
+ * which would move a time that the zone skips when its clocks go forward. Anything that is not a real
+ * date-time (month 13, 30 February, hour 25, no day at all) gives `INVALID_DATE_TEXT`.
  */
 export function formatExpirationDate(rawDate: unknown): string {
   const text = textOfAnyValue(rawDate);
@@ -189,11 +190,7 @@ export function formatExpirationDate(rawDate: unknown): string {
   ) {
     return INVALID_DATE_TEXT;
   }
-  // Set field by field: the Date constructor would read the years 0 to 99 as 1900 to 1999.
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, 0);
-  return formatDisplayDate(date);
+  return displayText(day, month, year, hour, minute);
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -219,8 +216,14 @@ export function getDateFormat(): string {
 export function formatDisplayDate(date: Date): string {
   const fullYear = date.getFullYear();
   if (Number.isNaN(fullYear)) return INVALID_DATE_TEXT;
-  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${year} ${formatClockTime(date)}`;
+  const year = fullYear > 0 ? fullYear : 1 - fullYear;
+  return displayText(date.getDate(), date.getMonth() + 1, year, date.getHours(), date.getMinutes());
+}
+
+/** The display pattern's text of the fields: the year with at least four digits, the others with two. */
+function displayText(day: number, month: number, year: number, hour: number, minute: number): string {
+  const time = `${twoDigits(hour)}:${twoDigits(minute)}`;
+  return `${twoDigits(day)}/${twoDigits(month)}/${String(year).padStart(4, '0')} ${time}`;
 }
 
 /** The time of day of a Date, "HH:MM" in local time, as the display pattern writes it. */

@@ -29,6 +29,22 @@ const isDialogEntry = (state: unknown) =>
 /** The cancel of the dialog that holds each window's dialog entry, for a dialog that opens over it. */
 const holders = new WeakMap<Window, () => void>();
 
+/** Windows that pass over the entries of closed dialogs. */
+const watched = new WeakSet<Window>();
+
+/**
+ * A dialog closed gives up its entry by a move back, which leaves the entry ahead in history: a forward move
+ * (the browser's) lands on it with no dialog to show, and the next back would then only come back to the
+ * screen's own entry, a move that shows nothing. Such an entry is passed over at once, as if it were gone.
+ */
+function passOverClosedDialogEntries(win: Window): void {
+  if (watched.has(win)) return;
+  watched.add(win);
+  win.addEventListener('popstate', (event) => {
+    if (isDialogEntry(event.state) && !holders.has(win)) win.history.back();
+  });
+}
+
 /**
  * Shows one of the app's own dialogs (an element of class `app-dialog` in the document) as a modal: the rest
  * of the document is inert while it shows, Tab stays within it, and Esc or a back move cancels it. Returns
@@ -42,6 +58,7 @@ const holders = new WeakMap<Window, () => void>();
 export function openModal(dialog: HTMLElement, { focus, onClose, onCancel }: ModalOptions): CloseModal {
   const doc = dialog.ownerDocument;
   const win = doc.defaultView as Window;
+  passOverClosedDialogEntries(win);
   const held = holders.get(win);
   held?.();
   const before = doc.activeElement as HTMLElement | null;

@@ -8,6 +8,7 @@ export const NOT_PROCESSED = 'Request not processed.';
 export const CONNECTION_ERROR =
   'Your request was not processed because a connection error occurred. Check your connection and refresh the app.';
 const CLOSING_SENTENCE = 'Tap on Confirm to proceed.';
+const nothing = () => {};
 
 /** The subscriber's number that every request carries: the one of the record held. */
 export function subscriberNumber(modules: Pick<Modules, 'App'>): string {
@@ -25,7 +26,7 @@ export function createConfirmation(
   modules: Pick<Modules, 'App' | 'Menu' | 'PageUsage' | 'confirmBtnConfirm' | 'fnAlert' | 'fnConfirm'>,
 ): Pick<MenuModule, 'confirmBuyingMenuItem' | 'showConfirmationDialog'> {
   return {
-    confirmBuyingMenuItem(element, _api, _record, destination) {
+    confirmBuyingMenuItem(element, _api, _record, destination, ended = nothing) {
       const { Menu, App } = modules;
       const own = App.msisdnText();
       const target = destination ?? own;
@@ -34,6 +35,7 @@ export function createConfirmation(
       const api = textOfTextOrNumberOrEmpty(values.api);
       if (values.messagetype === 'message') {
         modules.fnAlert(productName, withNewLines(values.confirmation), 'OK');
+        ended();
         return;
       }
       const destinationLine = target === own ? '' : `\nDestination: ${target}`;
@@ -48,9 +50,10 @@ export function createConfirmation(
             text,
             (button) => {
               if (button === modules.confirmBtnConfirm && option) {
-                Menu.processConfirmation(name, payload, option, chosen);
+                Menu.processConfirmation(name, payload, option, chosen, ended);
               } else {
                 setSwitchBack(option);
+                ended();
               }
             },
             'Confirm',
@@ -62,6 +65,7 @@ export function createConfirmation(
         api,
         element,
         target,
+        ended,
       );
     },
 
@@ -74,6 +78,7 @@ export function createConfirmation(
       payload,
       element,
       destination,
+      ended = nothing,
     ) {
       const { App } = modules;
       if (!warningPayload) {
@@ -101,6 +106,7 @@ export function createConfirmation(
           modules.PageUsage.goToPage();
           modules.fnAlert(NOT_PROCESSED, CONNECTION_ERROR, 'OK');
           setSwitchBack(element);
+          ended();
         },
       );
     },

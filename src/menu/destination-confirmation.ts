@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
+import { nationalFormOf } from '../registration/phone-number.ts';
 import type { DestinationConfirmationModule } from './destination-confirmation.contract.ts';
 import { bindContactPicker } from './destination-contacts.ts';
 
@@ -18,22 +19,25 @@ export function createDestinationConfirmation(
   const byId = <T extends HTMLElement>(id: string) =>
     doc.getElementById(DESTINATION_PAGE)?.querySelector<T>(`[id="${id}"]`) ?? null;
 
-  function onConfirm() {
+  function onConfirm(button: HTMLElement) {
     const { App, PageGetNumber, Menu } = modules;
     const { currentItem, confirmationParameters, hasNewDestination } = destination;
     const { menuItem, api } = confirmationParameters;
     if (!menuItem) return;
+    const ended = Menu.decisions.start(button);
+    if (!ended) return;
     let chosen = App.msisdnText();
     if (hasNewDestination) {
       const input = byId<HTMLInputElement>('destination_number');
-      const number = PageGetNumber.createValidPhoneNumber(input?.value ?? '');
+      const number = PageGetNumber.createValidPhoneNumber(nationalFormOf(input?.value ?? ''));
       if (number === false) {
         modules.fnAlert('Phone number', 'Enter a valid phone number.', 'Ok', () => input?.focus());
+        ended();
         return;
       }
       chosen = number;
     }
-    Menu.confirmBuyingMenuItem(menuItem, api, currentItem, chosen);
+    Menu.confirmBuyingMenuItem(menuItem, api, currentItem, chosen, ended);
   }
 
   const destination: DestinationConfirmationModule = {
@@ -84,11 +88,11 @@ export function createDestinationConfirmation(
           if (!toggle.parentElement?.contains(event.target as Node)) toggle.click();
         });
       }
-      const page = doc.getElementById(DESTINATION_PAGE);
-      if (page) bindContactPicker(platform, modules, page);
+      const contactsButton = byId('destinationContactsButton');
+      if (contactsButton) bindContactPicker(platform, modules, contactsButton, input);
       pageHost.onTap(button, (_button, event) => {
         event.stopPropagation();
-        onConfirm();
+        onConfirm(button);
       });
     },
 

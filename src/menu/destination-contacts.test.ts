@@ -32,22 +32,25 @@ describe('choosing the destination from the contacts', () => {
   });
 
   it.each([
-    ['a number as an address book writes it', '771 2345', '7712345'],
-    ['a full number with dashes and brackets', '(676) 771-2345', '6767712345'],
-  ])('puts %s into the field as digits, for Confirm to check', async (_case, stored, typed) => {
+    ['a local number with a space', '771 2345'],
+    ['a full number with dashes and brackets', '(676) 771-2345'],
+    ['a number with the country code as dialled from abroad', '+676 771 2345'],
+    ['the same with "00"', '00676.771.2345'],
+  ])('puts %s into the field in the full form', async (_case, stored) => {
     const { contacts, controls } = createSimContacts();
     controls.next = { name: 'Ana', numbers: [stored] };
     const test = destination(contacts);
     expect(button(test).classList.contains('hidden')).toBe(false);
     button(test).click();
     await answered();
-    expect(field(test).value).toBe(typed);
+    expect(field(test).value).toBe('6767712345');
+    expect(test.document.activeElement).toBe(field(test));
     expect(controls.permissionRequests).toBe(1);
   });
 
-  it('a number with an international "+" fails the number rules at once and leaves the field', async () => {
+  it("another country's number fails the number rules at once and leaves the field", async () => {
     const { contacts, controls } = createSimContacts();
-    controls.next = { name: 'Ana', numbers: ['+676 771 2345'] };
+    controls.next = { name: 'Ana', numbers: ['+44 20 7946 0958'] };
     const test = destination(contacts);
     field(test).value = '7700000';
     button(test).click();
@@ -90,7 +93,7 @@ describe('choosing the destination from the contacts', () => {
     choices[1]?.click();
     expect(dialog.classList.contains('hidden')).toBe(true);
     await nextHistoryMove(test.window);
-    expect(field(test).value).toBe('7722222');
+    expect(field(test).value).toBe('6767722222');
     expect(test.document.activeElement).toBe(field(test));
 
     button(test).click();
@@ -98,7 +101,7 @@ describe('choosing the destination from the contacts', () => {
     test.document.getElementById('contact-number-dialog-cancel')?.click();
     expect(dialog.classList.contains('hidden')).toBe(true);
     await nextHistoryMove(test.window);
-    expect(field(test).value).toBe('7722222');
+    expect(field(test).value).toBe('6767722222');
     expect(test.modules.Helpers.getCurrentPageId()).toBe('page_destination_confirmation');
   });
 });

@@ -2,10 +2,7 @@ import { openModal } from '../core/modal.ts';
 import type { Modules } from '../core/modules.ts';
 import type { PickedContact } from '../platform/contacts/contacts.ts';
 import type { Platform } from '../platform/platform.ts';
-
-/** How an address book writes a number for people to read; none of it is part of the number. */
-const SEPARATORS = /[\s().\-/]/g;
-const DIGITS_ONLY = /^\d+$/;
+import { nationalFormOf } from '../registration/phone-number.ts';
 
 export const CONTACTS_REFUSED_TITLE = 'Contacts';
 export const CONTACTS_REFUSED =
@@ -14,32 +11,28 @@ export const NO_NUMBER_TITLE = 'No number';
 const NO_NUMBER = 'This contact has no phone number.';
 
 /**
- * "Choose from contacts" on the destination page: the device's picker puts a contact's number into the number
- * field, where Confirm takes it through the number rules like a typed one. Hidden where the platform has no
- * picker. A contact with several numbers lets the subscriber choose one.
+ * "Choose from contacts" beside a number field (the destination page's, a form's number fields): the device's
+ * picker puts a contact's number into the field, in the full form, once it has passed the number rules as
+ * address books write numbers. Hidden where the platform has no picker. A contact with several numbers lets
+ * the subscriber choose one.
  */
 export function bindContactPicker(
   { contacts, document: doc, pageHost }: Platform,
-  modules: Pick<Modules, 'fnAlert'>,
-  page: HTMLElement,
+  modules: Pick<Modules, 'PageGetNumber' | 'fnAlert'>,
+  button: HTMLElement,
+  input: HTMLInputElement,
 ): void {
-  const button = page.querySelector<HTMLElement>('[id="destinationContactsButton"]');
-  const input = page.querySelector<HTMLInputElement>('[id="destination_number"]');
-  if (!button || !input) return;
   button.classList.toggle('hidden', !contacts.available);
   if (!contacts.available) return;
 
-  /** A number field holds digits only: a number with anything else (a "+") fails the rules at once. */
-  function take(number: string) {
-    const bare = number.replace(SEPARATORS, '');
-    if (!DIGITS_ONLY.test(bare)) {
-      modules.fnAlert('Phone number', 'Enter a valid phone number.', 'Ok', () => input?.focus());
+  function take(stored: string) {
+    const number = modules.PageGetNumber.createValidPhoneNumber(nationalFormOf(stored));
+    if (number === false) {
+      modules.fnAlert('Phone number', 'Enter a valid phone number.', 'Ok', () => input.focus());
       return;
     }
-    if (input) {
-      input.value = bare;
-      input.focus();
-    }
+    input.value = number;
+    input.focus();
   }
 
   function chooseNumber(contact: PickedContact) {
@@ -61,7 +54,7 @@ export function bindContactPicker(
       }),
     );
     const first = list.querySelector<HTMLElement>('button') ?? cancel;
-    const backToField = () => input?.focus();
+    const backToField = () => input.focus();
     const close = openModal(dialog, { focus: first, onCancel: backToField });
     cancel.onclick = () => close(backToField);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createSimContacts } from '../platform/contacts/contacts.sim.ts';
 import { sha512Hex } from '../platform/digest/sha512.ts';
 import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import { TEST_SETTINGS, type TestApp } from '../testing/test-app.ts';
@@ -72,7 +73,7 @@ function type(test: TestApp, values: string[]) {
     input.value = values[i] ?? '';
   });
 }
-const tapContinue = (test: TestApp) => area(test).querySelector<HTMLElement>('button')?.click();
+const tapContinue = (test: TestApp) => area(test).querySelector<HTMLElement>('.form-continue')?.click();
 const dialogs = (test: TestApp) =>
   (test.nativeDialogs?.open() ?? []).map((d) => [d.kind, d.title, d.message]);
 const heading = (test: TestApp) => {
@@ -230,5 +231,36 @@ describe('form submission', () => {
     tapContinue(test);
     test.nativeDialogs?.press(1);
     expect(test.backend.last().field('payload')).toBe('one|odd|two');
+  });
+});
+
+describe('the contacts on a form', () => {
+  const fields = [
+    { title: 'Amount', variable_name: 'amount', type: 'float' },
+    { title: 'Recipient number', variable_name: 'recipient', type: 'integer' },
+    { title: 'To', variable_name: 'destination_msisdn' },
+    { title: 'Friend', variable_name: 'friend', type: 'TEL' },
+    { title: 'Note', variable_name: 'note' },
+  ];
+  const source = { ...transfer, fields };
+  const offered = (test: TestApp) =>
+    Array.from(area(test).querySelectorAll('.form-field'), (block) =>
+      block.querySelector('.contacts-button') ? block.querySelector('input')?.name : null,
+    ).filter(Boolean);
+
+  it('are offered on the fields named or typed as a phone number, and fill the full form', async () => {
+    const { contacts, controls } = createSimContacts();
+    controls.next = { name: 'Ana', numbers: ['+676 722 2222'] };
+    const test = launchedApp({ kind: 'android', platform: { contacts } });
+    test.backend.last().reply(subscriberRecord());
+    test.modules.Menu.createFormPage(source);
+    expect(offered(test)).toEqual(['recipient', 'destination_msisdn', 'friend']);
+    area(test).querySelector<HTMLElement>('.contacts-button')?.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(inputs(test).map((input) => input.value)).toEqual(['', '6767222222', '', '', '']);
+  });
+
+  it('are not offered where the platform has no picker', () => {
+    expect(offered(formApp(source))).toEqual([]);
   });
 });

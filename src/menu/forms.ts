@@ -3,6 +3,8 @@ import { isRecord, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import { stopInboxChoice } from '../subscriber/post-load-screen.ts';
 import { NOT_PROCESSED, subscriberNumber } from './confirmation.ts';
+import type { EndDecision } from './decisions.ts';
+import { bindContactPicker } from './destination-contacts.ts';
 import { type FilledField, fillTemplate } from './form-templates.ts';
 import type { FormSource, MenuModule } from './menu.contract.ts';
 import type { JsonRecord } from './records.ts';
@@ -11,6 +13,20 @@ import { PROCESSED, PROCESSING } from './service-request.ts';
 const FORM_PAGE = 'page_menu_form';
 const FORM_CONNECTION_ERROR = 'Your request was not processed because a connection error occurred.';
 const NUMERIC_TYPES = new Set(['float', 'integer']);
+/** Field types that ask for a phone number, with the case ignored. */
+const PHONE_TYPES = new Set(['tel', 'phone', 'msisdn']);
+/** Words that name a phone number in a field's `variable_name` ("recipient", "destination_msisdn"). */
+const PHONE_NAME = /msisdn|phone|recipient|destination/i;
+
+/**
+ * Whether a field asks for a phone number, and so is offered the contacts: typed as one (`type` "tel",
+ * "phone" or "msisdn"), or named as one (its `variable_name` holds "msisdn", "phone", "recipient" or
+ * "destination"). The menu's records know no type of their own for a number, so the name has to tell.
+ */
+function asksForPhoneNumber(field: JsonRecord): boolean {
+  const type = textOfTextOrNumberOrEmpty(field.type).toLowerCase();
+  return PHONE_TYPES.has(type) || PHONE_NAME.test(textOfTextOrNumberOrEmpty(field.variable_name));
+}
 
 type Forms = Pick<MenuModule, 'createFormPage' | 'formInListing' | 'confirmFormSubmission'>;
 
@@ -44,6 +60,7 @@ export function createForms(
     | 'Helpers'
     | 'Inbox'
     | 'Menu'
+    | 'PageGetNumber'
     | 'PageLoading'
     | 'PageUsage'
     | 'confirmBtnConfirm'
@@ -74,7 +91,23 @@ export function createForms(
     }
     label.append(title, input);
     block.append(label);
+    if (platform.contacts.available && asksForPhoneNumber(field)) block.append(contactsButton(input));
     return block;
+  }
+
+  /** "Choose from contacts" for the number field, as the destination page offers it. */
+  function contactsButton(input: HTMLInputElement): HTMLElement {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'btn btn-secondary contacts-button';
+    button.setAttribute('data-enhance', 'false');
+    const icon = doc.createElement('i');
+    icon.className = 'material-icons';
+    icon.setAttribute('aria-hidden', 'true');
+    icon.textContent = 'contacts';
+    button.append(icon, ' Choose from contacts');
+    bindContactPicker(platform, modules, button, input);
+    return button;
   }
 
   /** Builds the page; false when a "form" source has no fields, after the alert. */
@@ -98,13 +131,14 @@ export function createForms(
     button.textContent = 'Continue';
     pageHost.onTap(button, (_button, event) => {
       event.stopPropagation();
-      modules.Menu.confirmFormSubmission(source, area);
+      const ended = modules.Menu.decisions.start(button);
+      if (ended) modules.Menu.confirmFormSubmission(source, area, ended);
     });
     area.append(button);
     return true;
   }
 
-  function sendForm(payload: string) {
+  function sendForm(payload: string, ended: EndDecision) {
     const { App, Helpers, PageUsage, PageLoading } = modules;
     const msisdn = subscriberNumber(modules);
     Helpers.showLoadingPage(PROCESSING);
@@ -121,17 +155,20 @@ export function createForms(
         if (reply.error === 1) {
           modules.fnAlert(NOT_PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK');
           PageUsage.goToPage();
+          ended();
           return;
         }
         modules.fnAlert(PROCESSED, textOfTextOrNumberOrEmpty(reply.message), 'OK');
         PageLoading.useLoadingScreen = true;
         stopInboxChoice(modules);
         PageLoading.getSubscriberData();
+        ended();
       },
       (failure) => {
         platform.console.log('APP:Form REQ ERROR', failure);
         modules.fnAlert(NOT_PROCESSED, FORM_CONNECTION_ERROR, 'OK');
         PageUsage.goToPage();
+        ended();
       },
     );
   }
@@ -160,7 +197,7 @@ export function createForms(
       if (shown) Helpers.goToPage(FORM_PAGE);
     },
 
-    confirmFormSubmission(source, formArea) {
+    confirmFormSubmission(source, formArea, ended = () => {}) {
       const values: FilledField[] = [];
       if (source.optiontype !== 'confirm') {
         const fields = fieldsOf(source);
@@ -169,6 +206,7 @@ export function createForms(
           const value = inputs[index]?.value ?? '';
           if (value === '') {
             modules.fnAlert('Enter a value', `${textOfTextOrNumberOrEmpty(field.title)} is required`, 'OK');
+            ended();
             return;
           }
           values.push({ name: textOfTextOrNumberOrEmpty(field.variable_name), value });
@@ -185,7 +223,8 @@ export function createForms(
             'Confirm',
             text,
             (button) => {
-              if (button === modules.confirmBtnConfirm) sendForm(payload);
+              if (button === modules.confirmBtnConfirm) sendForm(payload, ended);
+              else ended();
             },
             'Confirm',
             'Cancel',
@@ -194,6 +233,9 @@ export function createForms(
         textOfTextOrNumberOrEmpty(source.title),
         confirmation,
         api,
+        undefined,
+        undefined,
+        ended,
       );
     },
   };

@@ -160,8 +160,9 @@ describe('listing taps', () => {
   it('acts once per tap and key press on a listing built again, for the row now shown, and not beside the rows', () => {
     const test = listing({ options: [{ title: 'Old', api: 'old=1', confirmation: 'Sure?' }] });
     const apis: string[] = [];
-    vi.spyOn(test.modules.Menu, 'confirmBuyingMenuItem').mockImplementation((_row, api) => {
+    vi.spyOn(test.modules.Menu, 'confirmBuyingMenuItem').mockImplementation((_row, api, _o, _d, ended) => {
       apis.push(api);
+      ended?.();
     });
     test.modules.Menu.createListingPage({ options: [{ title: 'New', api: 'new=1', confirmation: 'Sure?' }] });
     const [row] = rowsOf(test.document);
@@ -176,8 +177,9 @@ describe('listing taps', () => {
       options: [{ title: 'Tunes', messagetype: 'switch', switchposition: 0, confirmation: '' }],
     });
     const seen: boolean[] = [];
-    vi.spyOn(test.modules.Menu, 'processConfirmation').mockImplementation((_n, _a, row) => {
+    vi.spyOn(test.modules.Menu, 'processConfirmation').mockImplementation((_n, _a, row, _d, ended) => {
       seen.push((row.querySelector('input') as HTMLInputElement).checked);
+      ended?.();
     });
     const [row] = rowsOf(test.document);
     row?.querySelector<HTMLElement>('.slider')?.click();

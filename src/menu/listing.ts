@@ -35,6 +35,12 @@ export function createListing(
     const { Menu, App, DestinationConfirmation } = modules;
     event.stopPropagation();
     const checkbox = switchCheckbox(row);
+    const ended = Menu.decisions.start(checkbox ?? row);
+    if (!ended) {
+      // Nor does the label flip the switch of a tap that starts nothing.
+      event.preventDefault();
+      return;
+    }
     const target = event.target as Node | null;
     // A touch on the switch, or on the row's texts, which are part of it, flips it here, at once, rather
     // than through the label's own click on the checkbox: that click would come after this handling, and
@@ -47,14 +53,16 @@ export function createListing(
     const own = App.msisdnText();
     const api = textOfTextOrNumberOrEmpty(option.api);
     if (checkbox && option.confirmation === '') {
-      Menu.processConfirmation(productNameOf(row), api, row, own);
+      Menu.processConfirmation(productNameOf(row), api, row, own, ended);
     } else if (option.confirmdestination === 1) {
+      ended();
       DestinationConfirmation.init(option, row, api);
       DestinationConfirmation.goToPage();
     } else if (hasFields(option)) {
+      ended();
       Menu.formInListing(option);
     } else {
-      Menu.confirmBuyingMenuItem(row, api, option, own);
+      Menu.confirmBuyingMenuItem(row, api, option, own, ended);
     }
   }
 

@@ -1,3 +1,5 @@
+import type { Decisions, EndDecision } from './decisions.ts';
+
 /**
  * Records of the backend's service menu. Their members come from the backend's JSON as they are and are read by
  * name under the reading rules of the menu; nothing about their types is trusted.
@@ -31,6 +33,8 @@ type ConfirmationContinuation = (
 
 /** The service menu: side menu, PIN gate, listing and form pages, confirmations and service requests. */
 export interface MenuModule {
+  /** The decision under way on the menu's pages, if any: one at a time. */
+  readonly decisions: Decisions;
   /** The stored menu; its `menuitems` is empty until the first load. */
   menu: MenuRecord;
   /** The side menu's entries by identifier: added to by every build, never emptied. */
@@ -52,9 +56,21 @@ export interface MenuModule {
   /** Closes the side panel if it is open. */
   closeMainMenu(): void;
 
-  /** Confirms one option element (a listing row, or an ad's element that is never displayed). */
-  confirmBuyingMenuItem(element: HTMLElement, api: string, record: unknown, destination?: string): void;
-  /** The warning request when there is a warning payload, then the continuation. */
+  /**
+   * Confirms one option element (a listing row, or an ad's element that is never displayed); `ended` runs
+   * once its flow has ended, whichever way.
+   */
+  confirmBuyingMenuItem(
+    element: HTMLElement,
+    api: string,
+    record: unknown,
+    destination?: string,
+    ended?: EndDecision,
+  ): void;
+  /**
+   * The warning request when there is a warning payload, then the continuation; `ended` runs when a failed
+   * warning request ends the flow instead.
+   */
   showConfirmationDialog(
     warningPayload: string,
     msisdn: string,
@@ -64,11 +80,21 @@ export interface MenuModule {
     payload: string,
     element?: HTMLElement,
     destination?: string,
+    ended?: EndDecision,
+  ): void;
+  /**
+   * Signs out for "unsubscribe" options, otherwise sends the service request; `ended` runs once its outcome
+   * has been handled.
+   */
+  processConfirmation(
+    productName: string,
+    payload: string,
+    element: HTMLElement,
+    destination?: string,
+    ended?: EndDecision,
   ): void;
   /** Forgets the number and what registration keeps, and opens registration; nothing is sent. */
   signOut(): void;
-  /** Signs out for "unsubscribe" options, otherwise sends the service request. */
-  processConfirmation(productName: string, payload: string, element: HTMLElement, destination?: string): void;
 
   /** Builds the listing page from its source and shows it. */
   createListingPage(source: ListingSource): void;
@@ -77,6 +103,9 @@ export interface MenuModule {
   createFormPage(item: MenuItem): void;
   /** Builds the form page of a listing option with fields and shows it. */
   formInListing(option: MenuOption): void;
-  /** Checks the inputs of the form area, fills the templates, confirms and sends the form request. */
-  confirmFormSubmission(source: FormSource, formArea: HTMLElement): void;
+  /**
+   * Checks the inputs of the form area, fills the templates, confirms and sends the form request; `ended` runs
+   * once its flow has ended, whichever way.
+   */
+  confirmFormSubmission(source: FormSource, formArea: HTMLElement, ended?: EndDecision): void;
 }

@@ -1,6 +1,7 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createConfirmation } from './confirmation.ts';
+import { createDecisions } from './decisions.ts';
 import { createForms } from './forms.ts';
 import { createListing } from './listing.ts';
 import type { MenuModule } from './menu.contract.ts';
@@ -33,6 +34,7 @@ export function createMenu(
   >,
 ): MenuModule {
   return {
+    decisions: createDecisions(),
     ...createSideMenu(platform, modules),
     ...createPinGate(modules),
     ...createListing(platform, modules),

@@ -48,11 +48,12 @@ export function createServiceRequest(
 ): Pick<MenuModule, 'processConfirmation' | 'signOut'> {
   return {
     signOut: () => signOut(modules),
-    processConfirmation(productName, payload, element, destination) {
+    processConfirmation(productName, payload, element, destination, ended = () => {}) {
       const { App, Helpers } = modules;
       const { messagetype } = optionValues(element);
       if (messagetype === 'unsubscribe') {
         signOut(modules);
+        ended();
         return;
       }
       const target = modules.PageGetNumber.createValidPhoneNumber(destination) || App.msisdnText();
@@ -69,6 +70,7 @@ export function createServiceRequest(
       // A switch stays where it is; every other request ends on the home page, whatever its outcome.
       const finish = () => {
         if (!checkbox) modules.PageUsage.goToPage();
+        ended();
       };
       const failed = (message: string) => {
         modules.fnAlert(NOT_PROCESSED, message, 'OK');

@@ -2,7 +2,7 @@ import type { Modules } from '../core/modules.ts';
 import type { TransportFailure } from '../platform/http/form-client.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { PageGetNumberModule } from './page-get-number.contract.ts';
-import { createValidPhoneNumber } from './phone-number.ts';
+import { createValidPhoneNumber, nationalFormOf } from './phone-number.ts';
 
 const REGISTER_PAGE = 'page-register';
 const VERIFICATION_PAGE = 'page-verification';
@@ -73,7 +73,7 @@ export function createPageGetNumber(
     const { Helpers } = modules;
     Helpers.showActivityIndicator(PROCESSING);
     const input = field('registration_phone_number');
-    const number = page.createValidPhoneNumber(input?.value ?? '');
+    const number = page.createValidPhoneNumber(nationalFormOf(input?.value ?? ''));
     if (number === false) {
       Helpers.hideActivityIndicator();
       modules.fnAlert('Phone number', 'Enter a valid phone number.', 'Ok', () => input?.focus());

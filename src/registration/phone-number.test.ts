@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createValidPhoneNumber } from './phone-number.ts';
+import { createValidPhoneNumber, nationalFormOf } from './phone-number.ts';
 
 describe('createValidPhoneNumber', () => {
   it.each<[string, unknown, string | false]>([
@@ -57,4 +57,27 @@ describe('createValidPhoneNumber', () => {
       expect(createValidPhoneNumber(result)).toBe(result);
     },
   );
+});
+
+describe('numbers as people and address books write them', () => {
+  it.each([
+    ['+676 722 2222', '6767222222'],
+    ['00676 722 2222', '6767222222'],
+    ['+6767222222', '6767222222'],
+    ['(676) 722-2222', '6767222222'],
+    ['676.722.2222', '6767222222'],
+    ['[676] 722\u00a02222', '6767222222'],
+    ['722 2222', '6767222222'],
+    ['722-2222\t', '6767222222'],
+    // another country's code, or the country code without a mobile "7" after it, is still no mobile number
+    ['+44 20 7946 0958', false],
+    ['+1 (555) 722-2222', false],
+    ['+676 22 2222', false],
+    ['0676 722 2222', false],
+    // the country code counts in front only
+    ['7222222 +676', false],
+    ['', false],
+  ])('%j reads as %j', (written, expected) => {
+    expect(createValidPhoneNumber(nationalFormOf(written))).toBe(expected);
+  });
 });

@@ -45,3 +45,17 @@ export function createValidPhoneNumber(value?: unknown): string | false {
   if (length === LOCAL_LENGTH) return COUNTRY_CODE + text;
   return text;
 }
+
+/** What people write into a number to read it; none of it is part of the number. */
+const WRITTEN_SEPARATORS = /[\s\-.()[\]]/g;
+/** The country code as written in front of a number dialled from abroad: "+676" or "00676". */
+const INTERNATIONAL_PREFIX = /^(?:\+|00)676/;
+
+/**
+ * A number as a subscriber types it or an address book stores it, in the form the number rule reads: spaces,
+ * dashes, dots and brackets taken out, and the country code written for dialling from abroad ("+676",
+ * "00676") as the full form writes it ("676"). What it gives still has to pass `createValidPhoneNumber`.
+ */
+export function nationalFormOf(written: string): string {
+  return written.replace(WRITTEN_SEPARATORS, '').replace(INTERNATIONAL_PREFIX, COUNTRY_CODE);
+}

@@ -3,6 +3,7 @@ import type { AdModule } from '../ads/ad.contract.ts';
 import { createAdPlacements } from '../ads/ad.ts';
 import type { Modules } from '../core/modules.ts';
 import type { InboxModule } from '../inbox/inbox.contract.ts';
+import { createDecisions } from '../menu/decisions.ts';
 import type { MenuModule, MenuRecord } from '../menu/menu.contract.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { PushService } from '../platform/push/push.ts';
@@ -149,6 +150,7 @@ export function recordingNotifications(calls: string[], push: PushService): Noti
 export function recordingModules(calls: string[]) {
   const menu: MenuModule & { menus: MenuRecord[] } = {
     menus: [],
+    decisions: createDecisions(),
     menu: { menuitems: [] },
     menuItemsWithIds: new Map(),
     setMenu(value) {
