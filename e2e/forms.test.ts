@@ -86,7 +86,7 @@ describe('form pages', () => {
   test('a credit transfer moves both balances after the reload', async ({ app, backend }) => {
     const payer = await subscriber(backend);
     const recipient = await subscriber(backend, { mainbalance: 100 });
-    await app.openHome(payer);
+    await app.openHome(payer, 'android');
     await tapEntry(app, 'Send credit');
     await expect.poll(() => app.screens.current()).toBe('page_menu_form');
     await expect(app.screens.form.title.textContent()).resolves.toBe('Send credit');
@@ -103,7 +103,7 @@ describe('form pages', () => {
 
   test('an empty field alerts and sends nothing', async ({ app, backend }) => {
     const payer = await subscriber(backend);
-    await app.openHome(payer);
+    await app.openHome(payer, 'android');
     await tapEntry(app, 'Send credit');
     const sent = requestsTo(app, '/v2/');
     await app.page.getByLabel('Amount ($)').fill('5');
@@ -129,7 +129,7 @@ describe('destination page', () => {
   }) => {
     const payer = await subscriber(backend);
     const other = await subscriber(backend);
-    await app.openHome(payer);
+    await app.openHome(payer, 'android');
     const sent = requestsTo(app, '/vas.php');
     await openDestination(app, '1 GB Data');
     const { destination } = app.screens;
@@ -156,7 +156,7 @@ describe('destination page', () => {
 
   test('typing the own number gives a confirmation without a destination line', async ({ app, backend }) => {
     const payer = await subscriber(backend);
-    await app.openHome(payer);
+    await app.openHome(payer, 'android');
     await openDestination(app, '1 GB Data');
     await app.screens.destination.ownNumberSlider.click();
     await app.screens.destination.number.fill(payer.slice(3));
@@ -170,7 +170,7 @@ describe('destination page', () => {
     backend,
   }) => {
     const payer = await subscriber(backend);
-    await app.openHome(payer);
+    await app.openHome(payer, 'android');
     await openDestination(app, 'About gifts');
     await expect(app.screens.destination.note.textContent()).resolves.toBe(
       'You better enter a correct number here',
