@@ -22,6 +22,8 @@ export interface OpenOptions {
   manualReady?: boolean;
   /** A number stored before the app first starts, as a verified registration leaves it. */
   storedNumber?: string;
+  /** Settings of the test build, given in its address (`loadTimeout`: ms before a load counts as failed). */
+  settings?: Record<string, string>;
 }
 
 /** The simulated phone's test hook, driven from the test. */
@@ -59,7 +61,7 @@ export interface AppDriver {
   /** Loads the app from the backend; resolves once the document has loaded and the test hooks are installed. */
   open(options?: OpenOptions): Promise<void>;
   /** Opens the app with `number` stored, on the device if one is given, and waits for the home page. */
-  openHome(number: string, device?: OpenOptions['device']): Promise<void>;
+  openHome(number: string, device?: OpenOptions['device'], settings?: OpenOptions['settings']): Promise<void>;
   /** Makes every backend request fail in transport, as with the backend down. */
   cutNetwork(): Promise<void>;
   /** Dialogs of the browser run (window.alert, confirm, prompt) seen so far. */
@@ -148,7 +150,7 @@ export async function newApp(
           }
         }, options.storedNumber);
       }
-      const query = new URLSearchParams();
+      const query = new URLSearchParams(options.settings);
       if (options.device) query.set('device', options.device);
       if (options.manualReady) query.set('ready', 'manual');
       const search = query.size ? `?${query}` : '';
@@ -158,8 +160,8 @@ export async function newApp(
       if (options.device) await page.waitForFunction(() => window.simulatedDevice !== undefined);
       await page.waitForFunction(() => window.devHooks !== undefined);
     },
-    async openHome(number, device) {
-      await driver.open({ storedNumber: number, device });
+    async openHome(number, device, settings) {
+      await driver.open({ storedNumber: number, device, settings });
       await expect.poll(() => driver.screens.current(), { timeout: 15000 }).toBe('page_usage');
     },
     async cutNetwork() {
