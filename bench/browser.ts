@@ -13,19 +13,13 @@ import { writeCompressedCopies } from '../build/compress-assets.ts';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { launchChromium } from '../e2e/browser.ts';
 import { APP_ORIGIN, SHELL_BACKEND, SHELL_SIGNING_SECRET } from '../e2e/native-bridge.ts';
+import { backendDriver, type ThrowAwayBackend } from '../e2e/test-backend.ts';
+import { subscriberRecord, usagePackage } from '../src/testing/subscriber-records.ts';
 import { loadBody } from './backend-requests.ts';
 import { floorPage, floorScript } from './browser/floor.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
 import { BRIDGE_DELAY_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
-import {
-  BENCH_DIR,
-  type BenchServer,
-  buildApps,
-  RELEASE,
-  SHELL,
-  SIMULATED,
-  startBenchServer,
-} from './browser/serve.ts';
+import { BENCH_DIR, buildApps, RELEASE, SHELL, SIMULATED, startBenchServer } from './browser/serve.ts';
 import { type InboxTap, type ListingTap, tapInbox, tapListing } from './browser/taps.ts';
 import { LISTING_OPTIONS, LISTING_ROWS } from './listing-offers.ts';
 import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
@@ -35,50 +29,25 @@ const HOME = '#page_usage.page-active';
 /** Turns off every containment of off-screen content, to measure what it saves. */
 const NO_CONTAINMENT = '* { content-visibility: visible !important; }';
 
-const bundle = (
-  name: string,
-  used: number,
-  total: number | 'unlimited',
-  extra: Record<string, unknown> = {},
-) => ({
-  name,
-  unit: 'MB',
-  used,
-  total,
-  remaining: typeof total === 'number' ? Math.max(total - used, 0) : 0,
-  remainingtxt: '',
-  expiration: '20271231235959',
-  available: 1,
-  ...extra,
-});
-
-const subscriber = (usage: Record<string, unknown[]>) => ({
-  msisdn_formatted: '+676 780 0001',
-  type: 'Prepaid',
-  isPostpaid: 0,
-  subscriber_type: 'PREPAID',
-  mainbalance: 2550,
-  main_balance_exp: 'Valid until 31/12/2027',
-  promobalance: 300,
-  promo_balance_exp: 'Expires 31/03/2027',
-  tester: '0',
-  developer: '0',
-  pinStatus: '0',
-  broadcasts: 'ON',
-  menu: 'shared',
-  usage,
-  targetedad: null,
-});
+const subscriber = (usage: Record<string, unknown[]>) =>
+  subscriberRecord({
+    msisdn_formatted: '+676 780 0001',
+    mainbalance: 2550,
+    main_balance_exp: 'Valid until 31/12/2027',
+    promobalance: 300,
+    promo_balance_exp: 'Expires 31/03/2027',
+    usage,
+  });
 
 /** A home page like the demo subscriber's: five bundles in three categories. */
 const TYPICAL = subscriber({
   Data: [
-    bundle('1 GB Data', 250, 1024),
-    bundle('Night data', 3210, 'unlimited'),
-    bundle('Welcome data', 100, 100),
+    usagePackage({ name: '1 GB Data', used: 250, total: 1024 }),
+    usagePackage({ name: 'Night data', used: 3210, total: 'unlimited' }),
+    usagePackage({ name: 'Welcome data', used: 100, total: 100 }),
   ],
-  Voice: [bundle('Local minutes', 12, 100, { unit: 'min' })],
-  SMS: [bundle('Bonus SMS', 5, 50, { unit: 'SMS' })],
+  Voice: [usagePackage({ name: 'Local minutes', unit: 'min', used: 12, total: 100 })],
+  SMS: [usagePackage({ name: 'Bonus SMS', unit: 'SMS', used: 5, total: 50 })],
 });
 
 /** A long home page: 50 categories of 20 bundles. */
@@ -87,7 +56,7 @@ const LONG = subscriber(
     Array.from({ length: 50 }, (_, c) => [
       `Category ${c}`,
       Array.from({ length: 20 }, (_, p) =>
-        bundle(`Bundle ${c}.${p} with a fairly long name`, p * 37, 1000 + p),
+        usagePackage({ name: `Bundle ${c}.${p} with a fairly long name`, used: p * 37, total: 1000 + p }),
       ),
     ]),
   ),
@@ -352,7 +321,7 @@ interface PartResult {
 
 interface Rig {
   readonly browser: Browser;
-  readonly server: BenchServer;
+  readonly server: ThrowAwayBackend;
 }
 
 const homeRatio = (f: HomeFigures | undefined) => (f ? median(ratios(f.app, f.copy)) : Number.NaN);
@@ -561,11 +530,12 @@ async function main() {
   const server = await startBenchServer();
   const browser = await launchChromium(PHONE_BROWSER_ARGS);
   try {
-    await server.putSubscriber(NUMBERS.typical, TYPICAL);
-    await server.putSubscriber(NUMBERS.long, LONG);
-    await server.putSubscriber(NUMBERS.inbox, TYPICAL);
-    await server.putSubscriber(NUMBERS.store, TYPICAL);
-    await server.putSubscriber(NUMBERS.offers, OFFERS);
+    const seed = backendDriver(server.url);
+    await seed.putSubscriber(NUMBERS.typical, TYPICAL);
+    await seed.putSubscriber(NUMBERS.long, LONG);
+    await seed.putSubscriber(NUMBERS.inbox, TYPICAL);
+    await seed.putSubscriber(NUMBERS.store, TYPICAL);
+    await seed.putSubscriber(NUMBERS.offers, OFFERS);
     const results: PartResult[] = [];
     for (const name of parts)
       results.push(await (PARTS[name] as (rig: Rig) => Promise<PartResult>)({ browser, server }));

@@ -204,8 +204,7 @@ describe('accessibility', () => {
   test('a screen reader hears the unread count with each menu trigger and the inbox entry, and each switch by its option', async ({
     app,
   }) => {
-    await app.open({ device: 'android', storedNumber: NUMBER });
-    await expect.poll(() => app.screens.current()).toBe('page_usage');
+    await app.openHome(NUMBER, 'android');
     await closeFullPageAd(app);
     // With nothing unread the bubbles are hidden, and so is their count.
     expect(await accessibleNames(app.page, ['link'])).toContain('Menu');

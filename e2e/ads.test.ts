@@ -50,11 +50,6 @@ async function subscriber(backend: BackendDriver, targetedad: Record<string, unk
   return msisdn;
 }
 
-async function openHome(app: AppDriver, msisdn: string, device?: 'android') {
-  await app.open({ storedNumber: msisdn, ...(device ? { device } : {}) });
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
-}
-
 const isOpen = (app: AppDriver, id: 'fullpageAd' | 'bannerAd') =>
   app.page.locator(`#${id}`).evaluate((element) => element.classList.contains('open'));
 
@@ -66,7 +61,7 @@ describe('targeted ads', () => {
     'a %s ad whose picture does not load takes no room on the home page',
     async ([adtype, id], { app, backend }) => {
       const msisdn = await subscriber(backend, { ...bannerAd, adtype, adimage: '/ads/missing.png' });
-      await openHome(app, msisdn);
+      await app.openHome(msisdn);
       await expect.poll(() => app.page.locator(`#${id}`).getAttribute('class')).toContain('ad-no-picture');
       expect(await isOpen(app, id)).toBe(true);
       await expect(app.page.locator(`#${id}`).isVisible()).resolves.toBe(false);
@@ -96,7 +91,7 @@ describe('targeted ads', () => {
     app,
     backend,
   }) => {
-    await openHome(app, await subscriber(backend, bannerAd));
+    await app.openHome(await subscriber(backend, bannerAd));
     const image = app.page.locator('#bannerImage');
     await expect.poll(() => isOpen(app, 'bannerAd')).toBe(true);
     expect(await image.getAttribute('src')).toBe('/ads/banner.svg');
@@ -129,7 +124,7 @@ describe('targeted ads', () => {
     app,
     backend,
   }) => {
-    await openHome(app, await subscriber(backend, bannerAd), 'android');
+    await app.openHome(await subscriber(backend, bannerAd), 'android');
     await app.page.locator('#bannerImage').click();
     await expect.poll(() => app.sim.opened()).toEqual(['https://example.com/business']);
     expect(await app.screens.current()).toBe('page_usage');
@@ -148,7 +143,7 @@ describe('targeted ads', () => {
   test('in the browser run a script address opens no window', async ({ app, backend }) => {
     const popups: string[] = [];
     app.context.on('page', (page) => popups.push(page.url()));
-    await openHome(app, await subscriber(backend, { ...bannerAd, adurl: ' \tjavascript:window.__ran = 1' }));
+    await app.openHome(await subscriber(backend, { ...bannerAd, adurl: ' \tjavascript:window.__ran = 1' }));
     await app.page.locator('#bannerImage').click();
     expect(await app.page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
     expect(popups).toEqual([]);
@@ -165,7 +160,7 @@ describe('targeted ads', () => {
       warningapi: 'action=buy&product=DATA_5GB',
       checkPIN: '1',
     });
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await expect.poll(() => isOpen(app, 'fullpageAd')).toBe(true);
     expect(await app.page.locator('#fullpageImage').getAttribute('alt')).toBe('Weekend data');
     await app.page.screenshot({ path: '/tmp/ad-fullpage.png' });
@@ -188,7 +183,7 @@ describe('targeted ads', () => {
   });
 
   test('a listing ad opens its options, the unavailable ones left out', async ({ app, backend }) => {
-    await openHome(app, await subscriber(backend, listAd));
+    await app.openHome(await subscriber(backend, listAd));
     await app.page.locator('#bannerImage').click();
     await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
     expect(await app.screens.listing.title.textContent()).toBe('Offers for you');
@@ -202,7 +197,7 @@ describe('targeted ads', () => {
     app,
     backend,
   }) => {
-    await openHome(app, await subscriber(backend, { ...bannerAd, adaction: 'none' }));
+    await app.openHome(await subscriber(backend, { ...bannerAd, adaction: 'none' }));
     await app.page.locator('#bannerImage').click();
     await app.page.locator('#bannerClose').click();
     await app.page.evaluate(() => window.devHooks?.storeMessage('Offer', 'Unread'));

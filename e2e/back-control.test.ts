@@ -37,8 +37,7 @@ describe.each(['android', 'ios'] as const)('the header back control on %s', (dev
   test.for(Object.keys(pages))('on %s lands where the back key lands', async (pageId, { app, backend }) => {
     const msisdn = nextNumber();
     await backend.putSubscriber(msisdn, { type: 'Prepaid', mainbalance: 1000, menu, pinStatus: '0' });
-    await app.open({ storedNumber: msisdn, device });
-    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await app.openHome(msisdn, device);
     await app.page.evaluate(() => window.simulatedDevice?.inbox.store('Hello', 'A message'));
     const open = pages[pageId] as (app: AppDriver) => Promise<void>;
     const back = app.page.locator(`[id="${pageId}"] .header-back`);

@@ -75,8 +75,7 @@ describe.each(Object.keys(dialogs) as Array<keyof typeof dialogs>)('%s on Androi
         pin: '1234',
         menu: [GIFT_BUNDLES, ACCOUNT],
       });
-      await app.open({ storedNumber: msisdn, device: 'android' });
-      await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+      await app.openHome(msisdn, 'android');
       await dialog.reach(app);
       await expect.poll(() => app.screens.current()).toBe(dialog.screen);
       const onScreen = await entry(app);

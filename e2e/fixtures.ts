@@ -1,36 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base, expect } from 'vitest';
-import { startServer } from '../backend/src/server.ts';
 import type { OpenDialog } from '../src/platform/dialogs/dialogs.sim.ts';
 import { launchChromium } from './browser.ts';
 import { openCheckedPage } from './checked-page.ts';
 import { type Screens, screensOf } from './screens.ts';
+import { type BackendDriver, backendDriver, startThrowAwayBackend, TEST_BACKEND } from './test-backend.ts';
 
+export {
+  type BackendDriver,
+  backendDriver,
+  startThrowAwayBackend,
+  TEST_BACKEND,
+  type ThrowAwayBackend,
+} from './test-backend.ts';
 export { expect };
-
-const TEST_BUILD = resolve(import.meta.dirname, '../dist-test');
-
-export interface BackendDriver {
-  readonly url: string;
-  /** Replaces (or creates) a subscriber, in the seed file's subscriber format. */
-  putSubscriber(msisdn: string, subscriber: Record<string, unknown>): Promise<void>;
-  /** The stored state of a subscriber, for assertions. */
-  subscriber(msisdn: string): Promise<Record<string, unknown>>;
-  /** The SMS sent to a number, newest first. */
-  outbox(msisdn: string): Promise<Array<{ msisdn: string; pin: string; text: string }>>;
-  /** The push tokens reported for a number, newest first. */
-  tokens(msisdn: string): Promise<Array<{ token: string; reportedAt: string }>>;
-  /** Sends a push message as the operator does (`POST /admin/push`); answers the status and the reply. */
-  push(body: Record<string, unknown>): Promise<{ status: number; json: Record<string, unknown> }>;
-  /** The simulated phones open against the backend, as they last announced themselves. */
-  phones(): Promise<Array<{ msisdn: string | null; platform: string; topics: string[] }>>;
-}
-
-/** The admin token of the test backends. */
-const ADMIN_TOKEN = 'e2e-admin-token';
 
 export interface OpenOptions {
   /** A simulated phone instead of the browser run. */
@@ -39,6 +22,8 @@ export interface OpenOptions {
   manualReady?: boolean;
   /** A number stored before the app first starts, as a verified registration leaves it. */
   storedNumber?: string;
+  /** Settings of the test build, given in its address (`loadTimeout`: ms before a load counts as failed). */
+  settings?: Record<string, string>;
 }
 
 /** The simulated phone's test hook, driven from the test. */
@@ -75,41 +60,12 @@ export interface AppDriver {
   readonly sim: SimDriver;
   /** Loads the app from the backend; resolves once the document has loaded and the test hooks are installed. */
   open(options?: OpenOptions): Promise<void>;
+  /** Opens the app with `number` stored, on the device if one is given, and waits for the home page. */
+  openHome(number: string, device?: OpenOptions['device'], settings?: OpenOptions['settings']): Promise<void>;
   /** Makes every backend request fail in transport, as with the backend down. */
   cutNetwork(): Promise<void>;
   /** Dialogs of the browser run (window.alert, confirm, prompt) seen so far. */
   readonly browserDialogs: Array<{ type: string; message: string }>;
-}
-
-export function backendDriver(url: string): BackendDriver {
-  const call = async (path: string, init?: RequestInit) => {
-    const response = await fetch(url + path, init);
-    if (!response.ok)
-      throw new Error(`${init?.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-    return response.json();
-  };
-  return {
-    url,
-    putSubscriber: async (msisdn, subscriber) => {
-      await call(`/dev/subscribers/${msisdn}`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ msisdn, ...subscriber }),
-      });
-    },
-    subscriber: (msisdn) => call(`/dev/subscribers/${msisdn}`),
-    outbox: (msisdn) => call(`/dev/outbox?msisdn=${encodeURIComponent(msisdn)}`),
-    tokens: (msisdn) => call(`/dev/tokens?msisdn=${encodeURIComponent(msisdn)}`),
-    push: async (body) => {
-      const response = await fetch(`${url}/admin/push`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return { status: response.status, json: await response.json() };
-    },
-    phones: () => call('/dev/push/phones'),
-  };
 }
 
 /** Drives `window.simulatedDevice` of a page opened with a device; each function runs inside the page. */
@@ -194,7 +150,7 @@ export async function newApp(
           }
         }, options.storedNumber);
       }
-      const query = new URLSearchParams();
+      const query = new URLSearchParams(options.settings);
       if (options.device) query.set('device', options.device);
       if (options.manualReady) query.set('ready', 'manual');
       const search = query.size ? `?${query}` : '';
@@ -203,6 +159,10 @@ export async function newApp(
       // document has: the hooks a test drives exist only once it has run.
       if (options.device) await page.waitForFunction(() => window.simulatedDevice !== undefined);
       await page.waitForFunction(() => window.devHooks !== undefined);
+    },
+    async openHome(number, device, settings) {
+      await driver.open({ storedNumber: number, device, settings });
+      await expect.poll(() => driver.screens.current(), { timeout: 15000 }).toBe('page_usage');
     },
     async cutNetwork() {
       await page.route('**/v2/**', (route) => route.abort('connectionrefused'));
@@ -228,21 +188,9 @@ export const test = base.extend<TestFixtures & FileFixtures>({
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: vitest fixtures take their dependencies by destructuring
     async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'selfcare-e2e-'));
-      const server = await startServer({
-        port: 0,
-        dataDir,
-        staticDir: TEST_BUILD,
-        devEndpoints: true,
-        openRegistration: true,
-        pinLimitPerNumber: 1000,
-        pinLimitPerAddress: 1000,
-        adminToken: ADMIN_TOKEN,
-        logger: false,
-      });
+      const server = await startThrowAwayBackend(TEST_BACKEND);
       await use(backendDriver(server.url));
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'file' },
   ],

@@ -57,11 +57,6 @@ async function subscriber(backend: BackendDriver, extra = {}) {
   return msisdn;
 }
 
-async function openHome(app: AppDriver, msisdn: string) {
-  await app.open({ storedNumber: msisdn, device: 'android' });
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
-}
-
 async function tapEntry(app: AppDriver, label: string) {
   await tapMenuEntry(app.page, app.screens, label);
 }
@@ -91,7 +86,7 @@ describe('form pages', () => {
   test('a credit transfer moves both balances after the reload', async ({ app, backend }) => {
     const payer = await subscriber(backend);
     const recipient = await subscriber(backend, { mainbalance: 100 });
-    await openHome(app, payer);
+    await app.openHome(payer, 'android');
     await tapEntry(app, 'Send credit');
     await expect.poll(() => app.screens.current()).toBe('page_menu_form');
     await expect(app.screens.form.title.textContent()).resolves.toBe('Send credit');
@@ -108,7 +103,7 @@ describe('form pages', () => {
 
   test('an empty field alerts and sends nothing', async ({ app, backend }) => {
     const payer = await subscriber(backend);
-    await openHome(app, payer);
+    await app.openHome(payer, 'android');
     await tapEntry(app, 'Send credit');
     const sent = requestsTo(app, '/v2/');
     await app.page.getByLabel('Amount ($)').fill('5');
@@ -134,7 +129,7 @@ describe('destination page', () => {
   }) => {
     const payer = await subscriber(backend);
     const other = await subscriber(backend);
-    await openHome(app, payer);
+    await app.openHome(payer, 'android');
     const sent = requestsTo(app, '/vas.php');
     await openDestination(app, '1 GB Data');
     const { destination } = app.screens;
@@ -161,7 +156,7 @@ describe('destination page', () => {
 
   test('typing the own number gives a confirmation without a destination line', async ({ app, backend }) => {
     const payer = await subscriber(backend);
-    await openHome(app, payer);
+    await app.openHome(payer, 'android');
     await openDestination(app, '1 GB Data');
     await app.screens.destination.ownNumberSlider.click();
     await app.screens.destination.number.fill(payer.slice(3));
@@ -175,7 +170,7 @@ describe('destination page', () => {
     backend,
   }) => {
     const payer = await subscriber(backend);
-    await openHome(app, payer);
+    await app.openHome(payer, 'android');
     await openDestination(app, 'About gifts');
     await expect(app.screens.destination.note.textContent()).resolves.toBe(
       'You better enter a correct number here',

@@ -1,51 +1,50 @@
 import type { Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
+import { subscriberRecord, usagePackage } from '../src/testing/subscriber-records.ts';
 import { type AppDriver, expect, test } from './fixtures.ts';
+
+/** The end of most bundles here: 15/01/2027 23:59. */
+const EXPIRES = '20270115235959';
 
 const PREPAID = '6767500001';
 const POSTPAID = '6767500002';
 const UNKNOWN = '6767500099';
 
-const bundle = (overrides: Record<string, unknown>) => ({
-  unit: 'MB',
-  remaining: 0,
-  remainingtxt: '',
-  expiration: '20270115235959',
-  available: 1,
-  ...overrides,
-});
-
-const prepaid = {
+const prepaid = subscriberRecord({
   msisdn_formatted: '+676 750 0001',
-  type: 'Prepaid',
-  isPostpaid: 0,
-  subscriber_type: 'PREPAID',
   mainbalance: 123456,
   main_balance_exp: 'Valid until 31/12/2027',
   promobalance: 5,
   promo_balance_exp: 'Expires 31/03/2027',
   usage: {
-    Voice: [bundle({ name: 'Local minutes', unit: 'min', used: 1, total: 3 })],
+    Voice: [usagePackage({ name: 'Local minutes', unit: 'min', used: 1, total: 3, expiration: EXPIRES })],
     Data: [
-      bundle({ name: 'Monthly data', used: 250, total: 1000 }),
-      bundle({ name: 'Night data', used: 3210, total: 'unlimited', expiration: '' }),
-      bundle({ name: 'Expired welcome data', used: 100, total: 100, available: 0 }),
-      bundle({ name: 'Double-booked data', used: 200, total: 100 }),
-      bundle({ name: 'Tiny bundle', used: 15, total: 1 }),
+      usagePackage({ name: 'Monthly data', used: 250, total: 1000, expiration: EXPIRES }),
+      usagePackage({ name: 'Night data', used: 3210, total: 'unlimited', expiration: '' }),
+      usagePackage({
+        name: 'Expired welcome data',
+        used: 100,
+        total: 100,
+        available: 0,
+        expiration: EXPIRES,
+      }),
+      usagePackage({ name: 'Double-booked data', used: 200, total: 100, expiration: EXPIRES }),
+      usagePackage({ name: 'Tiny bundle', used: 15, total: 1, expiration: EXPIRES }),
     ],
-    10: [bundle({ name: 'Ten', unit: 'SMS', used: 0, total: 10 })],
+    10: [usagePackage({ name: 'Ten', unit: 'SMS', used: 0, total: 10, expiration: EXPIRES })],
     2: [
-      bundle({
+      usagePackage({
         name: 'A very long bundle name that has to wrap over more than one line on a narrow phone',
         unit: 'SMS',
         used: 5,
         total: 50,
+        expiration: EXPIRES,
       }),
     ],
   },
-};
+});
 
-const postpaid = {
+const postpaid = subscriberRecord({
   msisdn_formatted: '+676 750 0002',
   type: 'Postpaid',
   isPostpaid: 1,
@@ -55,10 +54,18 @@ const postpaid = {
   promobalance: 0,
   promo_balance_exp: '',
   usage: {
-    Data: [bundle({ name: 'Business data', unit: 'GB', used: 12, total: 50 })],
-    Voice: [bundle({ name: 'Unlimited calls', unit: 'min', used: 431, total: 'unlimited' })],
+    Data: [usagePackage({ name: 'Business data', unit: 'GB', used: 12, total: 50, expiration: EXPIRES })],
+    Voice: [
+      usagePackage({
+        name: 'Unlimited calls',
+        unit: 'min',
+        used: 431,
+        total: 'unlimited',
+        expiration: EXPIRES,
+      }),
+    ],
   },
-};
+});
 
 /** The load requests that the page sends from now on, as their form fields. */
 function loadRequests(page: Page): URLSearchParams[] {
@@ -92,9 +99,8 @@ async function holdLoads(page: Page) {
   };
 }
 
-async function openHome(app: AppDriver, number: string, device?: 'android') {
-  await app.open({ storedNumber: number, ...(device ? { device } : {}) });
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
+async function openHomeWithoutAd(app: AppDriver, number: string, device?: 'android') {
+  await app.openHome(number, device);
   // These subscribers have no ad: the start-up closed both placements.
   expect(await app.page.locator('#fullpageAd.open, #bannerAd.open').count()).toBe(0);
 }
@@ -125,7 +131,7 @@ describe('home page', () => {
   test('a stored number launches into the filled home page', async ({ app, backend }) => {
     await backend.putSubscriber(PREPAID, prepaid);
     const loads = loadRequests(app.page);
-    await openHome(app, PREPAID);
+    await openHomeWithoutAd(app, PREPAID);
     const { home } = app.screens;
     await expect(home.msisdn.textContent()).resolves.toBe('+676 750 0001');
     await expect(home.type.textContent()).resolves.toBe('Prepaid');
@@ -210,7 +216,7 @@ describe('home page', () => {
 
   test('a postpaid subscriber sees no balance blocks', async ({ app, backend }) => {
     await backend.putSubscriber(POSTPAID, postpaid);
-    await openHome(app, POSTPAID);
+    await openHomeWithoutAd(app, POSTPAID);
     const { home } = app.screens;
     await expect(home.type.textContent()).resolves.toBe('Postpaid');
     await expect(home.mainBalanceContainer.isVisible()).resolves.toBe(false);
@@ -225,7 +231,7 @@ describe('home page', () => {
   test('the logo and a pull show the loading screen and end on the home page', async ({ app, backend }) => {
     await backend.putSubscriber(PREPAID, prepaid);
     const loads = loadRequests(app.page);
-    await openHome(app, PREPAID);
+    await openHomeWithoutAd(app, PREPAID);
 
     let held = await holdLoads(app.page);
     await app.screens.home.logo.click();
@@ -273,7 +279,7 @@ describe('home page', () => {
   }) => {
     await backend.putSubscriber(PREPAID, prepaid);
     const loads = loadRequests(app.page);
-    await openHome(app, PREPAID, 'android');
+    await openHomeWithoutAd(app, PREPAID, 'android');
     expect(await app.sim.analytics()).toEqual([]);
 
     const held = await holdLoads(app.page);

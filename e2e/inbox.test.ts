@@ -197,8 +197,7 @@ describe('inbox', () => {
   test('a second tab, without the stored database, still starts and says so in the console', async ({
     app,
   }) => {
-    await app.open({ storedNumber: NUMBER });
-    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await app.openHome(NUMBER);
     const second = await app.context.newPage();
     const lines: string[] = [];
     second.on('console', (message) => lines.push(message.text()));

@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer } from '../backend/src/server.ts';
 import { createTestDatabase } from '../backend/test/test-database.ts';
-import { type BackendDriver, backendDriver, test as base, expect } from './fixtures.ts';
+import {
+  type BackendDriver,
+  backendDriver,
+  test as base,
+  expect,
+  startThrowAwayBackend,
+  TEST_BACKEND,
+} from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 
 // The deployment of "Running on more than one machine": two instances of the backend on one
@@ -42,22 +45,16 @@ const test = base.extend<{ backend: BackendDriver }>({
     // biome-ignore lint/correctness/noEmptyPattern: vitest fixtures take their dependencies by destructuring
     async ({}, use) => {
       const database = await createTestDatabase();
-      const dataDir = mkdtempSync(join(tmpdir(), 'selfcare-e2e-'));
       const options = {
-        port: 0,
-        dataDir,
+        ...TEST_BACKEND,
         databaseUrl: database.url,
         pinKey: 'e2e-pin-key-of-thirty-two-bytes-or-more',
-        staticDir: resolve(import.meta.dirname, '../dist-test'),
-        devEndpoints: true,
-        logger: false,
       };
-      const instances = await Promise.all([startServer(options), startServer(options)]);
+      const instances = await Promise.all([startThrowAwayBackend(options), startThrowAwayBackend(options)]);
       const balancer = await splitBalancer(instances.map((i) => i.url));
       await use(backendDriver(balancer.url));
       await balancer.close();
       await Promise.all(instances.map((i) => i.close()));
-      rmSync(dataDir, { recursive: true, force: true });
       await database.drop();
     },
     { scope: 'file' },
@@ -91,8 +88,7 @@ test('a purchase answered by one instance shows on the home page that the other 
     ],
   });
   app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.accept() : undefined));
-  await app.open({ storedNumber: MSISDN });
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
+  await app.openHome(MSISDN);
   await expect(app.screens.home.mainBalance.first().textContent()).resolves.toBe('$25.50');
   await tapMenuEntry(app.page, app.screens, 'Bundles');
   await expect.poll(() => app.screens.current()).toBe('page_menu_listing');

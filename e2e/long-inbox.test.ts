@@ -62,36 +62,54 @@ describe('a long inbox', () => {
       )
       .toBe(true);
 
-    // Drawn again from the start, and a message arrives while the later cards are still to come: delivered
-    // as soon as the new drawing has replaced the old cards, and counted then. Every card added from then on
-    // is watched, so that a drawing left behind would show.
-    const drawnWhenDelivered = await app.page.evaluate(
+    // Drawn again from the start, and a message arrives while the later cards are being drawn: delivered as
+    // soon as a batch of them has joined the first screen, and counted then. Every card added from then on is
+    // watched: how many were drawn when the message's own drawing replaced them, so that a message drawn only
+    // once the drawing had ended would show, and the most there ever were, so that a drawing left behind would.
+    const delivery = await app.page.evaluate(
       ([count, payload]) =>
-        new Promise<number>((done) => {
+        new Promise<{ firstScreen: number; drawn: number }>((done) => {
           const container = document.getElementById('inbox-list-container') as HTMLElement;
           const cards = container.getElementsByClassName('inboxmsg');
-          const watch = window as unknown as { mostCards: number };
+          const watch = window as unknown as { mostCards: number; drawnWhenReplaced: number };
           watch.mostCards = 0;
+          watch.drawnWhenReplaced = -1;
+          let firstScreen = 0;
+          let drawnBefore = 0;
           let delivered = false;
           new MutationObserver(() => {
             watch.mostCards = Math.max(watch.mostCards, cards.length);
-            if (delivered || cards.length >= count) return;
+            // Each batch of cards is a task of its own, and the observer hears of it before the next one.
+            if (delivered && watch.drawnWhenReplaced < 0 && document.getElementById(`rowmsg${count + 1}`))
+              watch.drawnWhenReplaced = drawnBefore;
+            drawnBefore = cards.length;
+            if (firstScreen === 0) firstScreen = cards.length;
+            if (delivered || cards.length === firstScreen || cards.length >= count) return;
             delivered = true;
-            done(cards.length);
+            done({ firstScreen, drawn: cards.length });
             window.simulatedDevice?.push.deliver(payload);
           }).observe(container, { childList: true, subtree: true });
           (document.querySelector('#menu-overlay a.menu-inbox') as HTMLElement).click();
         }),
       [COUNT, { messageType: 'data', appTitle: 'Late news', appMessage: 'during the drawing' }] as const,
     );
-    expect(drawnWhenDelivered).toBeGreaterThan(0);
-    expect(drawnWhenDelivered).toBeLessThan(COUNT);
-    await expect.poll(() => app.screens.inbox.cards.count(), { timeout: 30000 }).toBe(COUNT + 1);
-    expect(await cards(app)).toEqual([[`rowmsg${COUNT + 1}`, 'Late news'], ...expected]);
-    // Never more cards than messages at any point, up to a frame painted after the last card.
-    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-    expect(await app.page.evaluate(() => (window as unknown as { mostCards: number }).mostCards)).toBe(
-      COUNT + 1,
-    );
+    expect(delivery.firstScreen).toBeGreaterThan(0);
+    expect(delivery.drawn).toBeGreaterThan(delivery.firstScreen);
+    expect(delivery.drawn).toBeLessThan(COUNT);
+    // Until the list is whole and once: cards that a drawing left behind added would keep it from being so.
+    await expect
+      .poll(() => cards(app), { timeout: 30000 })
+      .toEqual([[`rowmsg${COUNT + 1}`, 'Late news'], ...expected]);
+    const watched = await app.page.evaluate(() => {
+      const { mostCards, drawnWhenReplaced } = window as unknown as {
+        mostCards: number;
+        drawnWhenReplaced: number;
+      };
+      return { mostCards, drawnWhenReplaced };
+    });
+    // The message's drawing replaced one still under way, and never were there more cards than messages.
+    expect(watched.drawnWhenReplaced).toBeGreaterThanOrEqual(delivery.drawn);
+    expect(watched.drawnWhenReplaced).toBeLessThan(COUNT);
+    expect(watched.mostCards).toBe(COUNT + 1);
   }, 60_000);
 });

@@ -1,4 +1,5 @@
 import { describe } from 'vitest';
+import { subscriberRecord, usagePackage } from '../src/testing/subscriber-records.ts';
 import { unusable, usable } from './accessibility.ts';
 import { expect, test } from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
@@ -9,30 +10,17 @@ const NUMBER = '6767500031';
 const unbroken = (length: number, word = 'Expires') =>
   word.repeat(Math.ceil(length / word.length)).slice(0, length);
 
-const bundle = (name: string, unit: string) => ({
-  name,
-  unit,
-  used: 250,
-  total: 1000,
-  remaining: 750,
-  remainingtxt: '',
-  expiration: '20270115235959',
-  available: 1,
-});
-
 /** Every member that the home page shows as it comes, far too long for a phone. */
-const longTexts = {
+const longTexts = subscriberRecord({
   msisdn_formatted: unbroken(120, '+676'),
   type: unbroken(200, 'Prepaid'),
-  isPostpaid: 0,
-  subscriber_type: 'PREPAID',
-  mainbalance: 123456,
   main_balance_exp: unbroken(3000),
-  promobalance: 5,
   promo_balance_exp: unbroken(3000, 'Until'),
   usage: {
-    [unbroken(400, 'Category')]: [bundle(unbroken(500, 'Package'), unbroken(80, 'MB'))],
-    Data: [bundle('A name made of many ordinary words that wrap over several lines on a phone', 'MB')],
+    [unbroken(400, 'Category')]: [usagePackage({ name: unbroken(500, 'Package'), unit: unbroken(80, 'MB') })],
+    Data: [
+      usagePackage({ name: 'A name made of many ordinary words that wrap over several lines on a phone' }),
+    ],
   },
   menu: [
     {
@@ -67,7 +55,7 @@ const longTexts = {
       submenuitem: [{ title: 'Passes', available: 1, optiontype: 'list', options: [] }],
     },
   ],
-};
+});
 
 describe('long texts from the backend', () => {
   test('wrap on every screen at 360 px: nothing scrolls sideways, no text runs off the edge', async ({
@@ -75,8 +63,7 @@ describe('long texts from the backend', () => {
     backend,
   }) => {
     await backend.putSubscriber(NUMBER, longTexts);
-    await app.open({ device: 'android', storedNumber: NUMBER });
-    await expect.poll(() => app.screens.current()).toBe('page_usage');
+    await app.openHome(NUMBER, 'android');
     await expect.poll(() => app.screens.home.cards.count()).toBe(2);
     expect(await unusable(app.page)).toEqual(usable);
     await app.page.screenshot({ path: '/tmp/long-texts-home.png' });

@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
+import { usagePackage } from '../src/testing/subscriber-records.ts';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 import { numberSeries } from './numbers.ts';
@@ -86,26 +87,19 @@ async function subscriber(backend: BackendDriver, extra = {}) {
     switches: { VOICEMAIL: 0 },
     usage: {
       Voice: [
-        {
+        usagePackage({
           name: 'Local minutes',
           unit: 'min',
           used: 1,
           total: 30,
           remaining: 29,
-          remainingtxt: '',
           expiration: '20270115235959',
-          available: 1,
-        },
+        }),
       ],
     },
     ...extra,
   });
   return msisdn;
-}
-
-async function openHome(app: AppDriver, msisdn: string, device?: 'android' | 'ios') {
-  await app.open({ storedNumber: msisdn, ...(device ? { device } : {}) });
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
 }
 
 async function tapEntry(app: AppDriver, label: string) {
@@ -148,7 +142,7 @@ describe('buying from a listing', () => {
     backend,
   }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await openListing(app, 'Bundles');
     await expect(app.screens.listing.title.textContent()).resolves.toBe('Bundles');
     await row(app, '5 GB Data').click();
@@ -168,7 +162,7 @@ describe('buying from a listing', () => {
   test("in the browser run, with the browser's own dialogs", async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
     app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.accept() : undefined));
-    await openHome(app, msisdn);
+    await app.openHome(msisdn);
     await openListing(app, 'Bundles');
     await row(app, '5 GB Data').click();
     await expect.poll(() => packageNames(app)).toContain('5 GB Data');
@@ -182,7 +176,7 @@ describe('buying from a listing', () => {
     backend,
   }) => {
     const msisdn = await subscriber(backend, { mainbalance: 200 });
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await openListing(app, 'Bundles');
     await row(app, '5 GB Data').click();
     const confirmation = await answer(app, 1);
@@ -199,7 +193,7 @@ describe('buying from a listing', () => {
 
   test('a "message" option shows its text and sends nothing', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await openListing(app, 'Bundles');
     const requests: string[] = [];
     app.page.on('request', (request) => requests.push(request.url()));
@@ -219,7 +213,7 @@ describe('switches', () => {
     backend,
   }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await openListing(app, 'Services');
     const voicemail = row(app, 'Voicemail');
     expect(await checked(app, 'Voicemail')).toBe(false);
@@ -271,7 +265,7 @@ describe('switches', () => {
 
   test('from the keyboard: Enter on a row and Space on a switch act as taps', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await openListing(app, 'Bundles');
     await row(app, '5 GB Data').focus();
     await app.page.keyboard.press('Enter');
@@ -293,7 +287,7 @@ describe('switches', () => {
 
   test('a tap on the text of a switch row acts as a tap on its switch', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await openListing(app, 'Services');
     await row(app, 'Voicemail').locator('.item-title').click();
     expect(await checked(app, 'Voicemail')).toBe(true);
@@ -305,7 +299,7 @@ describe('switches', () => {
   test('in the browser run a declined confirmation leaves the switch as stored', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
     app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.dismiss() : undefined));
-    await openHome(app, msisdn);
+    await app.openHome(msisdn);
     await openListing(app, 'Services');
     await row(app, 'Voicemail').locator('.slider').click();
     await expect.poll(() => app.browserDialogs.length).toBe(1);
@@ -319,7 +313,7 @@ describe('side menu', () => {
     backend,
   }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'ios');
+    await app.openHome(msisdn, 'ios');
     const dialog = app.page.getByRole('dialog', { name: 'PIN' });
     /** Taps the entry and checks the prompt the hook lists: the app's masked dialog on screen. */
     const ask = async () => {
@@ -363,7 +357,7 @@ describe('side menu', () => {
     backend,
   }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     const dialog = app.page.locator('#pin-dialog');
     const pin = app.page.locator('#pin-dialog-input');
     const enter = async (typed: string, button: 'Continue' | 'Cancel' | 'Escape' | 'back key') => {
@@ -404,7 +398,7 @@ describe('side menu', () => {
     backend,
   }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn);
+    await app.openHome(msisdn);
     const pin = app.page.locator('#pin-dialog-input');
     await tapEntry(app, 'Account');
     await pin.fill('9999');
@@ -421,7 +415,7 @@ describe('side menu', () => {
 
   test('one group open at a time; "Exit" closes the app on Android', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await app.screens.menu.trigger.click();
     const heading = (label: string) =>
       app.page.locator('#menu-overlay li.sub-menu > a').getByText(label, { exact: true });
@@ -450,7 +444,7 @@ describe('side menu', () => {
     backend,
   }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     // Whether each entry of the panel is drawn: false inside content that is skipped.
     const drawn = async () =>
       new Set(
@@ -475,7 +469,7 @@ describe('side menu', () => {
 
   test('no "Exit" on iOS', async ({ app, backend }) => {
     const msisdn = await subscriber(backend);
-    await openHome(app, msisdn, 'ios');
+    await app.openHome(msisdn, 'ios');
     expect(await app.screens.menu.entries.allTextContents()).toEqual([
       'Home',
       'emailMy Inbox0',
@@ -492,7 +486,7 @@ describe('side menu', () => {
     backend,
   }) => {
     const msisdn = await subscriber(backend, { pinStatus: '0' });
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await app.sim.setToken('sign-out-token');
     await expect.poll(() => app.sim.topics()).toContain('NOTIF_ALL_SUBSCRIBERS_TO');
     await openListing(app, 'Account');
@@ -542,7 +536,7 @@ describe('hostile backend texts', () => {
         },
       ],
     });
-    await openHome(app, msisdn, 'android');
+    await app.openHome(msisdn, 'android');
     await tapEntry(app, `Deals ${HOSTILE}`);
     await expect.poll(() => app.screens.current()).toBe('page_menu_listing');
     await expect(app.screens.listing.title.textContent()).resolves.toBe(`Deals ${HOSTILE}`);

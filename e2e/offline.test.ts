@@ -1,9 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type RunningServer, startServer } from '../backend/src/server.ts';
-import { type AppDriver, backendDriver, test as base, expect, newApp } from './fixtures.ts';
+import { subscriberRecord } from '../src/testing/subscriber-records.ts';
+import {
+  type AppDriver,
+  backendDriver,
+  test as base,
+  expect,
+  newApp,
+  startThrowAwayBackend,
+  TEST_BACKEND,
+  type ThrowAwayBackend,
+} from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 import { SIGN_OUT_MENU, signOut } from './sign-out.ts';
 
@@ -11,20 +17,19 @@ const SUBSCRIBER = '6767520001';
 const NOTICE = /^Offline\. Balances as of \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 
 /**
- * A reference backend of this file's own, which a test stops and starts again on the same data folder. The
- * page reaches it through a local relay that keeps one address for the whole test: with the backend stopped
- * the relay refuses every connection, as a host that is down does, and the page served before stays open.
+ * The test backend, which a test stops and starts again on the same data. The page reaches it through a local
+ * relay that keeps one address for the whole test: with the backend stopped the relay refuses every
+ * connection, as a host that is down does, and the page served before stays open.
  */
 class RelayedBackend {
-  private server: RunningServer | null = null;
-  private target = 0;
+  private down = false;
   private readonly sockets = new Set<Socket>();
   private readonly relay: Server = createServer((client) => {
-    if (!this.server) {
+    if (this.down) {
       client.destroy();
       return;
     }
-    const upstream = connect(this.target, '127.0.0.1');
+    const upstream = connect(Number(new URL(this.backend.url).port), '127.0.0.1');
     for (const socket of [client, upstream]) {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -35,67 +40,40 @@ class RelayedBackend {
     }
     client.pipe(upstream).pipe(client);
   });
-  private readonly dataDir = mkdtempSync(join(tmpdir(), 'selfcare-offline-'));
+
+  private constructor(private readonly backend: ThrowAwayBackend) {}
+
+  static async open(): Promise<RelayedBackend> {
+    const relayed = new RelayedBackend(await startThrowAwayBackend(TEST_BACKEND));
+    await new Promise<void>((resolve) => relayed.relay.listen(0, '127.0.0.1', resolve));
+    return relayed;
+  }
 
   get url() {
     const address = this.relay.address();
     return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   }
 
-  async listen() {
-    await new Promise<void>((resolve) => this.relay.listen(0, '127.0.0.1', resolve));
-  }
-
   async start() {
-    this.server = await startServer({
-      port: 0,
-      dataDir: this.dataDir,
-      staticDir: resolve(import.meta.dirname, '../dist-test'),
-      devEndpoints: true,
-      openRegistration: true,
-      logger: false,
-    });
-    this.target = Number(new URL(this.server.url).port);
+    await this.backend.start();
+    this.down = false;
   }
 
   /** The backend goes down, and with it every open connection. */
   async stop() {
-    const server = this.server;
-    this.server = null;
+    this.down = true;
     for (const socket of this.sockets) socket.destroy();
-    await server?.close();
+    await this.backend.stop();
   }
 
   async dispose() {
     await this.stop();
+    await this.backend.close();
     await new Promise((resolve) => this.relay.close(resolve));
-    rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
-const subscriber = (mainbalance: number) => ({
-  type: 'Prepaid',
-  mainbalance,
-  main_balance_exp: 'Valid until 31/12/2027',
-  promobalance: 0,
-  promo_balance_exp: '',
-  pinStatus: '0',
-  menu: SIGN_OUT_MENU,
-  usage: {
-    Data: [
-      {
-        name: 'Monthly data',
-        unit: 'MB',
-        used: 250,
-        total: 1000,
-        remaining: 750,
-        remainingtxt: '',
-        expiration: '20270115235959',
-        available: 1,
-      },
-    ],
-  },
-});
+const subscriber = (mainbalance: number) => subscriberRecord({ mainbalance, menu: SIGN_OUT_MENU });
 
 const tryAgain = (app: AppDriver) => app.page.getByRole('button', { name: 'Try again', exact: true });
 const showLastKnown = (app: AppDriver) =>
@@ -110,9 +88,7 @@ const kept = (app: AppDriver) => app.page.evaluate(() => localStorage.getItem('A
 const test = base.extend<{ relay: RelayedBackend; app: AppDriver }>({
   // biome-ignore lint/correctness/noEmptyPattern: vitest fixtures take their dependencies by destructuring
   relay: async ({}, use) => {
-    const relay = new RelayedBackend();
-    await relay.listen();
-    await relay.start();
+    const relay = await RelayedBackend.open();
     await backendDriver(relay.url).putSubscriber(SUBSCRIBER, subscriber(2550));
     await use(relay);
     await relay.dispose();

@@ -28,8 +28,7 @@ async function messagesDelivered(app: AppDriver): Promise<() => Promise<string[]
 
 /** Opens the phone on its home page with a token the backend has accepted, so that it follows its topics. */
 async function phoneWithToken(app: AppDriver, device: 'android' | 'ios', number: string) {
-  await app.open({ device, storedNumber: number });
-  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+  await app.openHome(number, device);
   await app.sim.setToken(`${device}-token-of-${number}`);
 }
 

@@ -37,11 +37,6 @@ const signOutSubscriber = (backend: BackendDriver) =>
     menu: SIGN_OUT_MENU,
   });
 
-async function phoneOnHome(app: AppDriver, number: string) {
-  await app.open({ device: 'android', storedNumber: number });
-  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
-}
-
 describe('push', () => {
   test('after verification the token is reported for the new number and its topics are followed', async ({
     app,
@@ -93,7 +88,7 @@ describe('push', () => {
   test('a message on the home page raises only the badge and the bubbles; on the inbox it is drawn at the top', async ({
     app,
   }) => {
-    await phoneOnHome(app, PREPAID);
+    await app.openHome(PREPAID, 'android');
     expect(await app.sim.badge()).toBe(0);
     await app.sim.deliver({ messageType: 'data', appTitle: 'Bonus data', appMessage: '1 GB for you' });
     await expect.poll(() => app.sim.badge()).toBe(1);
@@ -127,7 +122,7 @@ describe('push', () => {
   });
 
   test('the message of a tapped notification lands in the inbox too', async ({ app }) => {
-    await phoneOnHome(app, PREPAID);
+    await app.openHome(PREPAID, 'android');
     // The tap brings the app to the front: the message comes with `tap`, and the resume reloads, which ends on
     // the inbox since a message is unread.
     await app.sim.deliver({
@@ -147,7 +142,7 @@ describe('push', () => {
   }) => {
     // Without its database engine the inbox cannot create its table; the load still ends on the home page.
     await app.page.route('**/assets/sql.worker-*.js', (route) => route.abort('failed'));
-    await phoneOnHome(app, PREPAID);
+    await app.openHome(PREPAID, 'android');
     await app.sim.failPush({ code: 'payload-unreadable' });
     await app.cutNetwork();
     await app.sim.resume();
@@ -169,7 +164,7 @@ describe('push', () => {
   test('sign-out leaves every topic but NOTIF_ADDS_TO and the developer topic', async ({ app, backend }) => {
     const token = 'sim-token-of-a-developer';
     await signOutSubscriber(backend);
-    await phoneOnHome(app, SIGNING_OUT);
+    await app.openHome(SIGNING_OUT, 'android');
     await app.sim.setToken(token);
     await expect
       .poll(() => app.sim.topics())
@@ -198,8 +193,7 @@ describe('push', () => {
   test('in the browser run a sign-out still completes', async ({ app, backend }) => {
     await signOutSubscriber(backend);
     app.page.on('dialog', (dialog) => (dialog.type() === 'confirm' ? dialog.accept() : undefined));
-    await app.open({ storedNumber: SIGNING_OUT });
-    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await app.openHome(SIGNING_OUT);
     await signOut(app);
     await expect.poll(() => app.screens.current()).toBe('page-register');
     expect(await app.page.evaluate(() => localStorage.getItem('APP_PHONE_NUMBER'))).toBe(null);

@@ -1,6 +1,7 @@
 import type { Route } from 'playwright-core';
 import { describe } from 'vitest';
-import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+import { subscriberRecord } from '../src/testing/subscriber-records.ts';
+import { type AppDriver, expect, test } from './fixtures.ts';
 import { bubbles, cards } from './inbox-view.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 import { numberSeries } from './numbers.ts';
@@ -9,33 +10,10 @@ const nextNumber = numberSeries('67675400');
 const TRANSPORT_FAILURE = 'Check your internet connection. Restart the app.';
 const LOAD = '**/v2/load.php';
 
-const subscriber = (mainbalance: number) => ({
-  type: 'Prepaid',
-  mainbalance,
-  main_balance_exp: 'Valid until 31/12/2027',
-  promobalance: 0,
-  promo_balance_exp: '',
-  pinStatus: '0',
-});
+const subscriber = (mainbalance: number) => subscriberRecord({ mainbalance });
 
 const button = (app: AppDriver, name: string) => app.page.getByRole('button', { name, exact: true });
 const isLoad = (url: string) => url.endsWith('/load.php');
-
-/**
- * The simulated Android phone with this number stored, on home once its first load is in. `query` is added to
- * the address (the test build's settings), which the fixtures' `open` does not take.
- */
-async function homeOnPhone(app: AppDriver, backend: BackendDriver, number: string, query = '') {
-  await app.context.addInitScript((stored) => {
-    if (!sessionStorage.getItem('e2e-seeded')) {
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('APP_PHONE_NUMBER', stored);
-    }
-  }, number);
-  await app.page.goto(`${backend.url}/?device=android${query}`);
-  await app.page.waitForFunction(() => window.devHooks !== undefined && window.simulatedDevice !== undefined);
-  await expect.poll(() => app.screens.current()).toBe('page_usage');
-}
 
 describe('an offline home that leads somewhere', () => {
   test('the side menu holds Home and My Inbox, the bubbles count, and Try again loads', async ({
@@ -44,7 +22,7 @@ describe('an offline home that leads somewhere', () => {
   }) => {
     const number = nextNumber();
     await backend.putSubscriber(number, subscriber(2550));
-    await homeOnPhone(app, backend, number);
+    await app.openHome(number, 'android');
     await app.page.evaluate(() => window.devHooks?.storeMessage('Bonus data', 'You have 1 GB more.'));
 
     // The next start finds no network: the kept balances.
@@ -88,7 +66,7 @@ describe('only the newest load decides', () => {
   }) => {
     const number = nextNumber();
     await backend.putSubscriber(number, subscriber(2550));
-    await homeOnPhone(app, backend, number);
+    await app.openHome(number, 'android');
     await backend.putSubscriber(number, subscriber(999));
 
     // The first load from here on is held and then fails; the next goes through.
@@ -117,7 +95,7 @@ describe('only the newest load decides', () => {
   test('the newest load failing still shows the failure screen', async ({ app, backend }) => {
     const number = nextNumber();
     await backend.putSubscriber(number, subscriber(2550));
-    await homeOnPhone(app, backend, number);
+    await app.openHome(number, 'android');
     await app.cutNetwork();
     await app.screens.home.logo.click();
     await expect.poll(() => app.screens.loading.message.textContent()).toBe(TRANSPORT_FAILURE);
@@ -132,7 +110,7 @@ describe('a bound on waiting', () => {
   }) => {
     const number = nextNumber();
     await backend.putSubscriber(number, subscriber(2550));
-    await homeOnPhone(app, backend, number, '&loadTimeout=1500');
+    await app.openHome(number, 'android', { loadTimeout: '1500' });
     await backend.putSubscriber(number, subscriber(999));
 
     const held: Route[] = [];
@@ -195,7 +173,7 @@ describe('a way out', () => {
   test('a transport failure does not offer it', async ({ app, backend }) => {
     const number = nextNumber();
     await backend.putSubscriber(number, subscriber(2550));
-    await homeOnPhone(app, backend, number);
+    await app.openHome(number, 'android');
     await app.cutNetwork();
     await app.screens.home.logo.click();
     await expect.poll(() => button(app, 'Try again').isVisible()).toBe(true);

@@ -1,18 +1,12 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe } from 'vitest';
+import { subscriberRecord } from '../src/testing/subscriber-records.ts';
 import { expect, test } from './fixtures.ts';
 import { numberSeries } from './numbers.ts';
 
 const nextNumber = numberSeries('67675300');
 
-const subscriber = {
-  type: 'Prepaid',
-  mainbalance: 1234,
-  main_balance_exp: 'Valid until 31/12/2027',
-  promobalance: 0,
-  promo_balance_exp: '',
-  pinStatus: '0',
-};
+const subscriber = subscriberRecord({ mainbalance: 1234 });
 
 /**
  * A phone whose storage takes no more writes, as with a full quota: every `localStorage.setItem` throws.

@@ -1,16 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startServer } from '../backend/src/server.ts';
 import { launchChromium } from './browser.ts';
 import { openCheckedPage } from './checked-page.ts';
 import { SHELL_SIGNING_SECRET } from './native-bridge.ts';
 import { type Screens, screensOf } from './screens.ts';
+import { startThrowAwayBackend, type ThrowAwayBackend } from './test-backend.ts';
 
 export interface ShellRig {
-  readonly server: Awaited<ReturnType<typeof startServer>>;
+  readonly server: ThrowAwayBackend;
   readonly context: BrowserContext;
   readonly page: Page;
   readonly screens: Screens;
@@ -24,18 +22,12 @@ export interface ShellRig {
  */
 export function useShellRig(prepare?: (serverUrl: string) => Promise<void>): ShellRig {
   let browser: Browser;
-  let dataDir: string;
   const rig = {} as { -readonly [K in keyof ShellRig]: ShellRig[K] };
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'selfcare-shell-'));
-    rig.server = await startServer({
-      port: 0,
-      dataDir,
+    rig.server = await startThrowAwayBackend({
       staticDir: resolve(import.meta.dirname, '../dist-test-web'),
-      devEndpoints: true,
       signingSecret: SHELL_SIGNING_SECRET,
-      logger: false,
     });
     await prepare?.(rig.server.url);
     browser = await launchChromium();
@@ -44,7 +36,6 @@ export function useShellRig(prepare?: (serverUrl: string) => Promise<void>): She
   afterAll(async () => {
     await browser?.close();
     await rig.server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   beforeEach(async () => {

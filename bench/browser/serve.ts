@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startServer } from '../../backend/src/server.ts';
 import { SHELL_BACKEND, SHELL_SIGNING_SECRET } from '../../e2e/native-bridge.ts';
+import { startThrowAwayBackend, type ThrowAwayBackend } from '../../e2e/test-backend.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 /** Both builds under one folder, so that they share one origin: the test build seeds what the release build reads. */
@@ -33,38 +32,7 @@ export function buildApps(): void {
   viteBuild(SHELL, { SIMULATED_DEVICE: '', NATIVE_SHELL: '1', BACKEND_BASE_URL: SHELL_BACKEND });
 }
 
-export interface BenchServer {
-  readonly url: string;
-  /** Replaces (or creates) a subscriber, in the seed file's format. */
-  putSubscriber(msisdn: string, subscriber: Record<string, unknown>): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** The reference backend on 127.0.0.1, a free port and fresh data, serving the builds; no request log. */
-export async function startBenchServer(): Promise<BenchServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'selfcare-bench-'));
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    staticDir: BENCH_DIR,
-    devEndpoints: true,
-    signingSecret: SHELL_SIGNING_SECRET,
-    logger: false,
-  });
-  return {
-    url: server.url,
-    async putSubscriber(msisdn, subscriber) {
-      const response = await fetch(`${server.url}/dev/subscribers/${msisdn}`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ msisdn, ...subscriber }),
-      });
-      if (!response.ok)
-        throw new Error(`PUT subscriber ${msisdn}: ${response.status} ${await response.text()}`);
-    },
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** The reference backend serving the builds, with the secret that the shell build signs with. */
+export function startBenchServer(): Promise<ThrowAwayBackend> {
+  return startThrowAwayBackend({ staticDir: BENCH_DIR, signingSecret: SHELL_SIGNING_SECRET });
 }

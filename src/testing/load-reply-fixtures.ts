@@ -9,45 +9,10 @@ import type { Platform } from '../platform/platform.ts';
 import type { PushService } from '../platform/push/push.ts';
 import type { NotificationsModule } from '../push/notifications.contract.ts';
 import { CHANNELS } from '../push/topics.ts';
-import type { SubscriberData } from '../subscriber/subscriber-data.ts';
+import { STORED_NUMBER } from './subscriber-records.ts';
 import { createTestApp, type TestApp, type TestAppOptions } from './test-app.ts';
 
-export const STORED_NUMBER = '6767123456';
-
-/** One bundle of a usage category; the overrides replace or add members. */
-export function usagePackage(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    name: 'Daily 1 GB',
-    unit: 'MB',
-    used: 250,
-    total: 1000,
-    remaining: 750,
-    remainingtxt: '',
-    expiration: '20240315235959',
-    available: 1,
-    ...overrides,
-  };
-}
-
-/** A load reply of a prepaid subscriber with one bundle; the overrides replace or add members. */
-export function subscriberRecord(overrides: Record<string, unknown> = {}): SubscriberData {
-  return {
-    msisdn: STORED_NUMBER,
-    msisdn_formatted: '+67 67 123 456',
-    type: 'Prepaid',
-    subscriber_type: 'PREPAID',
-    isPostpaid: 0,
-    mainbalance: 123456,
-    main_balance_exp: 'Expires 31/12/2026',
-    promobalance: 5,
-    promo_balance_exp: 'Expires 01/02/2026',
-    usage: {
-      Data: [usagePackage()],
-    },
-    tester: 0,
-    ...overrides,
-  };
-}
+export { STORED_NUMBER, subscriberRecord, usagePackage } from './subscriber-records.ts';
 
 /** Stand-ins given as a record or made from the platform, as `TestAppOptions.modules` takes them. */
 type StandIns = TestAppOptions['modules'];
