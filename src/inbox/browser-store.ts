@@ -93,17 +93,27 @@ export function createDb(platform: Platform, modules: Modules): InboxStore {
     },
 
     getTotalUnread(done) {
+      // The load waits for the count: a transaction refused before its statement ran (an engine that could
+      // not start) reports only to the transaction, and still counts as 0.
+      let counted = false;
+      const count = (value: number) => {
+        counted = true;
+        done(value);
+      };
       runInTransaction(kit.bound('getTotalUnread'), {
         onResult: (result) => {
-          const count = kit.unreadCount(store, result.rows);
-          done(count);
-          store.log(`TotalUnread count: ${count}`);
+          const unread = kit.unreadCount(store, result.rows);
+          count(unread);
+          store.log(`TotalUnread count: ${unread}`);
         },
         onError: (error) => {
-          done(0);
+          count(0);
           store.log(`SELECT error: ${error.message}`);
         },
-        onTxError: (error) => store.log(`Tx GetTotalUnread error: ${error.message}`),
+        onTxError: (error) => {
+          if (!counted) count(0);
+          store.log(`Tx GetTotalUnread error: ${error.message}`);
+        },
         onTxComplete: () => store.log('Tx GetTotalUnread ok'),
       });
     },
