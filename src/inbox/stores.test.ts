@@ -249,7 +249,10 @@ describe('log lines and completions in the browser run (Db)', () => {
   });
 
   it('counts 0 and logs each failure when the engine refuses every transaction (it could not start)', async () => {
-    const sql = createSqlClient(async (request) => refusalTo(request, 'SQL engine failed to start'), () => false);
+    const sql = createSqlClient(
+      async (request) => refusalTo(request, 'SQL engine failed to start'),
+      () => false,
+    );
     const app = createTestApp({ kind: 'browser', platform: { sql } });
     const store = app.modules.Db as InboxStore;
     const received: string[] = [];
