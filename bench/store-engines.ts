@@ -22,7 +22,7 @@ const MESSAGES = 10_000;
 // A seeded subscriber of the reference backend.
 const NUMBER = '6767111111';
 const ENGINE_DIST = dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));
-const FORMS_WORKER = join(import.meta.dirname, 'browser/engine-forms-worker.js');
+const FORMS_DIR = join(import.meta.dirname, 'browser');
 
 const ready = (page: Page) =>
   page.waitForFunction(
@@ -83,9 +83,12 @@ const TYPES: Record<string, string> = {
 async function formsServer(): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((request, response) => {
     const name = (request.url ?? '/').split('?')[0] as string;
-    const path = name === '/engine-forms-worker.js' ? FORMS_WORKER : join(ENGINE_DIST, name.slice(1));
+    const path = name.startsWith('/engine-forms-') ? join(FORMS_DIR, name) : join(ENGINE_DIST, name.slice(1));
     try {
-      const body = name === '/' ? '<!doctype html><title>engine forms</title>' : readFileSync(path);
+      const body =
+        name === '/'
+          ? '<!doctype html><title>engine forms</title><script src="/engine-forms-page.js"></script>'
+          : readFileSync(path);
       response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'text/html' });
       response.end(body);
     } catch {
@@ -113,50 +116,16 @@ interface FormFigures {
   stores: Array<{ trip: number; sql: number; file: number }>;
 }
 
-/** Starts the form's worker in the page (a fresh one each time) and runs operations on it from the page. */
-async function formRun(page: Page, form: Form, steps: 'seed' | 'measure'): Promise<FormFigures> {
-  return page.evaluate(
-    async ([kind, what, messages, stores]) => {
-      const port: { postMessage(m: unknown): void; onmessage: ((e: MessageEvent) => void) | null } =
-        kind === 'writable'
-          ? new SharedWorker('/engine-forms-worker.js', { type: 'module', name: `forms-${Math.random()}` })
-              .port
-          : new Worker('/engine-forms-worker.js', { type: 'module' });
-      let next = 1;
-      const waiting = new Map<number, (value: Record<string, number>) => void>();
-      port.onmessage = ({ data }) => waiting.get(data.id)?.(data);
-      const call = (op: string, extra: Record<string, unknown> = {}) =>
-        new Promise<Record<string, number>>((resolve, reject) => {
-          const id = next++;
-          waiting.set(id, (data) => (data.error ? reject(new Error(String(data.error))) : resolve(data)));
-          port.postMessage({ id, op, form: kind, ...extra });
-        });
-      const figures = {
-        starts: [] as number[],
-        stores: [] as Array<{ trip: number; sql: number; file: number }>,
-      };
-      const started = await call('start');
-      figures.starts.push(started.ms as number);
-      if (what === 'seed') await call('seed', { count: messages });
-      else {
-        for (let i = 0; i < stores; i++) {
-          const at = performance.now();
-          const reply = await call('store');
-          figures.stores.push({
-            trip: performance.now() - at,
-            sql: reply.sql as number,
-            file: reply.file as number,
-          });
-        }
-      }
-      await call('close');
-      if ('terminate' in port) (port as unknown as Worker).terminate();
-      else (port as unknown as MessagePort).close();
-      return figures;
-    },
-    [form, steps, MESSAGES, STORES] as const,
-  );
+declare global {
+  interface Window {
+    /** bench/browser/engine-forms-page.js */
+    formRun(form: Form, steps: 'seed' | 'measure', messages: number, stores: number): Promise<FormFigures>;
+  }
 }
+
+/** Starts the form's worker in the page, a fresh one, and runs its operations from the page. */
+const formRun = (page: Page, form: Form, steps: 'seed' | 'measure') =>
+  page.evaluate(([f, s, m, n]) => window.formRun(f, s, m, n), [form, steps, MESSAGES, STORES] as const);
 
 async function engineForms(browser: Browser): Promise<Map<Form, FormFigures>> {
   const server = await formsServer();
