@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { compiledConstants } from './build/compiled-constants.ts';
 import { compressAssets } from './build/compress-assets.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
 import { includeScreens } from './build/include-screens.ts';
 import { noBrowserEngine } from './build/no-browser-engine.ts';
-import { deploymentSettings, isShellBuild } from './build/settings.ts';
+import { isShellBuild } from './build/settings.ts';
 import { sqlHeadStart } from './build/sql-head-start.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
@@ -14,7 +15,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/pages/public'),
-  define: deploymentSettings(process.env),
+  define: compiledConstants(process.env),
   plugins: [
     includeScreens(root),
     devEntry(root),

@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { compiledConstants } from './build/compiled-constants.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
-import { deploymentSettings } from './build/settings.ts';
 
 export default defineConfig({
-  define: deploymentSettings({}),
+  define: compiledConstants({}),
   // The plugins' CommonJS builds would require the Firebase web SDK at once; their ES modules load it lazily.
   resolve: { alias: firebaseWebAliases, mainFields: ['module', 'main'] },
   test: {

@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { sign } from '../backend/src/signature.ts';
+import { sign } from '../backend/src/protocol/signature.ts';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
 
 // The signed requests of the backend benchmarks and the load generator that sends them.

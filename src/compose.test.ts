@@ -30,6 +30,7 @@ describe('the module registry', () => {
       useLoadingScreen: false,
       isRefresh: 0,
       loadedAt: null,
+      replyTimeoutMs: 30_000,
       lastKnown: createLastKnownBalances(new MemoryStore()),
       getSubscriberData: () => void loads.push('load'),
       refreshData: (done) => done(),

@@ -18,8 +18,8 @@ import { setUpScreenCovers } from './core/screen-covers.ts';
 import type { DeploymentSettings } from './core/settings.ts';
 import { createReadyHandler, joinStartSignals } from './core/startup.ts';
 import { createPageUsage } from './home/page-usage.ts';
-import { createDb } from './inbox/browser-store.ts';
-import { createAppDb } from './inbox/device-store.ts';
+import { createBrowserStore } from './inbox/browser-store.ts';
+import { createDeviceStore } from './inbox/device-store.ts';
 import { createInbox } from './inbox/inbox.ts';
 import { createDestinationConfirmation } from './menu/destination-confirmation.ts';
 import { createMenu } from './menu/menu.ts';
@@ -80,8 +80,8 @@ export function buildApp(
     PageGetNumber: createPageGetNumber(platform, late),
     Menu: createMenu(platform, late),
     DestinationConfirmation: createDestinationConfirmation(platform, late),
-    Db: createDb(platform, late),
-    AppDb: createAppDb(platform, late),
+    Db: createBrowserStore(platform, late),
+    AppDb: createDeviceStore(platform, late),
     Inbox: createInbox(platform, late),
     ...standIns,
   };

@@ -1,10 +1,10 @@
 import { stopOnSignals } from './graceful.ts';
+import { outboxSmsSender } from './pins/sms.ts';
+import { smsSenderChoice } from './pins/sms-choice.ts';
 import { pushStartNote } from './push/start-note.ts';
-import { readSeedFile } from './seed.ts';
+import { readSeedFile } from './seed/seed.ts';
 import { startServer } from './server.ts';
 import { defaultOptions, optionsFromEnv, productionProblems } from './settings.ts';
-import { outboxSmsSender } from './sms.ts';
-import { smsSenderChoice } from './sms-choice.ts';
 
 async function main(): Promise<void> {
   const env = process.env;

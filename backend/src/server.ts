@@ -3,16 +3,18 @@ import { relative, resolve, sep } from 'node:path';
 import { TextDecoder } from 'node:util';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { Accounts } from './accounts.ts';
-import { CorsPolicy } from './cors.ts';
-import { MalformedBody, parseForm } from './form-body.ts';
+import { Accounts } from './accounts/accounts.ts';
+import { SubscriberStore } from './accounts/subscribers.ts';
 import { closeWithin } from './graceful.ts';
-import { LoadReplies } from './load-replies.ts';
-import { MenuStore } from './menu.ts';
+import { LoadReplies } from './load-reply/load-replies.ts';
+import { MenuStore } from './load-reply/menu.ts';
+import { logOptions, logRefusals, OneLinePerRequest } from './log/request-log.ts';
 import { BACKEND_DIR } from './paths.ts';
-import { PinService, pinKeyFor } from './pins.ts';
-import type { Backend } from './protocol.ts';
-import { registerPush } from './push/routes.ts';
+import { PinService, pinKeyFor } from './pins/pins.ts';
+import { CorsPolicy } from './protocol/cors.ts';
+import { MalformedBody, parseForm } from './protocol/form-body.ts';
+import type { Backend } from './protocol/protocol.ts';
+import { REFUSALS } from './protocol/refusals.ts';
 import {
   badAddress,
   clientErrorHandler,
@@ -21,8 +23,8 @@ import {
   protocolErrorHandler,
   protocolNotFound,
   refuseWhileClosing,
-} from './refusals.ts';
-import { logOptions, logRefusals, OneLinePerRequest } from './request-log.ts';
+} from './protocol/transport-refusals.ts';
+import { registerPush } from './push/routes.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerForm } from './routes/form.ts';
 import { registerLoad } from './routes/load.ts';
@@ -30,11 +32,10 @@ import { registerPinRequest } from './routes/pin-request.ts';
 import { registerPushToken } from './routes/push-token.ts';
 import { registerService } from './routes/service.ts';
 import { registerWarning } from './routes/warning.ts';
-import { applySeed, isEmpty, readSeedFile } from './seed.ts';
+import { applySeed, isEmpty, readSeedFile } from './seed/seed.ts';
 import { BODY_LIMIT_BYTES, resolveOptions, type ServerOptions } from './settings.ts';
 import { openStore } from './store/open.ts';
 import { SCHEMA_LOCK } from './store/sql.ts';
-import { SubscriberStore } from './subscribers.ts';
 
 export type { ServerOptions } from './settings.ts';
 
@@ -47,7 +48,7 @@ export interface RunningServer {
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 const OWN_PATHS = /^\/(?:v2|dev)(?:[/?#]|$)/;
 
-export const NOT_BUILT_TEXT =
+const NOT_BUILT_TEXT =
   'The app has not been built yet. Run `npm run build` in the project folder, then reload this page.\n';
 
 function charsetIsUtf8(contentType: string): boolean {
@@ -64,17 +65,13 @@ function protocolRoutes(app: FastifyInstance, backend: Backend, cors: CorsPolicy
     { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES },
     (request, body, done) => {
       if (!charsetIsUtf8(request.headers['content-type'] ?? '')) {
-        done(
-          Object.assign(new MalformedBody('The request body must be UTF-8.'), { statusCode: 415 }),
-          undefined,
-        );
+        done(Object.assign(new MalformedBody(REFUSALS.bodyNotUtf8), { statusCode: 415 }), undefined);
         return;
       }
       try {
         done(null, parseForm(UTF8.decode(body as Buffer)));
       } catch (error) {
-        const reason =
-          error instanceof MalformedBody ? error : new MalformedBody('The request body is not valid UTF-8.');
+        const reason = error instanceof MalformedBody ? error : new MalformedBody(REFUSALS.bodyBadUtf8);
         done(Object.assign(reason, { statusCode: 400 }), undefined);
       }
     },

@@ -3,13 +3,13 @@ import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 import shell from '../../capacitor.config.ts';
 import { BACKEND_DIR, PROJECT_ROOT } from './paths.ts';
+import { outboxSmsSender, type SmsSenderFactory } from './pins/sms.ts';
 import {
   defaultPushOptions,
   type PushOptions,
   pushOptionsFromEnv,
   pushProductionProblems,
 } from './push/settings.ts';
-import { outboxSmsSender, type SmsSenderFactory } from './sms.ts';
 
 /** Push sending has its settings in `push/settings.ts`. */
 export interface ServerOptions extends PushOptions {

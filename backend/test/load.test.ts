@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../src/seed-format.ts';
-import { sign } from '../src/signature.ts';
+import { sign } from '../src/protocol/signature.ts';
+import type { JsonObject } from '../src/seed/seed-format.ts';
 import {
   LOW_BALANCE,
   POSTPAID,

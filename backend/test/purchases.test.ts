@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sign } from '../src/signature.ts';
+import { sign } from '../src/protocol/signature.ts';
 import {
   failWrites,
   LOW_BALANCE,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readTokensOfNumbers, removePushTokens } from '../src/push-tokens.ts';
+import { readTokensOfNumbers, removePushTokens } from '../src/push/tokens.ts';
 import {
   LOW_BALANCE,
   POSTPAID,

@@ -3,9 +3,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PIN_KEY_FILE, pinKeyFor } from '../src/pins.ts';
-import { sign } from '../src/signature.ts';
-import { loadSmsSender, type SmsMessage, type SmsSenderContext, type SmsSenderFactory } from '../src/sms.ts';
+import { PIN_KEY_FILE, pinKeyFor } from '../src/pins/pins.ts';
+import {
+  loadSmsSender,
+  type SmsMessage,
+  type SmsSenderContext,
+  type SmsSenderFactory,
+} from '../src/pins/sms.ts';
+import { sign } from '../src/protocol/signature.ts';
 import {
   buildTestServer,
   client,

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { batchedStdout } from '../src/request-log.ts';
+import { batchedStdout } from '../src/log/request-log.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

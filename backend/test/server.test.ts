@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sign } from '../src/protocol/signature.ts';
 import { optionsFromEnv, resolveOptions } from '../src/settings.ts';
-import { sign } from '../src/signature.ts';
 import { POSTGRES_MIGRATIONS } from '../src/store/postgres-schema.ts';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite-schema.ts';
 import {
@@ -14,6 +14,7 @@ import {
   injectRaw,
   POSTPAID,
   PREPAID,
+  postRaw,
   putSubscriber,
   rawExchange,
   SECRET,
@@ -340,6 +341,59 @@ describe('the request log', () => {
     } finally {
       await server.stop();
     }
+  });
+
+  describe('the code of a refusal, whichever part of the server refused', () => {
+    const lines: string[] = [];
+    const backend = useTestServer({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+      corsOrigins: ['capacitor://localhost'],
+    });
+    const url = (path: string) => `${backend.server.url}${path}`;
+
+    it.each<[string, string, () => Promise<unknown>, string]>([
+      ['a route', '/v2/load.php', () => backend.api.load(PREPAID, { isRefresh: '2' }), 'bad-field'],
+      [
+        'a service payload',
+        '/v2/vas.php',
+        () => backend.api.vas(PREPAID, `action=topup_other&amount=5&to=${PREPAID}`),
+        'transfer-to-self',
+      ],
+      ['the PIN service', '/v2/msg.php', () => backend.api.msg('6767000001'), 'not-registered'],
+      ['the form reader', '/v2/vas.php', () => postRaw(url('/v2/vas.php'), 'msisdn=1&msisdn=2'), 'bad-body'],
+      ['the framework', '/v2/ts.php', () => postRaw(url('/v2/ts.php'), '{}', 'application/json'), 'bad-body'],
+      [
+        'the cross-origin rules',
+        '/v2/form.php',
+        () =>
+          fetch(url('/v2/form.php'), {
+            method: 'OPTIONS',
+            headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+          }),
+        'origin-refused',
+      ],
+      [
+        "Node's parser, on the socket",
+        '/v2/warningapi.php',
+        () =>
+          rawExchange(
+            url(''),
+            `POST /v2/warningapi.php HTTP/1.1\r\nX-Padding: ${'a'.repeat(20 * 1024)}\r\n\r\n`,
+          ),
+        'headers-too-large',
+      ],
+    ])('%s', async (_part, path, request, code) => {
+      const before = lines.length;
+      await request();
+      await expect
+        .poll(() =>
+          lines
+            .slice(before)
+            .map((line) => JSON.parse(line))
+            .filter((entry) => entry.url === path && entry.refusal),
+        )
+        .toEqual([expect.objectContaining({ refusal: code })]);
+    });
   });
 });
 

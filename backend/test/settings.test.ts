@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
+import { smsSenderChoice } from '../src/pins/sms-choice.ts';
 import { defaultOptions, optionsFromEnv, productionProblems, resolveOptions } from '../src/settings.ts';
-import { smsSenderChoice } from '../src/sms-choice.ts';
 
 describe('settings from the environment', () => {
   it.each([

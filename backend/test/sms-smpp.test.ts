@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
 import smpp from 'smpp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { logOptions } from '../src/request-log.ts';
-import { SMPP_DEFAULTS, type SmppSettings, SmppSmsSender } from '../src/sms-smpp.ts';
+import { logOptions } from '../src/log/request-log.ts';
+import { SMPP_DEFAULTS, type SmppSettings, SmppSmsSender } from '../src/pins/sms-smpp.ts';
 import { startTestSmsc, type TestSmsc } from './smsc.ts';
 
 const ACCOUNT = { systemId: 'selfcare', password: 'secret12' };

@@ -25,7 +25,7 @@ export interface AdPlacement {
   closeAd(): void;
 }
 
-export interface AdPlacementIds {
+interface AdPlacementIds {
   readonly container: string;
   readonly image: string;
   readonly close: string;

@@ -37,7 +37,10 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
  * The targeted ad. Both placements stand open in the document so that markup and styles can be seen as they
  * are; the start-up, and every full load, closes them before the ad is set up.
  */
-export function createAd(platform: Platform, modules: Modules): AdModule {
+export function createAd(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'Inbox' | 'Menu' | 'PageUsage'>,
+): AdModule {
   const doc = platform.document;
   const { fullpage, banner } = createAdPlacements(platform, () => ad.handleVclick());
 

@@ -16,10 +16,10 @@ export const KEY = {
 } as const;
 
 /** The number held: a text (or a number, as a load reply may give it); null or undefined when none is held. */
-export type HeldNumber = string | number | null | undefined;
+type HeldNumber = string | number | null | undefined;
 
 /** The screen modules by their page key. */
-export interface AppPages {
+interface AppPages {
   readonly loading: PageLoadingModule;
   readonly usage: PageUsageModule;
   readonly get_number: PageGetNumberModule;
@@ -28,7 +28,8 @@ export interface AppPages {
 export interface AppStorage {
   readonly KEY: typeof KEY;
   getItem(key: string): string | undefined;
-  setItem(key: string, value: unknown): void;
+  /** False when the device refused the value: it holds for this run only. */
+  setItem(key: string, value: unknown): boolean;
   removeItem(key: string): void;
   clear(): void;
 }
@@ -70,7 +71,8 @@ export interface AppModule {
   setSubscriberData(data: SubscriberData): void;
   getAppSubscriberData(): SubscriberData;
   getSubscriberDataFromServer(): void;
-  persistCustomerPhoneNumber(msisdn: string): void;
+  /** Stores and holds the verified number; false when it could be held for this run only. */
+  persistCustomerPhoneNumber(msisdn: string): boolean;
   setPhoneNumberFromStorage(): void;
   exitApp(): void;
   /** Shared side panel set-up; screens keep their content once shown. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import packageJson from '../../package.json' with { type: 'json' };
 import { createTestApp, TEST_SETTINGS } from '../testing/test-app.ts';
 import { KEY } from './app.contract.ts';
 
@@ -107,14 +108,14 @@ describe('App', () => {
     expect(calls).toEqual(['first e {"a":1}', 'second', 'first e {}']);
   });
 
-  it('shows the version line to testers only', () => {
+  it("shows the package's version line to testers only", () => {
     const { modules, document } = createTestApp();
     const lines = () => [...document.querySelectorAll('.app_version_testers_only')];
     expect(lines()).toHaveLength(2);
     modules.App.setSubscriberData({ tester: '1' });
     modules.App.setVersionForTesters();
     for (const line of lines()) {
-      expect(line.textContent).toBe('version 2.1.5');
+      expect(line.textContent).toBe(`version ${packageJson.version}`);
       expect(line.classList.contains('hidden')).toBe(false);
     }
     modules.App.setSubscriberData({ tester: 0 });

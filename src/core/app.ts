@@ -9,14 +9,18 @@ import { textOfFlag } from './values.ts';
 export const EVENT = { READY: 'event.app.ready' } as const;
 
 /** What the app holds before the first load: it only makes the tester test answer false. */
-export const PLACEHOLDER_SUBSCRIBER_DATA: SubscriberData = {
+const PLACEHOLDER_SUBSCRIBER_DATA: SubscriberData = {
   msisdn_formatted: 'not=set',
   msisdn: 'not-set',
   notification_channel: '_unset',
   tester: '0',
 };
 
-export function createApp(platform: Platform, settings: DeploymentSettings, modules: Modules): AppModule {
+export function createApp(
+  platform: Platform,
+  settings: DeploymentSettings,
+  modules: Pick<Modules, 'PageGetNumber' | 'PageLoading' | 'PageUsage'>,
+): AppModule {
   const { device, storage, document: doc } = platform;
 
   const Storage: AppStorage = {
@@ -83,8 +87,8 @@ export function createApp(platform: Platform, settings: DeploymentSettings, modu
     getSubscriberDataFromServer: () => app.pages.loading.getSubscriberData(),
 
     persistCustomerPhoneNumber(msisdn) {
-      Storage.setItem(KEY.APP_PHONE_NUMBER, msisdn);
       app.msisdn = msisdn;
+      return Storage.setItem(KEY.APP_PHONE_NUMBER, msisdn);
     },
     setPhoneNumberFromStorage() {
       app.msisdn = Storage.getItem(KEY.APP_PHONE_NUMBER);

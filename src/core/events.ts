@@ -1,4 +1,4 @@
-export type EventHandler = (event: { name: string }, data: unknown) => void;
+type EventHandler = (event: { name: string }, data: unknown) => void;
 
 /** The app's private publish and subscribe bus. */
 export interface EventBus {

@@ -1,5 +1,5 @@
 /** What ends an in-app dialog besides its own buttons. */
-export interface ModalOptions {
+interface ModalOptions {
   /** The element that has the focus first. */
   readonly focus: HTMLElement;
   /** Runs as the dialog closes, whichever way, before anything else hears of it. */
@@ -15,7 +15,7 @@ export interface ModalOptions {
  * Closes the dialog; `then` runs once history is back where it was before the dialog opened, so that what
  * it does (a change of screen, say) follows the dialog's own history entry instead of racing its removal.
  */
-export type CloseModal = (then?: () => void) => void;
+type CloseModal = (then?: () => void) => void;
 
 const FOCUSABLE =
   'button:not([disabled]):not(.hidden), input:not([disabled]), [tabindex]:not([tabindex="-1"])';

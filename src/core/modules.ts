@@ -12,18 +12,19 @@ import type { HelpersModule } from './helpers.ts';
 
 /**
  * Run-wide flags: members of one module that other modules read or set while the app runs. Each belongs to
- * its owner's contract; a write from any file not listed here is a review finding. The screen a full load
- * ends on, which reads most of them, is chosen in subscriber/post-load-screen.ts.
+ * its owner's contract; modules.test.ts fails on a write from any file not listed here, and on a listed file
+ * that no longer writes it. The screen a full load ends on, which reads most of them, is chosen in
+ * subscriber/post-load-screen.ts.
  *
- * | flag                        | owner       | the only files that write it, tests aside                 |
- * |-----------------------------|-------------|-----------------------------------------------------------|
- * | `useLoadingScreen`          | PageLoading | page-loading.ts, startup.ts, forms.ts, page-get-number.ts |
- * | `isRefresh`                 | PageLoading | page-loading.ts, startup.ts                               |
- * | `afterLoadCallback`         | PageUsage   | page-usage.ts, post-load-screen.ts                        |
- * | `refreshingHomePage`        | PageUsage   | page-usage.ts, post-load-screen.ts                        |
- * | `hasUnreadMsg`              | Inbox       | inbox.ts                                                  |
- * | `showInboxAfterLoad`        | Inbox       | inbox.ts, post-load-screen.ts                             |
- * | `afterConfirmationCallback` | Ad          | ad.ts                                                     |
+ * | flag                        | owner       | the only files that write it, tests aside                                  |
+ * |-----------------------------|-------------|----------------------------------------------------------------------------|
+ * | `useLoadingScreen`          | PageLoading | page-loading.ts, startup.ts, home-refresh.ts, forms.ts, page-get-number.ts |
+ * | `isRefresh`                 | PageLoading | page-loading.ts, startup.ts                                                |
+ * | `afterLoadCallback`         | PageUsage   | page-usage.ts, post-load-screen.ts                                         |
+ * | `refreshingHomePage`        | PageUsage   | page-usage.ts, post-load-screen.ts                                         |
+ * | `hasUnreadMsg`              | Inbox       | inbox.ts                                                                   |
+ * | `showInboxAfterLoad`        | Inbox       | inbox.ts, post-load-screen.ts                                              |
+ * | `afterConfirmationCallback` | Ad          | ad.ts                                                                      |
  */
 
 /**

@@ -3,7 +3,7 @@ import { confirmBtnCancel, confirmBtnConfirm } from './dialogs.ts';
 import { openModal } from './modal.ts';
 
 /** The app's own PIN-entry dialog, as `fnInputPin` calls it. */
-export type PinEntry = (
+type PinEntry = (
   message: string,
   onAnswer: (result: PromptResult) => void,
   title: string,
@@ -31,7 +31,7 @@ export interface ShownPinDialog {
 /** Watches the PIN dialog: `watcher` hears of every opening from now on. Returns what stops that. */
 export type PinDialogWatch = (watcher: (shown: ShownPinDialog) => void) => () => void;
 
-export interface PinDialog {
+interface PinDialog {
   readonly enter: PinEntry;
   readonly watch: PinDialogWatch;
 }

@@ -1,5 +1,5 @@
 import type { SanitizeTitle } from './restricted-markup.ts';
-import { textOfTextOrNumberOrEmpty } from './values.ts';
+import { LINE_SEPARATOR, textOfTextOrNumberOrEmpty } from './values.ts';
 
 /**
  * Text that the HTML parser would take as it stands: no tag, no character reference, no carriage return (which
@@ -11,7 +11,6 @@ const NEEDS_PARSING = /[<&\r\0]/;
 const CLASS_NEEDS_PARSING = /[<>&\r\0]/;
 /** A coloured span; text split by it gives text, class, content, text, and so on. */
 const SPAN = /<span class="([^"]*)">([^<]*)<\/span>/;
-const LINE_SEPARATOR = '@@';
 /** How many sanitized texts are kept for reuse; past that the cache starts again (menus hold far fewer). */
 const CACHE_LIMIT = 1000;
 

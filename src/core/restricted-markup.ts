@@ -1,8 +1,7 @@
 import type { HtmlSanitizer } from '../platform/sanitizer/html-sanitizer.ts';
-import { textOfTextOrNumberOrEmpty } from './values.ts';
+import { LINE_SEPARATOR, textOfTextOrNumberOrEmpty } from './values.ts';
 
 const ALLOWED = { elements: ['span'], attributes: ['class'] } as const;
-const LINE_SEPARATOR = /@@/g;
 
 export type SanitizeTitle = (text: unknown, lineBreaks?: boolean) => string;
 
@@ -16,6 +15,6 @@ export function createSanitizeTitle(sanitizer: HtmlSanitizer): SanitizeTitle {
   return (text, lineBreaks = false) => {
     const source = textOfTextOrNumberOrEmpty(text);
     const markup = sanitizer.sanitize(source, ALLOWED);
-    return lineBreaks ? markup.replace(LINE_SEPARATOR, '<br>') : markup;
+    return lineBreaks ? markup.replaceAll(LINE_SEPARATOR, '<br>') : markup;
   };
 }

@@ -1,6 +1,7 @@
 declare const __BACKEND_BASE_URL__: string;
 declare const __SIGNING_SECRET__: string;
 declare const __DEVELOPER_NUMBER__: string;
+declare const __APP_VERSION__: string;
 
 /** The deployment's own values; everything else about the app is fixed. */
 export interface DeploymentSettings {
@@ -18,7 +19,14 @@ export const buildSettings: DeploymentSettings = {
   developerNumber: __DEVELOPER_NUMBER__,
 };
 
-export const VERSION = '2.1.5';
+/** The app's version, as its package states it. */
+export const VERSION = __APP_VERSION__;
+
+/**
+ * How long a full load waits for its reply before it ends as a transport failure: on a network that drops
+ * replies, "Please wait..." must not stay for good. Test builds may shorten it (`?loadTimeout=` in ms).
+ */
+export const LOAD_REPLY_TIMEOUT_MS = 30_000;
 
 /** Endpoint keys with their paths under the base URL. */
 export const ENDPOINTS = {

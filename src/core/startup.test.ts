@@ -108,6 +108,39 @@ describe('ready handler', () => {
     expect(Helpers.getCurrentPageId()).toBe('page_usage');
   });
 
+  /** A run on the home page after its first load. */
+  const RUNS = {
+    'starts with a stored number': () => {
+      const test = launchedApp();
+      test.backend.last().reply(subscriberRecord());
+      return test;
+    },
+    'registers first': () => {
+      const test = launchedApp({ storage: {} });
+      const field = (id: string) => test.document.getElementById(id) as HTMLInputElement;
+      field('registration_phone_number').value = '7123456';
+      field('page-register-continue').click();
+      test.backend.last().reply({ error: 0, pin: '4821' });
+      field('verification_pin').value = '4821';
+      field('page-verification-continue').click();
+      test.backend.last().reply(subscriberRecord());
+      return test;
+    },
+  };
+
+  it.each(Object.keys(RUNS) as Array<keyof typeof RUNS>)(
+    'in a run that %s, the header back control takes a listing back to the home page',
+    async (run) => {
+      const test = RUNS[run]();
+      const { Helpers, Menu } = test.modules;
+      expect(Helpers.getCurrentPageId()).toBe('page_usage');
+      Menu.createListingPage({ title: 'Offers', options: [{ title: 'Gold', api: 'a=1' }] });
+      expect(Helpers.getCurrentPageId()).toBe('page_menu_listing');
+      test.document.querySelector<HTMLElement>('#page_menu_listing .header-back')?.click();
+      await expect.poll(() => Helpers.getCurrentPageId()).toBe('page_usage');
+    },
+  );
+
   it('shows the current ad every time the home page has been shown', () => {
     const test = recordingApp();
     const { calls, fakes } = test;

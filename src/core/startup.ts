@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform.ts';
+import { refreshFromHome } from '../subscriber/home-refresh.ts';
 import { markHomePagePull, setStartupPostLoadScreen } from '../subscriber/post-load-screen.ts';
 import { EVENT } from './app.ts';
 import type { Modules } from './modules.ts';
@@ -19,7 +20,7 @@ function whenBoth(onBoth: () => void) {
 }
 
 /** Publishes the ready event once both the native bridge and the page host have said they are ready. */
-export function joinStartSignals(platform: Platform, modules: Modules): void {
+export function joinStartSignals(platform: Platform, modules: Pick<Modules, 'App'>): void {
   const { App } = modules;
   const signals = whenBoth(() => App.events.publish(EVENT.READY, {}));
   if (App.isMobileApp()) platform.device.onReady(signals.native);
@@ -28,7 +29,13 @@ export function joinStartSignals(platform: Platform, modules: Modules): void {
 }
 
 /** What the app does once it is ready: configure the host, then register or start the first load. */
-export function createReadyHandler(platform: Platform, modules: Modules): () => void {
+export function createReadyHandler(
+  platform: Platform,
+  modules: Pick<
+    Modules,
+    'Ad' | 'App' | 'Helpers' | 'Inbox' | 'Notifications' | 'PageGetNumber' | 'PageLoading' | 'PageUsage'
+  >,
+): () => void {
   const { pageHost, device, pullToRefresh } = platform;
   return () => {
     const { App, Helpers, PageLoading, PageUsage } = modules;
@@ -66,11 +73,7 @@ export function createReadyHandler(platform: Platform, modules: Modules): () => 
       navigation.preventDefault();
       if (App.msisdn != null) PageUsage.goToPage();
     });
-    pageHost.onTap('.refresh-data', () => {
-      PageLoading.useLoadingScreen = true;
-      PageLoading.getSubscriberData();
-      PageLoading.useLoadingScreen = false;
-    });
+    pageHost.onTap('.refresh-data', () => refreshFromHome(modules));
 
     setStartupPostLoadScreen(modules);
     modules.Ad.hideAll();

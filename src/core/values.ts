@@ -3,6 +3,9 @@
  * named after what it accepts; a reader picks the one its screen or comparison needs.
  */
 
+/** Backend texts use "@@" as their line separator. */
+export const LINE_SEPARATOR = '@@';
+
 /** A JSON object: not null, not an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -21,6 +24,11 @@ export function textOfTextOrNumber(value: unknown): string | undefined {
 /** As `textOfTextOrNumber`, with the empty text for anything else: for texts composed or shown in full. */
 export function textOfTextOrNumberOrEmpty(value: unknown): string {
   return textOfTextOrNumber(value) ?? '';
+}
+
+/** A backend text with its line separators as new lines. */
+export function withNewLines(value: unknown): string {
+  return textOfTextOrNumberOrEmpty(value).replaceAll(LINE_SEPARATOR, '\n');
 }
 
 /** The text form of a flag: texts, numbers and booleans alike ("1" and 1 both give "1"); anything else has none. */

@@ -2,6 +2,7 @@ import { formatClockTime, formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
 import { isRecord, textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
+import { refreshFromHome } from '../subscriber/home-refresh.ts';
 import { showPostLoadScreen } from '../subscriber/post-load-screen.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
 import type { PageUsageModule } from './page-usage.contract.ts';
@@ -83,7 +84,10 @@ function writeText(elements: readonly Element[], text: string | undefined) {
 }
 
 /** Fills the home page from the held record and returns to it. */
-export function createPageUsage(platform: Platform, modules: Modules): PageUsageModule {
+export function createPageUsage(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'PageLoading' | 'PageUsage'>,
+): PageUsageModule {
   const doc = platform.document;
 
   const all = (className: string) => Array.from(doc.getElementsByClassName(className)) as HTMLElement[];
@@ -193,19 +197,24 @@ export function createPageUsage(platform: Platform, modules: Modules): PageUsage
     return cards;
   }
 
-  /** When the shown record arrived, and, for kept balances, that they are not live. */
+  /**
+   * When the shown record arrived, and, for kept balances, that they are not live, with the way back online:
+   * the logo's refresh, which nothing on the page would point to otherwise.
+   */
   function showRecordTime(arrivedAt: number | null, offline: boolean) {
     const updated = doc.getElementById('home-updated');
+    const block = doc.getElementById('home-offline');
     const notice = doc.getElementById('home-offline-notice');
+    const tryAgain = doc.getElementById('home-offline-try-again');
     const time = arrivedAt === null ? null : new Date(arrivedAt);
     if (updated) {
       updated.textContent = time ? `Updated ${formatClockTime(time)}` : '';
       updated.classList.toggle('hidden', time === null);
     }
-    if (notice) {
+    if (notice)
       notice.textContent = offline && time ? `Offline. Balances as of ${formatDisplayDate(time)}` : '';
-      notice.classList.toggle('hidden', !(offline && time));
-    }
+    block?.classList.toggle('hidden', !(offline && time));
+    if (tryAgain) platform.pageHost.onTap(tryAgain, () => refreshFromHome(modules));
   }
 
   /** Fills the page from a record: the held one after a load, or the kept one of an earlier load. */

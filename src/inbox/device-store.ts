@@ -2,31 +2,54 @@ import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SqlError, SqlOpenOptions, SqlResult } from '../platform/sql/sql.ts';
 import type { InboxMessage, InboxStore } from './inbox.contract.ts';
-import { type BoundStatement, storeKit } from './inbox-sql.ts';
+import { type BoundStatement, bound } from './inbox-sql.ts';
+import { OPERATION_LINES, type StoreOperation, storeKit } from './store-kit.ts';
 
 export const DEVICE_DB_NAME = 'ZURIZOv2.ov';
 
 /** The default database location, through Android's own SQLite provider with the bridge's locking workaround. */
-export const DEVICE_DB_OPTIONS: SqlOpenOptions = {
+const DEVICE_DB_OPTIONS: SqlOpenOptions = {
   location: 'default',
   androidDatabaseProvider: 'system',
   androidLockWorkaround: 1,
 };
 
+const getRow: InboxStore['_getRow'] = (rows, index) =>
+  rows.item(index) as unknown as InboxMessage | undefined;
+
 /**
  * The message store on the phone's database file. Each statement runs by itself; the connection opens on demand
  * and is closed again after single-row reads and every write, so the file is not held between messages.
  */
-export function createAppDb(platform: Platform, modules: Modules): InboxStore {
-  const kit = storeKit(platform, modules);
+export function createDeviceStore(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Notifications'>,
+): InboxStore {
+  const kit = storeKit(platform, modules, { name: DEVICE_DB_NAME, options: DEVICE_DB_OPTIONS, getRow });
 
   const run = (
+    op: StoreOperation,
     { sql, params }: BoundStatement,
-    onResult: (result: SqlResult) => void,
-    onError: (error: SqlError) => void,
+    done: (result: SqlResult) => void,
+    failed?: (error: SqlError) => void,
   ) => {
+    const lines = OPERATION_LINES[op].device;
     store.open();
-    store.db?.execute(sql, params, onResult, onError);
+    store.db?.execute(
+      sql,
+      params,
+      (result) => {
+        if (lines.closes === 'first') store.close();
+        done(result);
+        if (lines.ran) store.log(lines.ran);
+        if (lines.closes === 'last') store.close();
+      },
+      (error) => {
+        if (lines.closes) store.close();
+        failed?.(error);
+        store.log(lines.failed + error.message);
+      },
+    );
   };
 
   const store: InboxStore = {
@@ -34,11 +57,7 @@ export function createAppDb(platform: Platform, modules: Modules): InboxStore {
     dbIsOpen: false,
     log: kit.log,
 
-    open() {
-      if (store.dbIsOpen) return;
-      store.db = platform.sql.open(DEVICE_DB_NAME, DEVICE_DB_OPTIONS);
-      store.dbIsOpen = true;
-    },
+    open: () => kit.open(store),
 
     close() {
       // Marked closed at once, so that the next operation opens a fresh connection while this one winds down.
@@ -57,101 +76,23 @@ export function createAppDb(platform: Platform, modules: Modules): InboxStore {
       );
     },
 
-    getRowById(rowid, done) {
-      run(
-        kit.bound('getRowById', rowid),
-        (result) => {
-          done(result);
-          store.close();
-        },
-        (error) => {
-          store.log(`getRowById error: ${error.message}`);
-          store.close();
-        },
-      );
-    },
-
-    getAllRows(done) {
-      run(kit.bound('getAllRows'), done, (error) => store.log(`getAllRows error: ${error.message}`));
-    },
-
-    getRowsBefore(beforeRowid, limit, done) {
-      run(kit.bound('getRowsBefore', beforeRowid, limit), done, (error) =>
-        store.log(`getRowsBefore error: ${error.message}`),
-      );
-    },
-
-    getTotalUnread(done) {
-      run(
-        kit.bound('getTotalUnread'),
-        (result) => {
-          const count = kit.unreadCount(store, result.rows);
-          done(count);
-          store.log(`TotalUnread count: ${count}`);
-        },
-        (error) => {
-          done(0);
-          store.log(`SELECT error: ${error.message}`);
-        },
-      );
-    },
-
-    insertNewMessage(title, message, markRead, done, failed) {
-      run(
-        kit.bound('insertNewMessage', title, message, markRead, kit.nowSeconds()),
-        () => {
-          done();
-          store.log('Insert new row OK');
-          store.close();
-        },
-        // The caller still recounts after a failed insert.
-        (error) => {
-          store.close();
+    ...kit.operations({
+      read: run,
+      write: (op, statement, done, failed) =>
+        run(op, statement, done, (error) => {
           failed?.(error);
-          done();
-          store.log(`INSERT error: ${error.message}`);
-        },
-      );
-    },
-
-    markAsRead(rowid, done) {
-      run(
-        kit.bound('markAsRead', rowid),
-        () => {
-          store.close();
-          done();
-          store.log('MarkRead OK');
-        },
-        (error) => {
-          store.close();
-          store.log(`MarkAsRead ERROR: ${error.message}`);
-        },
-      );
-    },
-
-    deleteRow(rowid, done) {
-      run(
-        kit.bound('deleteRow', rowid),
-        () => {
-          store.close();
-          done();
-          store.log('DELETE OK');
-        },
-        (error) => {
-          store.close();
-          store.log(`DeleteRow ERROR: ${error.message}`);
-        },
-      );
-    },
+          if (OPERATION_LINES[op].device.completesOnFailure) done();
+        }),
+    }),
 
     // On whatever connection is current, without opening one: its caller has just reopened it. Failures are
     // of no consequence and go unreported.
     vacuum() {
-      const { sql, params } = kit.bound('vacuum');
+      const { sql, params } = bound(modules, 'vacuum');
       store.db?.execute(sql, params, () => store.log('VACUUM OK'));
     },
 
-    _getRow: (rows, index) => rows.item(index) as unknown as InboxMessage | undefined,
+    _getRow: getRow,
   };
   return store;
 }

@@ -4,12 +4,12 @@ export interface Drawing {
 }
 
 /** A drawing whose items are given in parts, the later ones while the earlier are drawn. */
-export interface FedDrawing extends Drawing {
+interface FedDrawing extends Drawing {
   /** Items to draw after those given before, in order: each draws itself into the fragment it is given. */
   add(...items: Array<(into: DocumentFragment) => void>): void;
 }
 
-export interface FrameDrawing {
+interface FrameDrawing {
   /** How long each batch may spend drawing, in ms; each draws one item at least. */
   readonly budgetMs: number;
   readonly now: () => number;

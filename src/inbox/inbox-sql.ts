@@ -1,7 +1,5 @@
 import type { Modules } from '../core/modules.ts';
-import type { Platform } from '../platform/platform.ts';
-import type { SqlError, SqlValue } from '../platform/sql/sql.ts';
-import type { InboxStore } from './inbox.contract.ts';
+import type { SqlValue } from '../platform/sql/sql.ts';
 
 /** The number a statement is scoped by: the one `App` holds when the operation is called; none binds as NULL. */
 type Msisdn = SqlValue;
@@ -20,7 +18,7 @@ const statement = <Args extends unknown[]>(
 });
 
 /** Both stores send exactly these statements, with the parameters bound in this order. */
-export const INBOX_SQL = {
+const INBOX_SQL = {
   createInboxTable: statement(
     'CREATE TABLE IF NOT EXISTS inboxmessages (rowid INTEGER PRIMARY KEY, msisdn TEXT, title TEXT, msg TEXT, ' +
       'markread INTEGER, receivedon INTEGER, readon INTEGER)',
@@ -64,75 +62,28 @@ export const INBOX_SQL = {
   vacuum: statement('VACUUM', () => []),
 } as const;
 
-export type InboxOperation = keyof typeof INBOX_SQL;
+type InboxOperation = keyof typeof INBOX_SQL;
 export interface BoundStatement {
   readonly sql: string;
   readonly params: SqlValue[];
 }
 type ArgsOf<Op extends InboxOperation> = (typeof INBOX_SQL)[Op] extends Statement<infer Args> ? Args : never;
 
-/** What the two stores share: the statement with its parameters as of now, the count, the table's creation. */
 /**
  * The current number as the statements bind it. The column is text: a number held as a number binds as its
  * text, so that it finds the same rows.
  */
-export function boundNumber(modules: Modules): SqlValue {
+export function boundNumber(modules: Pick<Modules, 'App'>): SqlValue {
   const { msisdn } = modules.App;
   return msisdn == null ? null : String(msisdn);
 }
 
-export function storeKit(platform: Platform, modules: Modules) {
-  return {
-    log: (...values: unknown[]) => platform.console.log(...values),
-
-    bound<Op extends InboxOperation>(op: Op, ...args: ArgsOf<Op>): BoundStatement {
-      const { sql, params } = INBOX_SQL[op] as unknown as Statement<ArgsOf<Op>>;
-      return { sql, params: params(boundNumber(modules), ...args) };
-    },
-
-    /** Unix time in whole seconds, the fraction dropped. */
-    nowSeconds: () => Math.floor(platform.clock.now() / 1000),
-
-    unreadCount(store: InboxStore, rows: Parameters<InboxStore['_getRow']>[0]): number {
-      const row = store._getRow(rows, 0) as unknown as { unreadCount?: unknown } | undefined;
-      return Number(row?.unreadCount ?? 0);
-    },
-
-    /**
-     * The table is made once per installation: the stored flag records that it was, and is then all that is
-     * read, as long as the engine keeps its databases. An engine on memory databases (or one that has not said
-     * yet) starts without the table whatever the flag says, so the table is made again. A failure leaves the
-     * flag unset, so the next initialisation tries again.
-     */
-    createTableOnce(
-      store: InboxStore,
-      lines: { exists: string | null; failed: string },
-      run: (sql: string, onDone: () => void, onFailed: (error: SqlError) => void) => void,
-    ): void {
-      const { Storage } = modules.App;
-      if (Storage.getItem(Storage.KEY.APP_DB_TABLE_EXISTS) === '1' && platform.sql.keepsData()) {
-        if (lines.exists) store.log(lines.exists);
-        return;
-      }
-      store.open();
-      run(
-        INBOX_SQL.createInboxTable.sql,
-        () => {
-          Storage.setItem(Storage.KEY.APP_DB_TABLE_EXISTS, '1');
-          store.log('Table created');
-          store.close();
-        },
-        (error) => {
-          store.log(lines.failed + error.message);
-          modules.Notifications.logEvent('error_create_table', {
-            error_message: error.message,
-            msisdn: modules.App.msisdn,
-          });
-          store.close();
-        },
-      );
-    },
-  };
+/** An operation's statement with its parameters as of now. */
+export function bound<Op extends InboxOperation>(
+  modules: Pick<Modules, 'App'>,
+  op: Op,
+  ...args: ArgsOf<Op>
+): BoundStatement {
+  const { sql, params } = INBOX_SQL[op] as unknown as Statement<ArgsOf<Op>>;
+  return { sql, params: params(boundNumber(modules), ...args) };
 }
-
-export type StoreKit = ReturnType<typeof storeKit>;

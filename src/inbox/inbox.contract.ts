@@ -44,7 +44,6 @@ export interface InboxStore {
 
 /** The inbox screen with the unread count on the badge and the bubbles. */
 export interface InboxModule {
-  /** The store picked by the last `init`; null before the first. */
   Db?: InboxStore | null;
   hasUnreadMsg: boolean;
   showInboxAfterLoad: boolean;

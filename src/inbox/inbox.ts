@@ -80,7 +80,21 @@ function appendGroup(
  * The message inbox: picks the store for the platform, keeps the unread count on the app badge and on every
  * bubble, and runs the inbox screen, one card per message, newest first.
  */
-export function createInbox(platform: Platform, modules: Modules): InboxModule {
+export function createInbox(
+  platform: Platform,
+  modules: Pick<
+    Modules,
+    | 'App'
+    | 'AppDb'
+    | 'Db'
+    | 'Helpers'
+    | 'confirmBtnCancel'
+    | 'confirmBtnConfirm'
+    | 'confirmReportsDismissal'
+    | 'fnAlert'
+    | 'fnConfirm'
+  >,
+): InboxModule {
   const doc = platform.document;
 
   /** The drawing of the inbox's later cards, while it lasts. */
@@ -252,12 +266,7 @@ export function createInbox(platform: Platform, modules: Modules): InboxModule {
     },
 
     updateUnreadMessagesCountFromDb(done) {
-      const db = store();
-      if (!db) {
-        done?.();
-        return;
-      }
-      db.getTotalUnread((count) => {
+      store().getTotalUnread((count) => {
         inbox.setBadgeAndBubbleNumber(count);
         if (count === 0) {
           inbox.hasUnreadMsg = false;

@@ -23,6 +23,13 @@ function optionRow(option: Record<string, unknown>, options: Parameters<typeof l
   return { ...test, row };
 }
 
+/** As `optionRow` for a switch option, its slider tapped once. */
+function toggledSwitch(option: Record<string, unknown>) {
+  const test = optionRow({ messagetype: 'switch', ...option });
+  test.row.querySelector<HTMLElement>('.slider')?.click();
+  return test;
+}
+
 const dialogs = (test: TestApp) =>
   (test.nativeDialogs?.open() ?? []).map(({ kind, title, message, buttons }) => ({
     kind,
@@ -72,23 +79,42 @@ describe('confirmation text', () => {
 });
 
 describe('answering the confirmation', () => {
+  /** Opens the confirmation of a purchase; `unchanged` holds once it is answered without consent. */
+  const CONFIRMING = {
+    'a switch': () => {
+      const test = toggledSwitch({ switchposition: 1, api: 'action=switch&s=1', confirmation: 'Off?' });
+      expect(checkbox(test.row).checked).toBe(false);
+      return { test, unchanged: () => expect(checkbox(test.row).checked).toBe(true) };
+    },
+    'a form': () => {
+      const test = launchedApp({ kind: 'android' });
+      test.backend.last().reply(subscriberRecord());
+      test.modules.Menu.createFormPage({
+        title: 'Top up',
+        optiontype: 'confirm',
+        api: 'a=1',
+        confirmation: 'Sure?',
+      });
+      test.document.querySelector<HTMLElement>('#page_menu_form_elements_container button')?.click();
+      return {
+        test,
+        unchanged: () => expect(test.modules.Helpers.getCurrentPageId()).toBe('page_menu_form'),
+      };
+    },
+  };
+
   // Only Confirm buys: backing out of the dialog (neither button) is no consent either.
   it.each([
-    ['dismissed', 0],
-    ['cancelled', 2],
-  ])('%s sends nothing and sets the switch back', (_case, button) => {
-    const option = {
-      messagetype: 'switch',
-      switchposition: 1,
-      api: 'action=switch&s=1',
-      confirmation: 'Off?',
-    };
-    const test = optionRow(option);
-    test.row.querySelector<HTMLElement>('.slider')?.click();
-    expect(checkbox(test.row).checked).toBe(false);
+    ['a switch', 'dismissed', 0],
+    ['a switch', 'cancelled', 2],
+    ['a form', 'dismissed', 0],
+    ['a form', 'cancelled', 2],
+  ] as const)('%s %s sends nothing and leaves it as it was', (subject, _case, button) => {
+    const { test, unchanged } = CONFIRMING[subject]();
+    expect(dialogs(test).map(({ kind }) => kind)).toEqual(['confirm']);
     test.nativeDialogs?.press(button);
     expect(test.backend.pending()).toEqual([]);
-    expect(checkbox(test.row).checked).toBe(true);
+    unchanged();
     expect(dialogs(test)).toEqual([]);
   });
 
@@ -132,13 +158,7 @@ describe('warning request', () => {
   });
 
   it('goes home with the alert and sets a switch back when it fails', () => {
-    const test = optionRow({
-      messagetype: 'switch',
-      switchposition: 1,
-      warning_api: 'w=1',
-      confirmation: 'Off?',
-    });
-    test.row.querySelector<HTMLElement>('.slider')?.click();
+    const test = toggledSwitch({ switchposition: 1, warning_api: 'w=1', confirmation: 'Off?' });
     expect(checkbox(test.row).checked).toBe(false);
     test.backend.last().fail();
     expect(checkbox(test.row).checked).toBe(true);
@@ -230,15 +250,14 @@ describe('service request', () => {
 });
 
 describe('switch state', () => {
-  const roaming = { messagetype: 'switch', switchposition: 0, confirmation: 'Change?', api: 'sw=1' };
+  const roaming = { switchposition: 0, confirmation: 'Change?', api: 'sw=1' };
   const indicatorShown = (test: TestApp) => {
     test.clock.tick(1);
     return !test.document.getElementById('activity-indicator')?.classList.contains('hidden');
   };
 
   it('stores the new position after a success and refreshes silently on the same page', () => {
-    const test = optionRow(roaming);
-    test.row.querySelector<HTMLElement>('.slider')?.click();
+    const test = toggledSwitch(roaming);
     test.nativeDialogs?.press(1);
     expect(indicatorShown(test)).toBe(true);
     test.backend.last().reply({ message: 'On' });
@@ -269,8 +288,7 @@ describe('switch state', () => {
       },
     },
   ])('is set back after $name, on the same page, with the indicator hidden', ({ after }) => {
-    const test = optionRow(roaming);
-    test.row.querySelector<HTMLElement>('.slider')?.click();
+    const test = toggledSwitch(roaming);
     expect(checkbox(test.row).checked).toBe(true);
     after(test);
     expect(checkbox(test.row).checked).toBe(false);
@@ -321,5 +339,14 @@ describe('sign-out', () => {
     await moved;
     expect(test.backend.requests.length).toBe(requests);
     expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
+  });
+  it('forgets the balances kept for the number, which a later run would offer', () => {
+    const test = optionRow({ messagetype: 'unsubscribe', confirmation: 'Sure?' });
+    const { lastKnown } = test.modules.PageLoading;
+    expect(lastKnown.keptFor(STORED_NUMBER)?.data.mainbalance).toBe(subscriberRecord().mainbalance);
+    test.row.click();
+    test.nativeDialogs?.press(1);
+    expect(test.modules.Helpers.getCurrentPageId()).toBe('page-register');
+    expect(lastKnown.keptFor(STORED_NUMBER)).toBeNull();
   });
 });

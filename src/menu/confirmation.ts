@@ -1,9 +1,8 @@
 import type { Modules } from '../core/modules.ts';
-import { textOfTextOrNumberOrEmpty } from '../core/values.ts';
+import { textOfTextOrNumberOrEmpty, withNewLines } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { MenuModule } from './menu.contract.ts';
 import { displayedDescription, optionValues, productNameOf, setSwitchBack } from './option-element.ts';
-import { withNewLines } from './records.ts';
 
 export const NOT_PROCESSED = 'Request not processed.';
 export const CONNECTION_ERROR =
@@ -11,19 +10,19 @@ export const CONNECTION_ERROR =
 const CLOSING_SENTENCE = 'Tap on Confirm to proceed.';
 
 /** The subscriber's number that every request carries: the one of the record held. */
-export function subscriberNumber(modules: Modules): string {
+export function subscriberNumber(modules: Pick<Modules, 'App'>): string {
   return textOfTextOrNumberOrEmpty(modules.App.getAppSubscriberData().msisdn);
 }
 
 /** The confirmation text of an option: its base text, the destination line and the closing sentence. */
-export function confirmationText(base: string, destinationLine: string): string {
+function confirmationText(base: string, destinationLine: string): string {
   return base === '' ? CLOSING_SENTENCE + destinationLine : `${base}${destinationLine}\n${CLOSING_SENTENCE}`;
 }
 
 /** The confirmation of an option and the warning step that precedes it. */
 export function createConfirmation(
   platform: Platform,
-  modules: Modules,
+  modules: Pick<Modules, 'App' | 'Menu' | 'PageUsage' | 'confirmBtnConfirm' | 'fnAlert' | 'fnConfirm'>,
 ): Pick<MenuModule, 'confirmBuyingMenuItem' | 'showConfirmationDialog'> {
   return {
     confirmBuyingMenuItem(element, _api, _record, destination) {

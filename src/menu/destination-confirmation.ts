@@ -10,7 +10,7 @@ const DEFAULT_NOTE = 'You better enter a correct number here';
 /** The destination page: buying an option for the own number or, with "My number" off, for another one. */
 export function createDestinationConfirmation(
   platform: Platform,
-  modules: Modules,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'Menu' | 'PageGetNumber' | 'fnAlert'>,
 ): DestinationConfirmationModule {
   const { document: doc, pageHost } = platform;
   // Looked up within the page: a form field takes its element id from the backend, and an earlier form

@@ -11,7 +11,7 @@ export const CONTACTS_REFUSED_TITLE = 'Contacts';
 export const CONTACTS_REFUSED =
   'Without access to your contacts the app cannot show them. Type the number instead.';
 export const NO_NUMBER_TITLE = 'No number';
-export const NO_NUMBER = 'This contact has no phone number.';
+const NO_NUMBER = 'This contact has no phone number.';
 
 /**
  * "Choose from contacts" on the destination page: the device's picker puts a contact's number into the number
@@ -20,7 +20,7 @@ export const NO_NUMBER = 'This contact has no phone number.';
  */
 export function bindContactPicker(
   { contacts, document: doc, pageHost }: Platform,
-  modules: Modules,
+  modules: Pick<Modules, 'fnAlert'>,
   page: HTMLElement,
 ): void {
   const button = page.querySelector<HTMLElement>('[id="destinationContactsButton"]');

@@ -36,7 +36,21 @@ function inputsOf(formArea: HTMLElement, fields: readonly JsonRecord[]): Array<H
 }
 
 /** The form pages of "form" and "confirm" entries and of options with fields, and the form request. */
-export function createForms(platform: Platform, modules: Modules): Forms {
+export function createForms(
+  platform: Platform,
+  modules: Pick<
+    Modules,
+    | 'App'
+    | 'Helpers'
+    | 'Inbox'
+    | 'Menu'
+    | 'PageLoading'
+    | 'PageUsage'
+    | 'confirmBtnConfirm'
+    | 'fnAlert'
+    | 'fnConfirm'
+  >,
+): Forms {
   const { document: doc, pageHost } = platform;
 
   function inputBlock(field: JsonRecord): HTMLElement {

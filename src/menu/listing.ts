@@ -11,7 +11,10 @@ const LISTING_PAGE = 'page_menu_listing';
 const ROW_ID_PREFIX = 'listingitem_';
 
 /** The listing page: one row per option, and what a tap on a row leads to. */
-export function createListing(platform: Platform, modules: Modules): Pick<MenuModule, 'createListingPage'> {
+export function createListing(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'DestinationConfirmation' | 'Helpers' | 'Menu'>,
+): Pick<MenuModule, 'createListingPage'> {
   const { document: doc, pageHost } = platform;
   /** The option that each row of the listing shows. */
   const rowOptions = new WeakMap<Element, MenuOption>();

@@ -11,7 +11,7 @@ export type MenuOption = Readonly<Record<string, unknown>>;
 export type MenuField = Readonly<Record<string, unknown>>;
 
 /** What a listing page is built from: a "list" entry of the side menu, or an ad whose action is a listing. */
-export interface ListingSource {
+interface ListingSource {
   readonly title?: unknown;
   readonly description?: unknown;
   readonly options?: unknown;
@@ -21,7 +21,7 @@ export interface ListingSource {
 export type FormSource = MenuItem | MenuOption;
 
 /** What the warning step hands on to: the five values, the confirmation text possibly extended by a warning. */
-export type ConfirmationContinuation = (
+type ConfirmationContinuation = (
   productName: string,
   confirmationText: string,
   payload: string,
@@ -38,6 +38,11 @@ export interface MenuModule {
   setMenu(menu: MenuRecord): void;
   /** Rebuilds the side menu from the stored menu; an empty `menuitems` leaves it as it was. */
   loadMenuItems(): void;
+  /**
+   * Where no load has built the side menu, builds its own entries alone (Home, My Inbox, Exit), so that home
+   * without a load still leads to the stored messages; a built side menu stays as it is.
+   */
+  loadFixedMenuItems(): void;
   /** The sub-list of a group, or false when none of its sub-entries is shown. */
   createSubmenu(item: MenuItem): HTMLElement | false;
   /** A tap on a backend entry of the side menu: the PIN gate, then its page. */
@@ -60,6 +65,8 @@ export interface MenuModule {
     element?: HTMLElement,
     destination?: string,
   ): void;
+  /** Forgets the number and what registration keeps, and opens registration; nothing is sent. */
+  signOut(): void;
   /** Signs out for "unsubscribe" options, otherwise sends the service request. */
   processConfirmation(productName: string, payload: string, element: HTMLElement, destination?: string): void;
 

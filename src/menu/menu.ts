@@ -12,7 +12,26 @@ import { createSideMenu } from './side-menu.ts';
  * `Menu`, one object for the whole run, composed from its concerns. The parts reach each other and the
  * module's state (`menu`, `menuItemsWithIds`) through the registry's `Menu`, never through their own copies.
  */
-export function createMenu(platform: Platform, modules: Modules): MenuModule {
+export function createMenu(
+  platform: Platform,
+  modules: Pick<
+    Modules,
+    | 'Ad'
+    | 'App'
+    | 'DestinationConfirmation'
+    | 'Helpers'
+    | 'Inbox'
+    | 'Menu'
+    | 'Notifications'
+    | 'PageGetNumber'
+    | 'PageLoading'
+    | 'PageUsage'
+    | 'confirmBtnConfirm'
+    | 'fnAlert'
+    | 'fnConfirm'
+    | 'fnInputPin'
+  >,
+): MenuModule {
   return {
     ...createSideMenu(platform, modules),
     ...createPinGate(modules),

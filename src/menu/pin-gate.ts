@@ -4,15 +4,15 @@ import { textOfFlag } from '../core/values.ts';
 import type { MenuModule } from './menu.contract.ts';
 
 /** The account PIN in front of side-menu entries that ask for it. */
-export function createPinGate(modules: Modules): Pick<MenuModule, 'onMenuItemClick'> {
+export function createPinGate(
+  modules: Pick<Modules, 'App' | 'Menu' | 'confirmBtnConfirm' | 'fnAlert' | 'fnInputPin'>,
+): Pick<MenuModule, 'onMenuItemClick'> {
   return {
     onMenuItemClick(entry) {
       const { Menu, App } = modules;
       const id = entry.id;
       const record = Menu.menuItemsWithIds.get(id);
-      const guarded =
-        textOfFlag(App.getAppSubscriberData().pinStatus) === '1' && textOfFlag(record?.checkPIN) === '1';
-      if (!guarded) {
+      if (!App.isPinRequired() || textOfFlag(record?.checkPIN) !== '1') {
         Menu.createPageFromMenuItem(id);
         return;
       }

@@ -13,7 +13,9 @@ export const PROCESSED = 'Your request was successfully processed';
  * Signing out on the phone: no request, the number and the registration state forgotten, registration shown.
  * The inbox store and the record held stay until the next registration and load.
  */
-function signOut(modules: Modules): void {
+function signOut(
+  modules: Pick<Modules, 'App' | 'Menu' | 'Notifications' | 'PageGetNumber' | 'PageLoading'>,
+): void {
   const { App, PageGetNumber, Menu } = modules;
   modules.Notifications.unsubscribeFromAll();
   App.msisdn = null;
@@ -30,9 +32,22 @@ function signOut(modules: Modules): void {
 /** The service request of a confirmed option, its outcome, and the sign-out. */
 export function createServiceRequest(
   platform: Platform,
-  modules: Modules,
-): Pick<MenuModule, 'processConfirmation'> {
+  modules: Pick<
+    Modules,
+    | 'Ad'
+    | 'App'
+    | 'Helpers'
+    | 'Inbox'
+    | 'Menu'
+    | 'Notifications'
+    | 'PageGetNumber'
+    | 'PageLoading'
+    | 'PageUsage'
+    | 'fnAlert'
+  >,
+): Pick<MenuModule, 'processConfirmation' | 'signOut'> {
   return {
+    signOut: () => signOut(modules),
     processConfirmation(productName, payload, element, destination) {
       const { App, Helpers } = modules;
       const { messagetype } = optionValues(element);

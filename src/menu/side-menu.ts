@@ -10,6 +10,7 @@ type SideMenu = Pick<
   | 'menuItemsWithIds'
   | 'setMenu'
   | 'loadMenuItems'
+  | 'loadFixedMenuItems'
   | 'createSubmenu'
   | 'createPageFromMenuItem'
   | 'closeMainMenu'
@@ -24,7 +25,10 @@ const GROUP_HEADING = '.main-menu li.sub-menu > a';
  * The side menu from the backend's menu: the fixed entries around the backend's, group headings that open one
  * at a time, and the page an entry opens. Backend titles are set as text.
  */
-export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
+export function createSideMenu(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'Inbox' | 'Menu' | 'PageUsage'>,
+): SideMenu {
   const { document: doc, pageHost } = platform;
 
   /** The markup of one kind of entry, `li > a`, cloned for each entry: cheaper than making it anew. */
@@ -87,6 +91,41 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
     group.classList.toggle('active');
   }
 
+  /** Replaces an earlier build's entries with Home, My Inbox, the shown entries of `items` and Exit. */
+  function build(list: Element, items: readonly unknown[]) {
+    const { Menu, Helpers, App } = modules;
+    for (const old of Array.from(list.getElementsByClassName(ENTRY))) old.remove();
+    const entries = doc.createDocumentFragment();
+    entries.append(entryOf(TOP_ENTRY, 'Home'), inboxEntry());
+    for (const record of recordsOf(items)) {
+      if (record.available !== 1) continue;
+      if (record.optiontype === 'list' && recordsOf(record.options).length === 0) continue;
+      const id = Helpers.uniqueid2();
+      const subList =
+        Array.isArray(record.submenuitem) && record.submenuitem.length > 0
+          ? Menu.createSubmenu(record)
+          : false;
+      if (subList) {
+        const group = entryOf(GROUP, textOfTextOrNumberOrEmpty(record.title));
+        group.append(subList);
+        entries.append(group);
+      } else {
+        entries.append(entryOf(TOP_ENTRY, textOfTextOrNumberOrEmpty(record.title), id));
+      }
+      Menu.menuItemsWithIds.set(id, record);
+    }
+    if (!App.deviceIsIOS()) entries.append(entryOf(TOP_ENTRY, 'Exit'));
+    list.append(entries);
+    pageHost.onTap(TAPPABLE, onEntryTap);
+    pageHost.onTap(INBOX_ENTRY, (_entry, event) => {
+      event.preventDefault();
+      pageHost.closePanel();
+      modules.Inbox.showAllMsg();
+    });
+  }
+
+  const menuList = () => doc.querySelector('#menu-overlay .main-menu ul');
+
   const sideMenu: SideMenu = {
     menu: { menuitems: [] },
     menuItemsWithIds: new Map(),
@@ -96,40 +135,15 @@ export function createSideMenu(platform: Platform, modules: Modules): SideMenu {
     },
 
     loadMenuItems() {
-      const { Menu, Helpers, App } = modules;
-      const items = Menu.menu.menuitems;
-      const list = doc.querySelector('#menu-overlay .main-menu ul');
-      if (list && Array.isArray(items) && items.length > 0) {
-        for (const old of Array.from(list.getElementsByClassName(ENTRY))) old.remove();
-        const entries = doc.createDocumentFragment();
-        entries.append(entryOf(TOP_ENTRY, 'Home'), inboxEntry());
-        for (const record of recordsOf(items)) {
-          if (record.available !== 1) continue;
-          if (record.optiontype === 'list' && recordsOf(record.options).length === 0) continue;
-          const id = Helpers.uniqueid2();
-          const subList =
-            Array.isArray(record.submenuitem) && record.submenuitem.length > 0
-              ? Menu.createSubmenu(record)
-              : false;
-          if (subList) {
-            const group = entryOf(GROUP, textOfTextOrNumberOrEmpty(record.title));
-            group.append(subList);
-            entries.append(group);
-          } else {
-            entries.append(entryOf(TOP_ENTRY, textOfTextOrNumberOrEmpty(record.title), id));
-          }
-          Menu.menuItemsWithIds.set(id, record);
-        }
-        if (!App.deviceIsIOS()) entries.append(entryOf(TOP_ENTRY, 'Exit'));
-        list.append(entries);
-        pageHost.onTap(TAPPABLE, onEntryTap);
-        pageHost.onTap(INBOX_ENTRY, (_entry, event) => {
-          event.preventDefault();
-          pageHost.closePanel();
-          modules.Inbox.showAllMsg();
-        });
-      }
+      const items = modules.Menu.menu.menuitems;
+      const list = menuList();
+      if (list && Array.isArray(items) && items.length > 0) build(list, items);
       pageHost.onTap(GROUP_HEADING, onGroupTap);
+    },
+
+    loadFixedMenuItems() {
+      const list = menuList();
+      if (list && list.getElementsByClassName(ENTRY).length === 0) build(list, []);
     },
 
     createSubmenu(item) {

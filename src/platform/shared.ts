@@ -9,7 +9,7 @@ import { createDomPurifySanitizer } from './sanitizer/html-sanitizer.web.ts';
 import { createLocalStorageStore } from './storage/key-value.web.ts';
 
 /** What differs between the browser run and the phone; everything else is the web view's own. */
-export type OwnServices = Pick<
+type OwnServices = Pick<
   Platform,
   'device' | 'nativeDialogs' | 'browser' | 'push' | 'sql' | 'launchScreen' | 'privacyScreen' | 'contacts'
 >;
@@ -27,7 +27,7 @@ export function createWebViewServices(win: Window & typeof globalThis): Omit<Pla
     browserDialogs: createBrowserDialogs(win),
     http: createFetchFormClient(),
     sha512Hex,
-    storage: createLocalStorageStore(win.localStorage),
+    storage: createLocalStorageStore(win.localStorage, win.console),
     clock: systemClock,
     console: win.console,
     pullToRefresh: createPullToRefresh(doc),

@@ -17,14 +17,17 @@ import {
 } from './topics.ts';
 
 /** The inbox title of a message that comes without one. */
-export const DEFAULT_MESSAGE_TITLE = 'VORL';
+const DEFAULT_MESSAGE_TITLE = 'VORL';
 
 /**
  * The push side of the app: permission, the device token and its report, the topics that follow the
  * subscriber's record, incoming messages into the inbox, and the analytics log. The browser run has no push
  * service, and nothing of it runs there.
  */
-export function createNotifications(platform: Platform, modules: Modules): NotificationsModule {
+export function createNotifications(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'Inbox'>,
+): NotificationsModule {
   const { push, console } = platform;
   const app = () => modules.App;
   const inBrowser = () => app().deviceIsBrowser();

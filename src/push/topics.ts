@@ -9,7 +9,7 @@ export const CHANNELS = {
   ADDS: 'NOTIF_ADDS',
 } as const;
 
-export type Channel = (typeof CHANNELS)[keyof typeof CHANNELS];
+type Channel = (typeof CHANNELS)[keyof typeof CHANNELS];
 
 /** The topic of a base name. */
 export const topicOf = (base: Channel | 'TEST_NUMBERS_ONLY'): string => `${base}_TO`;

@@ -26,6 +26,7 @@ function firstRun(kind: Kind = 'android') {
     useLoadingScreen: false,
     isRefresh: 0,
     loadedAt: null,
+    replyTimeoutMs: 30_000,
     lastKnown: createLastKnownBalances(new MemoryStore()),
     getSubscriberData() {
       calls.push('load');

@@ -11,6 +11,8 @@ const PROCESSING = 'Processing, wait...';
 const NOT_SENT = 'The verification message was not sent.';
 const UNKNOWN_REPLY =
   'Unknown response received from server. Restart the app. If problem persist, contact support.';
+const NOT_SAVED =
+  'Your number could not be saved on this phone. You will be asked for it again the next time you open the app.';
 const CANNOT_SEND =
   'The verification message cannot be sent at this moment. Check your internet connection and restart the app.';
 
@@ -42,7 +44,10 @@ function loggableReply(reply: Record<string, unknown>): string {
  * Registration: the subscriber types a number, the backend texts a PIN to it (and returns the same PIN),
  * and the number is stored once the user types that PIN back.
  */
-export function createPageGetNumber(platform: Platform, modules: Modules): PageGetNumberModule {
+export function createPageGetNumber(
+  platform: Platform,
+  modules: Pick<Modules, 'App' | 'Helpers' | 'Notifications' | 'PageLoading' | 'fnAlert'>,
+): PageGetNumberModule {
   const doc = platform.document;
   const field = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
   const control = (id: string) => doc.getElementById(id) as HTMLElement | null;
@@ -89,13 +94,15 @@ export function createPageGetNumber(platform: Platform, modules: Modules): PageG
     }
     // Balances kept for an earlier subscriber of this phone go before the new one's are shown.
     modules.PageLoading.lastKnown.forgetUnlessFor(number);
-    modules.App.persistCustomerPhoneNumber(number);
+    const saved = modules.App.persistCustomerPhoneNumber(number);
     page.currentProcess = '';
     page.enteredPhoneNumber = null;
     forgetPin();
     modules.PageLoading.useLoadingScreen = true;
     modules.App.getSubscriberDataFromServer();
     modules.Notifications.requestToken();
+    // The number holds for this run, whose load is already on its way; only the next start asks again.
+    if (!saved) modules.fnAlert('Phone number', NOT_SAVED, 'Ok');
   }
 
   function onReply(number: string, reply: Record<string, unknown>) {

@@ -2,7 +2,7 @@ import type { Modules } from '../core/modules.ts';
 import { boundNumber } from '../inbox/inbox-sql.ts';
 
 /** Test hooks of development and test builds, published as `window.devHooks` once the app is built. */
-export interface DevHooks {
+interface DevHooks {
   /**
    * Stores a message for the number held, as an incoming push message does (markRead 0: unread), and resolves
    * once it is stored and counted. Rejects before the first load has initialised the inbox, and when the
@@ -29,7 +29,7 @@ const SEED_MESSAGES =
   'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
   "INSERT INTO inboxmessages (msisdn, title, msg, markread, receivedon, readon) SELECT ?, 'Message ' || i, 'text', ?, ?, 0 FROM n";
 
-export function installDevHooks(win: Window, modules: Modules): void {
+export function installDevHooks(win: Window, modules: Pick<Modules, 'App' | 'Inbox'>): void {
   const initialisedStore = () => {
     const store = modules.Inbox.Db;
     if (!store) throw new Error('the inbox is not initialised yet: wait for the first load');

@@ -1,7 +1,7 @@
 import { pushPayloadOf } from '../platform/push/push.ts';
 
 /** What the channel needs of the simulated phone it serves. */
-export interface ChannelPhone {
+interface ChannelPhone {
   readonly platform: 'android' | 'ios';
   /** The number the app holds, or null. */
   number(): string | null;
@@ -14,7 +14,7 @@ export interface ChannelPhone {
   bringToFront(): void;
 }
 
-export interface PushChannel {
+interface PushChannel {
   /** Tells the backend the phone's number and topics as they are now. */
   announce(): void;
 }

@@ -9,10 +9,11 @@ import { createBrowserPlatform } from '../platform/web.ts';
 import { installDevHooks } from './dev-hooks.ts';
 import { listPinDialogAsPrompt } from './pin-prompt.ts';
 import { openPushChannel, watchProperty } from './push-channel.ts';
+import { applyTestSettings } from './test-settings.ts';
 import './sim.css';
 
 /** The test hook of a simulated device, published as `window.simulatedDevice`. */
-export interface SimulatedDevice extends SimDeviceControls {
+interface SimulatedDevice extends SimDeviceControls {
   readonly dialogs: SimDialogControls;
   readonly push: SimPushControls;
   readonly analytics: SimAnalyticsControls;
@@ -30,7 +31,7 @@ declare global {
 }
 
 /** A platform for development and test builds, and what attaches its hooks to the app built on it. */
-export interface SimulatedTarget {
+interface SimulatedTarget {
   readonly platform: Platform;
   /** Called by the composition root once the modules are built, before the app starts. */
   attach(modules: Modules): void;
@@ -38,7 +39,13 @@ export interface SimulatedTarget {
 
 /** The browser run of a development or test build: the browser's platform, with the dev hooks. */
 export function createDevBrowserTarget(): SimulatedTarget {
-  return { platform: createBrowserPlatform(), attach: (modules) => installDevHooks(window, modules) };
+  return {
+    platform: createBrowserPlatform(),
+    attach: (modules) => {
+      installDevHooks(window, modules);
+      applyTestSettings(window.location.search, modules);
+    },
+  };
 }
 
 /**
@@ -83,6 +90,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
     },
     attach(modules) {
       installDevHooks(window, modules);
+      applyTestSettings(window.location.search, modules);
       listPinDialogAsPrompt(modules.watchPinDialog, adopt);
       const { App } = modules;
       const channel = openPushChannel(buildSettings.baseApiUrl, {

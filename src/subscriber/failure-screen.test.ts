@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
+import { fakeInbox, launchedApp, STORED_NUMBER, subscriberRecord } from '../testing/load-reply-fixtures.ts';
 import { currentPage, loadingMessage as message, tapLogo } from '../testing/screens.ts';
 import type { TestApp } from '../testing/test-app.ts';
 import { LAST_KNOWN_KEY } from './last-known.ts';
@@ -149,5 +149,145 @@ describe('last-known balances', () => {
     });
     test.backend.last().fail();
     expect(lastKnownShown(test.document)).toBe(false);
+  });
+});
+
+describe('only the newest load decides', () => {
+  /** Home filled by the first load, then two logo refreshes outstanding: the older first, the newer second. */
+  function twoRefreshes() {
+    const test = launchedApp({ kind: 'android' });
+    test.backend.last().reply(subscriberRecord({ mainbalance: 100 }));
+    tapLogo(test.document);
+    const older = test.backend.last('/load.php');
+    tapLogo(test.document);
+    const newer = test.backend.last('/load.php');
+    return { test, older, newer };
+  }
+
+  it.each([
+    ['fails in transport', (request: ReturnType<typeof twoRefreshes>['older']) => request.fail()],
+    ['is refused', (request: ReturnType<typeof twoRefreshes>['older']) => request.reply({ error: 1 })],
+  ])('an older load that %s after a newer one filled home changes nothing', (_case, failing) => {
+    const { test, older, newer } = twoRefreshes();
+    newer.reply(subscriberRecord({ mainbalance: 2550 }));
+    expect(currentPage(test.document)).toBe('page_usage');
+    failing(older);
+    expect(currentPage(test.document)).toBe('page_usage');
+    expect(text(test.document, '#page_usage .subscriberMainBalanceAmount')).toBe('$25.50');
+    expect(message(test.document)).toBe('Please wait...');
+    expect(tryAgainShown(test.document)).toBe(false);
+    expect(test.modules.App.appSubscriberData.mainbalance).toBe(2550);
+  });
+
+  it('the newest load that fails after an older one succeeded still shows the failure screen', () => {
+    const { test, older, newer } = twoRefreshes();
+    older.reply(subscriberRecord({ mainbalance: 2550 }));
+    newer.fail();
+    expect(currentPage(test.document)).toBe('loading-page');
+    expect(message(test.document)).toBe('Check your internet connection. Restart the app.');
+    expect(tryAgainShown(test.document)).toBe(true);
+  });
+});
+
+describe('a bound on waiting', () => {
+  it('a load without a reply after 30 s ends as a transport failure, and its late reply is ignored', () => {
+    const test = launchedApp({ kind: 'android' });
+    const load = test.backend.last('/load.php');
+    test.clock.tick(29_999);
+    expect(message(test.document)).toBe('Please wait...');
+    test.clock.tick(1);
+    expect(message(test.document)).toBe('Check your internet connection. Restart the app.');
+    expect(tryAgainShown(test.document)).toBe(true);
+    expect(test.analytics?.events.map((event) => event.name)).toEqual(['error_data_load']);
+
+    load.reply(subscriberRecord());
+    expect(currentPage(test.document)).toBe('loading-page');
+    expect(message(test.document)).toBe('Check your internet connection. Restart the app.');
+    expect(test.modules.App.appSubscriberData.msisdn).toBe('not-set');
+  });
+
+  it('a reply in time is not undone when the bound passes, and the bound is a setting', () => {
+    const test = launchedApp({ kind: 'android' });
+    test.backend.last().reply(subscriberRecord());
+    test.clock.tick(30_000);
+    expect(currentPage(test.document)).toBe('page_usage');
+    expect(tryAgainShown(test.document)).toBe(false);
+
+    test.modules.PageLoading.replyTimeoutMs = 500;
+    tapLogo(test.document);
+    test.clock.tick(500);
+    expect(message(test.document)).toBe('Check your internet connection. Restart the app.');
+  });
+});
+
+describe('a way out of a refused number', () => {
+  const anotherNumberShown = (doc: Document) => shown(doc, 'loading-use-another-number');
+
+  it('after a refusal, "Use another number" signs out at once and opens registration', () => {
+    const test = launchedApp({
+      kind: 'android',
+      storage: { APP_PHONE_NUMBER: STORED_NUMBER, [LAST_KNOWN_KEY]: KEPT },
+    });
+    test.backend.last().reply({ error: 1 });
+    expect(anotherNumberShown(test.document)).toBe(true);
+    click(test.document, 'loading-use-another-number');
+    expect(currentPage(test.document)).toBe('page-register');
+    expect(test.nativeDialogs?.open()).toEqual([]);
+    expect(test.modules.App.msisdn).toBeUndefined();
+    expect(test.storage.getItem('APP_PHONE_NUMBER')).toBe(null);
+    expect(test.storage.getItem(LAST_KNOWN_KEY)).toBe(null);
+  });
+
+  it('is not offered after a transport failure', () => {
+    const test = launchedApp({ kind: 'android' });
+    test.backend.last().reply({ error: 1 });
+    click(test.document, 'loading-try-again');
+    test.backend.last().fail();
+    expect(tryAgainShown(test.document)).toBe(true);
+    expect(anotherNumberShown(test.document)).toBe(false);
+  });
+});
+
+describe('offline home', () => {
+  it('builds the fixed side menu, counts the inbox, and its Try again loads as the logo does', () => {
+    const calls: string[] = [];
+    const test = launchedApp({
+      kind: 'android',
+      storage: { APP_PHONE_NUMBER: STORED_NUMBER, [LAST_KNOWN_KEY]: KEPT },
+      modules: { Inbox: fakeInbox(calls, { countAtOnce: true }) },
+    });
+    test.backend.last().fail();
+    click(test.document, 'loading-show-last-known');
+    const entries = Array.from(test.document.querySelectorAll('#menu-overlay .li-menu-item'), (entry) =>
+      entry.textContent?.replace('email', '').replace(/\d+$/, ''),
+    );
+    expect(entries).toEqual(['Home', 'My Inbox', 'Exit']);
+    expect(calls).toEqual(['Inbox.init']);
+    expect(shown(test.document, 'home-offline-try-again')).toBe(true);
+
+    const failed = test.backend.last('/load.php');
+    click(test.document, 'home-offline-try-again');
+    const retry = test.backend.last('/load.php');
+    expect(retry).not.toBe(failed);
+    expect(retry.field('isRefresh')).toBe('1');
+    expect(currentPage(test.document)).toBe('loading-page');
+    expect(message(test.document)).toBe('Please wait...');
+    expect(test.modules.PageLoading.useLoadingScreen).toBe(false);
+    retry.reply(subscriberRecord({ mainbalance: 100 }));
+    expect(currentPage(test.document)).toBe('page_usage');
+    expect(shown(test.document, 'home-offline-try-again')).toBe(false);
+  });
+
+  it('keeps a side menu that a load has built', () => {
+    const test = launchedApp({ kind: 'android' });
+    test.backend
+      .last()
+      .reply(
+        subscriberRecord({ menu: { menuitems: [{ title: 'Bundles', available: 1, optiontype: 'form' }] } }),
+      );
+    tapLogo(test.document);
+    test.backend.last().fail();
+    click(test.document, 'loading-show-last-known');
+    expect(test.document.querySelectorAll('#menu-overlay .li-menu-item')).toHaveLength(4);
   });
 });

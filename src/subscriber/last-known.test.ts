@@ -70,14 +70,4 @@ describe('last-known balances', () => {
     store.setItem(LAST_KNOWN_KEY, text);
     expect(balances.keptFor(NUMBER)).toBe(null);
   });
-
-  it('a store that refuses the write drops the older record rather than keep it as the newest', () => {
-    const { store, balances } = kept();
-    balances.keep(NUMBER, reply, 1);
-    store.setItem = () => {
-      throw new Error('QuotaExceededError');
-    };
-    balances.keep(NUMBER, reply, 2);
-    expect(balances.keptFor(NUMBER)).toBe(null);
-  });
 });

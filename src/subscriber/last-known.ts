@@ -57,12 +57,8 @@ export function createLastKnownBalances(store: KeyValueStore): LastKnownBalances
     keep(msisdn, data, arrivedAt) {
       const shown: Record<string, unknown> = {};
       for (const field of KEPT_FIELDS) if (field in data) shown[field] = data[field];
-      try {
-        store.setItem(LAST_KNOWN_KEY, JSON.stringify({ msisdn, arrivedAt, data: shown }));
-      } catch {
-        // A full store keeps the older record out rather than a wrong one in.
-        store.removeItem(LAST_KNOWN_KEY);
-      }
+      // A store that refuses the write holds it for this run only and drops the older record.
+      store.setItem(LAST_KNOWN_KEY, JSON.stringify({ msisdn, arrivedAt, data: shown }));
     },
     keptFor(msisdn) {
       const kept = read(store);

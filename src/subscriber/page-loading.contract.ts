@@ -8,6 +8,8 @@ export interface PageLoadingModule {
   isRefresh: 0 | 1;
   /** When the reply of the last successful full load arrived (ms since the epoch); null before the first. */
   loadedAt: number | null;
+  /** How long a full load waits for its reply before it ends as a transport failure; a later reply is ignored. */
+  replyTimeoutMs: number;
   /** The home page of the last successful full load, kept between runs for the held number. */
   readonly lastKnown: LastKnownBalances;
   /** Starts a full load: every screen is brought up to date and the post-load screen follows. */

@@ -21,7 +21,7 @@ import type { Modules } from '../core/modules.ts';
  */
 
 /** The last step of a full load, once its reply has filled the home page: the screen of the table above. */
-export function showPostLoadScreen(modules: Modules): void {
+export function showPostLoadScreen(modules: Pick<Modules, 'PageLoading' | 'PageUsage'>): void {
   const usage = modules.PageUsage;
   const callback = usage.afterLoadCallback;
   if (callback === false || modules.PageLoading.useLoadingScreen) usage.goToPage();
@@ -29,12 +29,12 @@ export function showPostLoadScreen(modules: Modules): void {
 }
 
 /** The inbox, or the home page when the messages are gone by the time the list is read. */
-function showInbox(modules: Modules): void {
+function showInbox(modules: Pick<Modules, 'Inbox' | 'PageUsage'>): void {
   modules.Inbox.showAllMsg(() => modules.PageUsage.goToPage());
 }
 
 /** The start-up default: unread messages end a load on the inbox, except the load of a pull on the home page. */
-export function setStartupPostLoadScreen(modules: Modules): void {
+export function setStartupPostLoadScreen(modules: Pick<Modules, 'Inbox' | 'PageUsage'>): void {
   const { PageUsage } = modules;
   PageUsage.afterLoadCallback = () => {
     if (modules.Inbox.hasUnreadMsg && !PageUsage.refreshingHomePage) {
@@ -47,7 +47,7 @@ export function setStartupPostLoadScreen(modules: Modules): void {
 }
 
 /** Called when a full load's unread count is known: the inbox choice, while the run still allows it. */
-export function chooseInboxOnUnread(modules: Modules): void {
+export function chooseInboxOnUnread(modules: Pick<Modules, 'Inbox' | 'PageUsage'>): void {
   const { Inbox, PageUsage } = modules;
   if (!(Inbox.hasUnreadMsg && Inbox.showInboxAfterLoad)) return;
   PageUsage.afterLoadCallback = () => {
@@ -57,17 +57,17 @@ export function chooseInboxOnUnread(modules: Modules): void {
 }
 
 /** A pull on the home page: its load ends on the home page even with unread messages. */
-export function markHomePagePull(modules: Modules): void {
+export function markHomePagePull(modules: Pick<Modules, 'PageUsage'>): void {
   modules.PageUsage.refreshingHomePage = true;
 }
 
 /** After a service reply or an accepted form, no later load chooses the inbox by itself. */
-export function stopInboxChoice(modules: Modules): void {
+export function stopInboxChoice(modules: Pick<Modules, 'Inbox'>): void {
   modules.Inbox.showInboxAfterLoad = false;
 }
 
 /** A tap on the ad: every later load of the run ends on the home page. */
-export function endLoadsOnHomePage(modules: Modules): void {
+export function endLoadsOnHomePage(modules: Pick<Modules, 'Inbox' | 'PageUsage'>): void {
   stopInboxChoice(modules);
   modules.PageUsage.afterLoadCallback = false;
 }

@@ -7,8 +7,9 @@ export class MemoryStore implements KeyValueStore {
   getItem(key: string): string | null {
     return this.map.get(key) ?? null;
   }
-  setItem(key: string, value: string): void {
+  setItem(key: string, value: string): boolean {
     this.map.set(key, value);
+    return true;
   }
   removeItem(key: string): void {
     this.map.delete(key);

@@ -52,7 +52,7 @@ export function subscriberRecord(overrides: Record<string, unknown> = {}): Subsc
 type StandIns = TestAppOptions['modules'];
 
 /** Both sets of stand-ins; the second one's win. */
-export function withStandIns(first: StandIns, second: StandIns): StandIns {
+function withStandIns(first: StandIns, second: StandIns): StandIns {
   const of = (standIns: StandIns, platform: Platform) =>
     typeof standIns === 'function' ? standIns(platform) : (standIns ?? {});
   return (platform) => ({ ...of(first, platform), ...of(second, platform) });
@@ -111,12 +111,7 @@ export function fakeInbox(calls: string[], { countAtOnce = false } = {}) {
  * Records the calls of the app's own modules into `calls`; each call still does what it does. A spy, not a
  * stand-in: the module stays the one the registry holds.
  */
-export function recordCalls<T extends object>(
-  calls: string[],
-  label: string,
-  module: T,
-  names: Array<keyof T>,
-) {
+function recordCalls<T extends object>(calls: string[], label: string, module: T, names: Array<keyof T>) {
   for (const name of names) {
     const original = module[name] as (...args: unknown[]) => unknown;
     vi.spyOn(module, name as never).mockImplementation(((...args: unknown[]) => {
@@ -161,6 +156,7 @@ export function recordingModules(calls: string[]) {
       menu.menus.push(value);
     },
     loadMenuItems: () => calls.push('Menu.loadMenuItems'),
+    loadFixedMenuItems: () => calls.push('Menu.loadFixedMenuItems'),
     createSubmenu: () => false,
     onMenuItemClick: () => calls.push('Menu.onMenuItemClick'),
     createPageFromMenuItem: () => calls.push('Menu.createPageFromMenuItem'),
@@ -168,6 +164,7 @@ export function recordingModules(calls: string[]) {
     confirmBuyingMenuItem: () => calls.push('Menu.confirmBuyingMenuItem'),
     showConfirmationDialog: () => calls.push('Menu.showConfirmationDialog'),
     processConfirmation: () => calls.push('Menu.processConfirmation'),
+    signOut: () => calls.push('Menu.signOut'),
     createListingPage: () => calls.push('Menu.createListingPage'),
     createFormPage: () => calls.push('Menu.createFormPage'),
     formInListing: () => calls.push('Menu.formInListing'),

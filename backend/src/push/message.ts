@@ -6,8 +6,8 @@ import {
   topicOf,
   typeTopic,
 } from '../../../src/push/topics.ts';
-import { FULL_NUMBER_RULE, isFullNumber } from '../numbers.ts';
-import { isJsonObject } from '../seed-format.ts';
+import { FULL_NUMBER_RULE, isFullNumber } from '../accounts/numbers.ts';
+import { isJsonObject } from '../seed/seed-format.ts';
 
 /** Every topic that the app follows somewhere; a send to any other name would reach nobody. */
 const APP_TOPICS: readonly string[] = [

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Backend } from '../protocol.ts';
+import type { Backend } from '../protocol/protocol.ts';
 import { readSendRequest } from './message.ts';
 import { SendRecords } from './records.ts';
 import { PushSender, type SendResult } from './send.ts';

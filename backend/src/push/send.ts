@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { readTokensOfNumbers, removePushTokens } from '../push-tokens.ts';
 import type { Statements } from '../store/sql.ts';
 import { type SendRequest, wireMessage } from './message.ts';
 import type { Failure, SendOutcome, SendRecords } from './records.ts';
+import { readTokensOfNumbers, removePushTokens } from './tokens.ts';
 import type { PushTransport, TokenOutcome, TokenTarget } from './transport.ts';
 
 export interface SendResult {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readPurchases } from '../accounts.ts';
-import { buildLoadReply } from '../load-replies.ts';
-import { FULL_NUMBER_RULE, isFullNumber } from '../numbers.ts';
-import type { Backend } from '../protocol.ts';
-import { readPushTokens } from '../push-tokens.ts';
-import { replaceSubscriber } from '../seed.ts';
-import { isJsonObject, SeedError } from '../seed-format.ts';
-import { readOutbox } from '../sms.ts';
+import { readPurchases } from '../accounts/accounts.ts';
+import { FULL_NUMBER_RULE, isFullNumber } from '../accounts/numbers.ts';
+import { buildLoadReply } from '../load-reply/load-replies.ts';
+import { readOutbox } from '../pins/sms.ts';
+import type { Backend } from '../protocol/protocol.ts';
+import { readPushTokens } from '../push/tokens.ts';
+import { replaceSubscriber } from '../seed/seed.ts';
+import { isJsonObject, SeedError } from '../seed/seed-format.ts';
 
 const DEV_BODY_LIMIT = 1024 * 1024;
 

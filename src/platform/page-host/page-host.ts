@@ -1,5 +1,5 @@
 /** Direction of a history move, as the page host reports it; null for moves without one. */
-export type NavigationDirection = 'back' | 'forward' | null;
+type NavigationDirection = 'back' | 'forward' | null;
 
 export type TapHandler = (element: Element, event: Event) => void;
 

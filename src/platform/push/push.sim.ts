@@ -34,7 +34,7 @@ export interface SimAnalyticsControls {
 
 const nothing = () => {};
 
-export interface SimPushOptions {
+interface SimPushOptions {
   /** Runs an answer of the service; on a later turn by default, as the device's answers come. */
   defer?: (task: () => void) => void;
   /** Called after each subscription or unsubscription that changed the topics followed. */

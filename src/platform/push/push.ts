@@ -1,3 +1,5 @@
+import { isRecord } from '../../core/values.ts';
+
 /** An event parameter record of the analytics log. */
 export type EventParams = Record<string, string | number | null | undefined>;
 
@@ -6,7 +8,7 @@ export type PushPayload = Readonly<Record<string, unknown>>;
 
 /** Whether a message's data can be read as its members; a message without such data is an error. */
 export function isPushPayload(data: unknown): data is PushPayload {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
+  return isRecord(data);
 }
 
 /**

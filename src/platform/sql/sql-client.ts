@@ -11,7 +11,7 @@ import type {
 import type { ReplyTo, SqlReply, SqlRequest, TransactionReply } from './sql-host.ts';
 
 /** Sends one request to the engine; the engine answers requests in the order they were sent. */
-export type SqlTransport = <R extends SqlRequest>(request: R) => Promise<ReplyTo<R>>;
+type SqlTransport = <R extends SqlRequest>(request: R) => Promise<ReplyTo<R>>;
 
 export interface SqlClient extends SqlService {
   /** Resolves once every statement issued so far, and every one issued from their callbacks, has reported. */

@@ -12,7 +12,7 @@ export interface SqlStatement {
  * statements' callbacks may add more, so the transaction stays open for the next message, unless it has only
  * read so far: ending a read changes nothing, and what the callbacks add then runs in a transaction of its own.
  */
-export type TransactionEnd = 'commit' | 'hold';
+type TransactionEnd = 'commit' | 'hold';
 
 /**
  * The message protocol between a connection and the engine that runs its statements (a worker in the browser,
@@ -67,7 +67,7 @@ export type WorkerMessage =
   | { readonly storage: 'persistent' | 'memory' };
 
 /** What a statement did: its rows, the rows it changed, and whether it only read. */
-export interface SqlRun {
+interface SqlRun {
   readonly rows: SqlRow[];
   readonly rowsAffected: number;
   readonly readOnly: boolean;

@@ -6,7 +6,7 @@ import type { AnySqlReply, SqlReply, TransactionReply } from './sql-host.ts';
  * every row in turn. Copying thousands of small objects between threads cost the page's thread ten times as
  * long as copying the same values in one array (10,000 rows of an inbox: 12 ms against about 1.5 ms).
  */
-export interface PackedRows {
+interface PackedRows {
   readonly names: readonly string[];
   readonly values: readonly SqlValue[];
 }

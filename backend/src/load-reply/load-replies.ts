@@ -1,7 +1,7 @@
+import type { SubscriberRow, SubscriberStore } from '../accounts/subscribers.ts';
+import type { JsonObject } from '../seed/seed-format.ts';
+import type { Freshness, Sql, Statements } from '../store/sql.ts';
 import type { MenuStore } from './menu.ts';
-import type { JsonObject } from './seed-format.ts';
-import type { Freshness, Sql, Statements } from './store/sql.ts';
-import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 /** The load reply of one subscriber, with this subscriber's switch positions in the menu. */
 export async function buildLoadReply(

@@ -1,10 +1,10 @@
+import { REFUSALS, type Refusal, shortfall } from '../protocol/refusals.ts';
+import { type Sql, type Statements, subscriberLock, type Transaction } from '../store/sql.ts';
 import { formatMoney, parseAmount } from './money.ts';
 import { normaliseNumber } from './numbers.ts';
-import { MESSAGES } from './protocol.ts';
-import { type Sql, type Statements, subscriberLock, type Transaction } from './store/sql.ts';
 import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
-export type Outcome = { ok: true; message: string } | { ok: false; message: string };
+export type Outcome = { ok: true; message: string } | { ok: false; refusal: Refusal };
 
 interface ProductRow {
   code: string;
@@ -28,8 +28,8 @@ interface ServiceRow {
 }
 
 /** Credit that one prepaid subscriber may send to another in one go. */
-export const TRANSFER_MIN_CENTS = 100;
-export const TRANSFER_MAX_CENTS = 10000;
+const TRANSFER_MIN_CENTS = 100;
+const TRANSFER_MAX_CENTS = 10000;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -84,10 +84,10 @@ function counterpartOf(msisdn: string, params: URLSearchParams): string | undefi
 
 /** Carries a refusal out of the transaction, which it rolls back. */
 class Refused extends Error {
-  readonly outcome: Outcome;
+  readonly outcome: Outcome & { ok: false };
 
-  constructor(outcome: Outcome) {
-    super(outcome.message);
+  constructor(outcome: Outcome & { ok: false }) {
+    super(outcome.refusal.text);
     this.outcome = outcome;
   }
 }
@@ -133,7 +133,7 @@ export class Accounts {
 
   async #run(tx: Transaction, msisdn: string, params: URLSearchParams): Promise<Outcome> {
     const payer = await this.#account(tx, msisdn);
-    if (!payer) return { ok: false, message: MESSAGES.unknownNumber };
+    if (!payer) return { ok: false, refusal: REFUSALS.unknownNumber };
     switch (params.get('action')) {
       case 'buy':
         return this.#buy(tx, payer, params);
@@ -142,7 +142,7 @@ export class Accounts {
       case 'topup_other':
         return this.#transfer(tx, payer, params);
       default:
-        return { ok: false, message: 'This service is not available.' };
+        return { ok: false, refusal: REFUSALS.serviceNotAvailable };
     }
   }
 
@@ -154,7 +154,7 @@ export class Accounts {
         const product = await this.#product(this.#sql, params.get('product') ?? '');
         if (!product) return '';
         if (!subscriber.is_postpaid && subscriber.main_balance_cents < product.price_cents) {
-          return this.#shortfall(subscriber, product.price_cents, product.name);
+          return shortfall(subscriber.main_balance_cents, product.name, product.price_cents);
         }
         return product.warning;
       }
@@ -167,8 +167,9 @@ export class Accounts {
       }
       case 'topup_other': {
         const amount = parseAmount(params.get('amount') ?? '');
+        // The refusal that the transfer would meet, told before it is sent.
         if (amount !== undefined && amount > subscriber.main_balance_cents) {
-          return this.#shortfall(subscriber, amount, 'this transfer');
+          return REFUSALS.transferNotCovered(subscriber.main_balance_cents, amount).text;
         }
         return '';
       }
@@ -200,30 +201,26 @@ export class Accounts {
     return changed === 1 ? payer.main_balance_cents - amount : undefined;
   }
 
-  #shortfall(subscriber: Account, price: number, what: string): string {
-    return `Your main balance of ${formatMoney(subscriber.main_balance_cents)} does not cover ${what} (${formatMoney(price)}).`;
-  }
-
   async #destination(
     tx: Transaction,
     payer: Account,
     params: URLSearchParams,
-  ): Promise<{ ok: true; row: Account } | Outcome> {
+  ): Promise<{ ok: true; row: Account } | { ok: false; refusal: Refusal }> {
     const given = params.get('destinationNumber');
     if (given === null || given === '' || given === payer.msisdn) return { ok: true, row: payer };
     const msisdn = normaliseNumber(given);
-    if (!msisdn) return { ok: false, message: `"${given}" is not a valid mobile number.` };
+    if (!msisdn) return { ok: false, refusal: REFUSALS.invalidNumber(given) };
     if (msisdn === payer.msisdn) return { ok: true, row: payer };
     const row = await this.#account(tx, msisdn);
-    if (!row) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
+    if (!row) return { ok: false, refusal: REFUSALS.unknownDestination(msisdn) };
     return { ok: true, row };
   }
 
   async #buy(tx: Transaction, payer: Account, params: URLSearchParams): Promise<Outcome> {
     const product = await this.#product(tx, params.get('product') ?? '');
-    if (!product) return { ok: false, message: 'This product is not available.' };
+    if (!product) return { ok: false, refusal: REFUSALS.productNotAvailable };
     const destination = await this.#destination(tx, payer, params);
-    if (!('row' in destination)) return destination;
+    if (!destination.ok) return destination;
     const target = destination.row;
     const forOther = target.msisdn !== payer.msisdn;
     const now = Date.now();
@@ -241,7 +238,7 @@ export class Accounts {
       if (balance === undefined) {
         return {
           ok: false,
-          message: `${this.#shortfall(payer, product.price_cents, product.name)} Top up and try again.`,
+          refusal: REFUSALS.purchaseNotCovered(payer.main_balance_cents, product.name, product.price_cents),
         };
       }
       paidFrom = 'main';
@@ -298,10 +295,10 @@ export class Accounts {
 
   async #switch(tx: Transaction, subscriber: Account, params: URLSearchParams): Promise<Outcome> {
     const service = await this.#service(tx, params.get('service') ?? '');
-    if (!service) return { ok: false, message: 'This service is not available.' };
+    if (!service) return { ok: false, refusal: REFUSALS.serviceNotAvailable };
     const destination = params.get('destinationNumber');
     if (destination !== null && destination !== '' && normaliseNumber(destination) !== subscriber.msisdn) {
-      return { ok: false, message: 'Services can only be changed for your own number.' };
+      return { ok: false, refusal: REFUSALS.switchForOther };
     }
     const current = (await this.#subscribers.switches(tx, subscriber.msisdn)).get(service.code) ?? false;
     const state = params.get('state');
@@ -309,32 +306,28 @@ export class Accounts {
     if (state === 'on') on = true;
     else if (state === 'off') on = false;
     else if (state === null || state === 'toggle') on = !current;
-    else return { ok: false, message: 'This service is not available.' };
+    else return { ok: false, refusal: REFUSALS.serviceNotAvailable };
     await this.#subscribers.setSwitch(tx, subscriber.msisdn, service.code, on, Date.now());
     return { ok: true, message: `${service.name} is now ${on ? 'on' : 'off'}.` };
   }
 
   async #transfer(tx: Transaction, payer: Account, params: URLSearchParams): Promise<Outcome> {
-    if (payer.is_postpaid) return { ok: false, message: 'Credit transfers are for prepaid subscribers.' };
+    if (payer.is_postpaid) return { ok: false, refusal: REFUSALS.transferFromPostpaid };
     const amount = parseAmount(params.get('amount') ?? '');
-    if (amount === undefined)
-      return { ok: false, message: 'Enter the amount in dollars, for example 5 or 2.50.' };
+    if (amount === undefined) return { ok: false, refusal: REFUSALS.badAmount };
     if (amount < TRANSFER_MIN_CENTS || amount > TRANSFER_MAX_CENTS) {
-      return {
-        ok: false,
-        message: `You can send between ${formatMoney(TRANSFER_MIN_CENTS)} and ${formatMoney(TRANSFER_MAX_CENTS)}.`,
-      };
+      return { ok: false, refusal: REFUSALS.transferAmount(TRANSFER_MIN_CENTS, TRANSFER_MAX_CENTS) };
     }
     const to = params.get('to') ?? '';
     const msisdn = normaliseNumber(to);
-    if (!msisdn) return { ok: false, message: `"${to}" is not a valid mobile number.` };
-    if (msisdn === payer.msisdn) return { ok: false, message: 'You cannot send credit to your own number.' };
+    if (!msisdn) return { ok: false, refusal: REFUSALS.invalidNumber(to) };
+    if (msisdn === payer.msisdn) return { ok: false, refusal: REFUSALS.transferToSelf };
     const recipient = await this.#account(tx, msisdn);
-    if (!recipient) return { ok: false, message: `The number ${msisdn} is not one of our subscribers.` };
-    if (recipient.is_postpaid) return { ok: false, message: 'Credit can only be sent to prepaid numbers.' };
+    if (!recipient) return { ok: false, refusal: REFUSALS.unknownDestination(msisdn) };
+    if (recipient.is_postpaid) return { ok: false, refusal: REFUSALS.transferToPostpaid };
     const balance = await this.#debit(tx, payer, amount);
     if (balance === undefined) {
-      return { ok: false, message: this.#shortfall(payer, amount, 'this transfer') };
+      return { ok: false, refusal: REFUSALS.transferNotCovered(payer.main_balance_cents, amount) };
     }
     await tx.run('UPDATE subscribers SET main_balance_cents = main_balance_cents + ? WHERE msisdn = ?', [
       amount,

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Statements } from './store/sql.ts';
+import type { Statements } from '../store/sql.ts';
 
 export interface SmsMessage {
   msisdn: string;

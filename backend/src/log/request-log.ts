@@ -1,9 +1,9 @@
 import { writeSync } from 'node:fs';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import type { FormFields } from './form-body.ts';
+import type { FormFields } from '../protocol/form-body.ts';
+import { refusalCodeOf } from '../protocol/protocol.ts';
+import type { ServerOptions } from '../settings.ts';
 import { NUMBER_SERIALIZERS } from './masked-number.ts';
-import { refusalCode } from './refusal-codes.ts';
-import type { ServerOptions } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -50,13 +50,13 @@ export class OneLinePerRequest extends LogController {
  */
 export function logRefusals(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, _reply, payload) => {
-    const reply = payload as { error?: unknown; message?: unknown; errorMessage?: unknown } | null;
-    if (reply?.error !== 1) return payload;
+    const code = refusalCodeOf(payload);
+    if (code === undefined) return payload;
     const fields = request.body instanceof Map ? (request.body as FormFields) : undefined;
     const msisdn = fields?.get('msisdn') ?? fields?.get('phoneNumber');
     request.logFields = {
       ...request.logFields,
-      refusal: refusalCode(String(reply.message ?? reply.errorMessage ?? '')),
+      refusal: code,
       ...(msisdn ? { msisdn } : {}),
     };
     return payload;

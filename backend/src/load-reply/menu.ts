@@ -1,5 +1,5 @@
-import type { FieldSeed, JsonObject, MenuItemSeed, OptionSeed } from './seed-format.ts';
-import type { Freshness, Statements, Transaction } from './store/sql.ts';
+import type { FieldSeed, JsonObject, MenuItemSeed, OptionSeed } from '../seed/seed-format.ts';
+import type { Freshness, Statements, Transaction } from '../store/sql.ts';
 
 /** Switch states of one subscriber: service code to on. */
 export type SwitchStates = ReadonlyMap<string, boolean>;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { reasonKeyFor, refusal } from './protocol.ts';
+import { REFUSALS } from './refusals.ts';
 
 /** Preflight answers are good for this long (seconds). */
 const PREFLIGHT_MAX_AGE = 600;
@@ -32,9 +33,7 @@ export class CorsPolicy {
       const { origin } = request.headers;
       const method = request.headers['access-control-request-method'];
       if (origin === undefined || !this.#origins.has(origin) || method !== 'POST') {
-        return reply
-          .code(403)
-          .send(refusal('Requests from this origin are not allowed.', reasonKeyFor(request.url)));
+        return reply.code(403).send(refusal(REFUSALS.originRefused, reasonKeyFor(request.url)));
       }
       return reply
         .code(204)

@@ -1,7 +1,7 @@
 // The shape of backend/seed.json and of the subscriber bodies of the development
 // endpoints, checked before anything is written so that a bad file changes nothing.
 
-import { FULL_NUMBER_RULE, formatNumber, isFullNumber } from './numbers.ts';
+import { FULL_NUMBER_RULE, formatNumber, isFullNumber } from '../accounts/numbers.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -190,7 +190,7 @@ function menuItem(value: unknown, path: string, services: Set<string> | null, de
   };
 }
 
-export function parseMenu(value: unknown, path: string, services: Set<string> | null): MenuItemSeed[] {
+function parseMenu(value: unknown, path: string, services: Set<string> | null): MenuItemSeed[] {
   return array(value, path).map((item, i) => menuItem(item, `${path}[${i}]`, services, 0));
 }
 

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MalformedBody } from './form-body.ts';
 import { reasonKeyFor, refusal } from './protocol.ts';
-import { refusalCode } from './refusal-codes.ts';
+import { REFUSALS, type Refusal } from './refusals.ts';
 
 // Refusals that the framework or Node's HTTP parser would otherwise answer in their own words:
 // on the protocol paths every one has the protocol's shape, JSON and `Cache-Control: no-store`.
@@ -14,11 +14,11 @@ export function isProtocolPath(url: string | undefined): boolean {
   return url?.startsWith('/v2') === true;
 }
 
-function transportReason(error: FastifyError, status: number): string {
-  if (error instanceof MalformedBody) return error.message;
-  if (status === 413) return 'The request body is too large.';
-  if (status === 415) return `The request body must be ${FORM_TYPE} in UTF-8.`;
-  return 'The request could not be read.';
+function transportReason(error: FastifyError, status: number): Refusal {
+  if (error instanceof MalformedBody) return error.refusal;
+  if (status === 413) return REFUSALS.bodyTooLarge;
+  if (status === 415) return REFUSALS.wrongBodyType;
+  return REFUSALS.unreadable;
 }
 
 /** Errors of the protocol routes: the client's faults keep their 4xx status, ours answer 200. */
@@ -35,12 +35,12 @@ export function protocolErrorHandler(
   }
   // A fault of ours: the app shows the refusal and stays usable, and the cause goes to the log.
   request.log.error({ err: error }, 'request failed');
-  reply.code(200).send(refusal('The request could not be processed. Try again later.', key));
+  reply.code(200).send(refusal(REFUSALS.internalError, key));
 }
 
 export function protocolNotFound(request: FastifyRequest, reply: FastifyReply): void {
   reply.header('Cache-Control', 'no-store');
-  reply.code(404).send(refusal('There is no such endpoint.', reasonKeyFor(request.url)));
+  reply.code(404).send(refusal(REFUSALS.noEndpoint, reasonKeyFor(request.url)));
 }
 
 /** An address that cannot be decoded never reaches a route. */
@@ -48,7 +48,7 @@ export function badAddress(request: FastifyRequest, reply: FastifyReply, error: 
   const url = request.url ?? '';
   if (isProtocolPath(url)) {
     reply.header('Cache-Control', 'no-store');
-    reply.code(400).send(refusal('The request address could not be read.', reasonKeyFor(url)));
+    reply.code(400).send(refusal(REFUSALS.badAddress, reasonKeyFor(url)));
     return;
   }
   reply.code(400).type('text/plain; charset=utf-8').send(`${error.message}\n`);
@@ -70,9 +70,7 @@ export function refuseWhileClosing(app: FastifyInstance): void {
       return;
     }
     reply.header('Connection', 'close').header('Cache-Control', 'no-store');
-    reply
-      .code(503)
-      .send(refusal('The server is shutting down. Try again in a moment.', reasonKeyFor(request.url)));
+    reply.code(503).send(refusal(REFUSALS.shuttingDown, reasonKeyFor(request.url)));
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
@@ -91,21 +89,21 @@ const REQUEST_LINE = /^[A-Z]+ (\S+) HTTP\/\d/;
 export function clientErrorHandler(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   let status = 400;
-  let reason = 'The request could not be read.';
+  let reason: Refusal = REFUSALS.unreadable;
   if (error.code === 'HPE_HEADER_OVERFLOW') {
     status = 431;
-    reason = 'The request headers are too large.';
+    reason = REFUSALS.headersTooLarge;
   } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
     status = 408;
-    reason = 'The request took too long.';
+    reason = REFUSALS.requestTimeout;
   }
   const raw = (error as { rawPacket?: unknown }).rawPacket;
   const head = Buffer.isBuffer(raw) ? raw.subarray(0, 2048).toString('latin1') : '';
   const path = REQUEST_LINE.exec(head)?.[1];
-  this.log.info({ statusCode: status, refusal: refusalCode(reason), url: path }, 'request refused');
+  this.log.info({ statusCode: status, refusal: reason.code, url: path }, 'request refused');
   const body = JSON.stringify(
     path === undefined
-      ? { error: 1, message: reason, errorMessage: reason }
+      ? { error: 1, message: reason.text, errorMessage: reason.text }
       : refusal(reason, reasonKeyFor(path)),
   );
   if (socket.writable) {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { type MenuStore, OWN_MENU_PREFIX } from './menu.ts';
+import type { SubscriberStore } from '../accounts/subscribers.ts';
+import { type MenuStore, OWN_MENU_PREFIX } from '../load-reply/menu.ts';
+import type { Sql, Statements, Transaction } from '../store/sql.ts';
 import { parseSeed, parseSubscriber, SeedError, type SeedFile } from './seed-format.ts';
-import type { Sql, Statements, Transaction } from './store/sql.ts';
-import type { SubscriberStore } from './subscribers.ts';
 
 export function readSeedFile(path: string): SeedFile {
   let json: unknown;

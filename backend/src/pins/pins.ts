@@ -1,10 +1,11 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PIN_WINDOW_MS, type ServerOptions } from './settings.ts';
+import type { SubscriberStore } from '../accounts/subscribers.ts';
+import { REFUSALS, type Refusal } from '../protocol/refusals.ts';
+import { PIN_WINDOW_MS, type ServerOptions } from '../settings.ts';
+import type { Sql } from '../store/sql.ts';
 import type { SmsSender } from './sms.ts';
-import type { Sql } from './store/sql.ts';
-import type { SubscriberStore } from './subscribers.ts';
 
 /** The key file beside the database, made on first start when no PIN key is set. */
 export const PIN_KEY_FILE = 'pin.key';
@@ -33,7 +34,7 @@ export function pinKeyFor(options: Pick<ServerOptions, 'pinKey' | 'dataDir'>): s
 const PIN_REQUESTS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /** A refusal; `cause` is the sender's failure, for the log. */
-export type PinOutcome = { ok: true; pin: string } | { ok: false; message: string; cause?: unknown };
+export type PinOutcome = { ok: true; pin: string } | { ok: false; refusal: Refusal; cause?: unknown };
 
 /** Issues verification PINs by SMS, within the per-number and per-address limits. */
 export class PinService {
@@ -69,14 +70,14 @@ export class PinService {
           )
         )?.n ?? 0;
       if ((await count('msisdn', msisdn)) >= this.#options.pinLimitPerNumber) {
-        return { ok: false, message: 'Too many PIN requests for this number. Try again in a few minutes.' };
+        return { ok: false, refusal: REFUSALS.pinLimitNumber };
       }
       if ((await count('client_address', address)) >= this.#options.pinLimitPerAddress) {
-        return { ok: false, message: 'Too many PIN requests from this device. Try again in a few minutes.' };
+        return { ok: false, refusal: REFUSALS.pinLimitAddress };
       }
       if (!(await this.#subscribers.get(tx, msisdn))) {
         if (!this.#options.openRegistration) {
-          return { ok: false, message: 'This number is not registered with us.' };
+          return { ok: false, refusal: REFUSALS.notRegistered };
         }
         await this.#subscribers.createPrepaid(tx, msisdn, now);
       }
@@ -92,7 +93,7 @@ export class PinService {
     } catch (cause) {
       // An SMS that never left must not count against the subscriber's limit.
       await this.#sql.run('DELETE FROM pin_requests WHERE id = ?', [reserved.id]);
-      return { ok: false, message: 'The SMS could not be sent. Try again later.', cause };
+      return { ok: false, refusal: REFUSALS.smsFailed, cause };
     }
     return { ok: true, pin };
   }

@@ -1,3 +1,5 @@
+import { REFUSALS, type Refusal } from './refusals.ts';
+
 /**
  * A strict reader of application/x-www-form-urlencoded bodies. The lenient readers
  * keep broken escapes as they stand, which would let a signed value and the value
@@ -5,7 +7,15 @@
  */
 export type FormFields = Map<string, string>;
 
-export class MalformedBody extends Error {}
+/** A body refused before any route reads it, with the refusal that answers it. */
+export class MalformedBody extends Error {
+  readonly refusal: Refusal;
+
+  constructor(refusal: Refusal) {
+    super(refusal.text);
+    this.refusal = refusal;
+  }
+}
 
 function decode(part: string): string {
   const spaced = part.includes('+') ? part.replaceAll('+', ' ') : part;
@@ -13,7 +23,7 @@ function decode(part: string): string {
   try {
     return decodeURIComponent(spaced);
   } catch {
-    throw new MalformedBody('The request body has a broken percent-encoding.');
+    throw new MalformedBody(REFUSALS.brokenEncoding);
   }
 }
 
@@ -25,7 +35,7 @@ export function parseForm(body: string): FormFields {
     const eq = pair.indexOf('=');
     const name = decode(eq === -1 ? pair : pair.slice(0, eq));
     const value = eq === -1 ? '' : decode(pair.slice(eq + 1));
-    if (fields.has(name)) throw new MalformedBody(`The field "${name}" appears more than once.`);
+    if (fields.has(name)) throw new MalformedBody(REFUSALS.repeatedField(name));
     fields.set(name, value);
   }
   return fields;

@@ -1,13 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import type { Accounts, Outcome } from './accounts.ts';
+import type { Accounts, Outcome } from '../accounts/accounts.ts';
+import type { SubscriberRow, SubscriberStore } from '../accounts/subscribers.ts';
+import type { LoadReplies } from '../load-reply/load-replies.ts';
+import type { MenuStore } from '../load-reply/menu.ts';
+import type { PinService } from '../pins/pins.ts';
+import type { ServerOptions } from '../settings.ts';
+import type { Sql } from '../store/sql.ts';
 import type { FormFields } from './form-body.ts';
-import type { LoadReplies } from './load-replies.ts';
-import type { MenuStore } from './menu.ts';
-import type { PinService } from './pins.ts';
-import type { ServerOptions } from './settings.ts';
+import { REFUSALS, type Refusal } from './refusals.ts';
 import { verify } from './signature.ts';
-import type { Sql } from './store/sql.ts';
-import type { SubscriberRow, SubscriberStore } from './subscribers.ts';
 
 /** What the route handlers share for the life of one server. */
 export interface Backend {
@@ -25,30 +26,36 @@ export interface Backend {
 /** The refusal member: the PIN endpoint names its reason `errorMessage`, the others `message`. */
 export type ReasonKey = 'message' | 'errorMessage';
 
-export const MSG_PATH = '/v2/msg.php';
+const MSG_PATH = '/v2/msg.php';
 
 /** Works on raw addresses too, which may carry a query or undecodable characters after the path. */
 export function reasonKeyFor(url: string | undefined): ReasonKey {
   return url?.startsWith(MSG_PATH) ? 'errorMessage' : 'message';
 }
 
-export function refusal(message: string, key: ReasonKey = 'message'): { error: 1 } & Record<string, unknown> {
-  return { error: 1, [key]: message };
+type RefusalReply = { error: 1 } & Record<string, unknown>;
+
+/** The log code of each refusal reply, kept beside the reply rather than in it: the app never sees it. */
+const CODES = new WeakMap<object, string>();
+
+export function refusal(entry: Refusal, key: ReasonKey = 'message'): RefusalReply {
+  const reply = { error: 1 as const, [key]: entry.text };
+  CODES.set(reply, entry.code);
+  return reply;
+}
+
+/** The code of a reply that `refusal` made; undefined for any other payload. */
+export function refusalCodeOf(payload: unknown): string | undefined {
+  return typeof payload === 'object' && payload !== null ? CODES.get(payload) : undefined;
 }
 
 /** The reply to a service payload, carried out or refused. */
 export function outcomeReply(outcome: Outcome): Record<string, unknown> {
-  return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.message);
+  return outcome.ok ? { error: 0, message: outcome.message } : refusal(outcome.refusal);
 }
 
-export const MESSAGES = {
-  badSignature: 'The request signature is not valid.',
-  unknownNumber: 'This number is not known to us.',
-  missingField: (name: string) => `The field "${name}" is missing.`,
-} as const;
-
 export type Checked<T extends string> =
-  { ok: true; values: Record<T, string> } | { ok: false; message: string };
+  { ok: true; values: Record<T, string> } | { ok: false; refusal: Refusal };
 
 /**
  * Reads the named fields after checking the signature over `prefix` and the `signed`
@@ -65,11 +72,11 @@ export function readSigned<T extends string>(
   const fields = (request.body as FormFields | undefined) ?? new Map<string, string>();
   const signedValues = signed.map((name) => fields.get(name) ?? '');
   if (prefix !== '') signedValues.unshift(prefix);
-  if (!verify(fields.get('s'), signedValues, secret)) return { ok: false, message: MESSAGES.badSignature };
+  if (!verify(fields.get('s'), signedValues, secret)) return { ok: false, refusal: REFUSALS.badSignature };
   const values = {} as Record<T, string>;
   for (const name of names) {
     const value = fields.get(name);
-    if (value === undefined) return { ok: false, message: MESSAGES.missingField(name) };
+    if (value === undefined) return { ok: false, refusal: REFUSALS.missingField(name) };
     values[name] = value;
   }
   return { ok: true, values };

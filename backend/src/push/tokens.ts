@@ -1,5 +1,5 @@
-import { boundLists, placeholders } from './store/bound-lists.ts';
-import type { Sql, Statements } from './store/sql.ts';
+import { boundLists, placeholders } from '../store/bound-lists.ts';
+import type { Sql, Statements } from '../store/sql.ts';
 
 /** Tokens kept per number: a phone reports a new one now and then, and only the latest reach it. */
 const TOKENS_KEPT = 5;

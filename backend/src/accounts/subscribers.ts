@@ -1,7 +1,7 @@
-import { type MenuStore, OWN_MENU_PREFIX, ownMenuKey } from './menu.ts';
+import { type MenuStore, OWN_MENU_PREFIX, ownMenuKey } from '../load-reply/menu.ts';
+import { type PackageSeed, SeedError, type SubscriberSeed } from '../seed/seed-format.ts';
+import { type Statements, subscriberLock, type Transaction } from '../store/sql.ts';
 import { formatNumber } from './numbers.ts';
-import { type PackageSeed, SeedError, type SubscriberSeed } from './seed-format.ts';
-import { type Statements, subscriberLock, type Transaction } from './store/sql.ts';
 
 export interface SubscriberRow {
   msisdn: string;
@@ -28,7 +28,7 @@ export interface BundleRow extends Omit<PackageSeed, 'productCode'> {
 }
 
 /** Menu shared by subscribers who registered themselves. */
-export const DEFAULT_MENU = 'shared';
+const DEFAULT_MENU = 'shared';
 
 const SUBSCRIBER_COLUMNS = `msisdn, msisdn_formatted, type, is_postpaid, subscriber_type, main_balance_cents,
   main_balance_exp, promo_balance_cents, promo_balance_exp, unbilled_cents, tester, developer, pin_status, pin,
