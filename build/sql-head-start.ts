@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
+import { KEY } from '../src/core/app.contract.ts';
 import { startSqlWorker } from '../src/platform/sql/sql-worker-start.ts';
 
 /** The built file whose name, before its content hash, is `name`. */
@@ -9,14 +10,18 @@ function fileNamed(bundle: Rollup.OutputBundle, name: RegExp): string {
 }
 
 /**
- * The document's first script, inline, for the browser run: it starts the SQL worker and the fetch of its
- * engine as soon as the document's head has arrived, before any file has (see `startSqlWorker`). Not on the
+ * The document's first script, inline, for the browser run with a stored number: it starts the SQL worker and
+ * the fetch of its engine as soon as the document's head has arrived, before any file has (see
+ * `startSqlWorker`), as the load that follows counts the inbox. Without a stored number the first screen is the
+ * registration, which needs no store: the app then starts the worker with its first store operation. Not on the
  * native bridge, where the inbox is the plugin's. Paths are relative to the document, as every path of the build.
  */
 export function sqlHeadScript(workerFile: string, engineFile: string): string {
   const worker = JSON.stringify(`./${workerFile}`);
+  const numberKey = JSON.stringify(KEY.APP_PHONE_NUMBER);
   return (
-    `if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) ` +
+    `if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) && ` +
+    `(function () { try { return !!localStorage.getItem(${numberKey}); } catch (e) { return false; } })()) ` +
     `(${startSqlWorker})(function () { return new Worker(${worker}, { type: 'module' }); }, ${JSON.stringify(`./${engineFile}`)});`
   );
 }

@@ -194,21 +194,6 @@ describe('inbox', () => {
     await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
   });
 
-  test('a second tab, without the stored database, still starts and says so in the console', async ({
-    app,
-  }) => {
-    await app.openHome(NUMBER);
-    const second = await app.context.newPage();
-    const lines: string[] = [];
-    second.on('console', (message) => lines.push(message.text()));
-    await second.goto(app.page.url());
-    await expect
-      .poll(() => second.locator('.page.page-active').getAttribute('id'), { timeout: 15000 })
-      .toBe('page_usage');
-    expect(lines.some((line) => line.startsWith('SQL: persistent storage unavailable'))).toBe(true);
-    await second.close();
-  });
-
   test('in the browser run, backing out of a message asks before it is deleted', async ({ app }) => {
     // The browser's confirm cannot tell its Cancel from backing out: each answer below is one confirm.
     const answers: Array<'accept' | 'dismiss'> = ['dismiss', 'dismiss', 'dismiss', 'accept'];

@@ -64,18 +64,31 @@ export function createBrowserStore(
     },
 
     ...kit.operations({
-      read: (op, { sql, params }, done, failed) =>
-        inTransaction(op, (tx) =>
-          tx.executeSql(
-            sql,
-            params,
-            (_tx, result) => done(result),
-            (_tx, error) => {
-              failed?.(error);
-              store.log(OPERATION_LINES[op].browser.failed + error.message);
-            },
-          ),
-        ),
+      read: (op, { sql, params }, done, failed) => {
+        // A transaction refused before its statement ran (an engine that could not start) reports only to the
+        // transaction; the read's failure path still runs, so that the load's count completes with 0.
+        let reported = false;
+        inTransaction(
+          op,
+          (tx) =>
+            tx.executeSql(
+              sql,
+              params,
+              (_tx, result) => {
+                reported = true;
+                done(result);
+              },
+              (_tx, error) => {
+                reported = true;
+                failed?.(error);
+                store.log(OPERATION_LINES[op].browser.failed + error.message);
+              },
+            ),
+          (error) => {
+            if (!reported) failed?.(error);
+          },
+        );
+      },
       // A statement without callbacks cannot add to its transaction, so the engine gets it in one message.
       write: (op, { sql, params }, done, failed) =>
         inTransaction(op, (tx) => tx.executeSql(sql, params), failed, done),

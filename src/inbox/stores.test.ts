@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlResult } from '../platform/sql/sql.ts';
+import { createSqlClient } from '../platform/sql/sql-client.ts';
+import { refusalTo } from '../platform/sql/sql-host.ts';
 import { createPluginNodeSql } from '../testing/fake-sqlite-plugin.ts';
 import { createNodeSql } from '../testing/node-sql.ts';
 import { createTestApp } from '../testing/test-app.ts';
@@ -244,6 +246,28 @@ describe('log lines and completions in the browser run (Db)', () => {
   });
   it.each(failing)('%s failing on a lost table', async (operation, lines, open) => {
     expect(await linesOf('browser', true, operation)).toEqual({ lines, open });
+  });
+
+  it('counts 0 and logs each failure when the engine refuses every transaction (it could not start)', async () => {
+    const sql = createSqlClient(
+      async (request) => refusalTo(request, 'SQL engine failed to start'),
+      () => false,
+    );
+    const app = createTestApp({ kind: 'browser', platform: { sql } });
+    const store = app.modules.Db as InboxStore;
+    const received: string[] = [];
+    store.createInboxTable();
+    store.getTotalUnread((count) => received.push(`count ${count}`));
+    store.insertNewMessage('T', 'M', 0, () => received.push('stored'));
+    store.getAllRows(() => received.push('rows'));
+    await sql.settled();
+    expect(received).toEqual(['count 0']);
+    expect(app.console.lines).toEqual([
+      'TX CreateTable ERROR: SQL engine failed to start',
+      'Tx GetTotalUnread error: SQL engine failed to start',
+      'Tx insert ERROR: SQL engine failed to start',
+      'tx getAllRows error: SQL engine failed to start',
+    ]);
   });
 
   it('keeps its one connection for the run and never vacuums', async () => {

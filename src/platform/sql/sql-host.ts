@@ -163,18 +163,21 @@ export function* transactionSteps(
   return { results, state: 'committed' };
 }
 
-/**
- * Answers requests synchronously, in the order they arrive. Each database file is opened once and stays open;
- * a connection is a handle on it, so closing and reopening (which the phone's store does after most writes)
- * costs nothing and a closed handle refuses further statements.
- */
-export function createSqlHost(openFile: (name: string) => SqlFile): {
+/** One caller's connections on an engine, with the transactions they hold open. */
+export interface SqlSession {
   handle<R extends SqlRequest>(request: R): ReplyTo<R>;
-} {
+  /** Rolls back what the session's connections left open, for a caller that has gone. */
+  release(): void;
+}
+
+/**
+ * Answers requests synchronously, in the order they arrive. Each database file is opened once and stays open,
+ * shared by every session; a connection is a handle on it, so closing and reopening (which the phone's store
+ * does after most writes) costs nothing and a closed handle refuses further statements. Sessions keep their
+ * connection numbers apart, since each caller chooses its own.
+ */
+export function createSqlEngine(openFile: (name: string) => SqlFile): { session(): SqlSession } {
   const files = new Map<string, SqlFile>();
-  // A connection whose open failed keeps the reason, so that each of its statements reports it.
-  const connections = new Map<number, Connection>();
-  const held: HeldTransactions = new Map();
 
   const fileFor = (name: string): SqlFile => {
     let file = files.get(name);
@@ -185,32 +188,51 @@ export function createSqlHost(openFile: (name: string) => SqlFile): {
     return file;
   };
 
-  function transaction(request: SqlRequest & { op: 'transaction' }): TransactionReply {
-    const connection = connections.get(request.conn);
-    const steps = transactionSteps(request, held);
-    let step = steps.next();
-    while (!step.done) step = steps.next(runOn(connection, step.value));
-    return step.value;
-  }
+  function session(): SqlSession {
+    // A connection whose open failed keeps the reason, so that each of its statements reports it.
+    const connections = new Map<number, Connection>();
+    const held: HeldTransactions = new Map();
 
-  function handle(request: SqlRequest): AnySqlReply {
-    switch (request.op) {
-      case 'open':
-        try {
-          connections.set(request.conn, fileFor(request.name));
-        } catch (error) {
-          connections.set(request.conn, { failed: errorMessage(error) });
-        }
-        return DONE;
-      case 'run':
-        return runOn(connections.get(request.conn), request).reply;
-      case 'transaction':
-        return transaction(request);
-      case 'close':
-        if (!connections.delete(request.conn)) return { ok: false, message: 'database is not open' };
-        return DONE;
+    function transaction(request: SqlRequest & { op: 'transaction' }): TransactionReply {
+      const connection = connections.get(request.conn);
+      const steps = transactionSteps(request, held);
+      let step = steps.next();
+      while (!step.done) step = steps.next(runOn(connection, step.value));
+      return step.value;
     }
+
+    function handle(request: SqlRequest): AnySqlReply {
+      switch (request.op) {
+        case 'open':
+          try {
+            connections.set(request.conn, fileFor(request.name));
+          } catch (error) {
+            connections.set(request.conn, { failed: errorMessage(error) });
+          }
+          return DONE;
+        case 'run':
+          return runOn(connections.get(request.conn), request).reply;
+        case 'transaction':
+          return transaction(request);
+        case 'close':
+          if (!connections.delete(request.conn)) return { ok: false, message: 'database is not open' };
+          return DONE;
+      }
+    }
+
+    return {
+      handle: <R extends SqlRequest>(request: R) => handle(request) as ReplyTo<R>,
+      release() {
+        for (const conn of held.keys()) runOn(connections.get(conn), control('ROLLBACK'));
+        held.clear();
+      },
+    };
   }
 
-  return { handle: <R extends SqlRequest>(request: R) => handle(request) as ReplyTo<R> };
+  return { session };
+}
+
+/** An engine with a single caller. */
+export function createSqlHost(openFile: (name: string) => SqlFile): SqlSession {
+  return createSqlEngine(openFile).session();
 }

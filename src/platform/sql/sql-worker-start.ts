@@ -1,7 +1,7 @@
 import type { EngineHandOver } from './sql-host.ts';
 
 /** The document's SQL worker, once started, with what it said before anyone listened. */
-interface StartedSqlWorker {
+export interface StartedSqlWorker {
   readonly worker: Worker;
   readonly early: Array<MessageEvent | Event>;
 }

@@ -11,13 +11,14 @@ import {
   type WorkerRequest,
 } from './sql-host.ts';
 import { unpackReply } from './sql-wire.ts';
-import { startSqlWorker, takeSqlWorker } from './sql-worker-start.ts';
+import { type StartedSqlWorker, startSqlWorker, takeSqlWorker } from './sql-worker-start.ts';
 
 /**
  * SQLite in a module worker (the official WebAssembly build). The worker starts from the document's head
- * (`startSqlWorker`), or with the service where the head did not start it: fetching and compiling the engine
- * and taking hold of its storage then overlap the app's script, the page's own start and the first load request,
- * instead of following them. It also learns early whether the storage outlives the run (`keepsData`).
+ * (`startSqlWorker`) where a number is stored, so that fetching and compiling the engine and taking hold of its
+ * storage overlap the app's script, the page's own start and the first load request, instead of following them.
+ * Otherwise it starts with the first request: a registration screen fetches no engine it does not need. It also
+ * learns early whether the storage outlives the run (`keepsData`).
  */
 export function createWorkerSqlService(console: Console): SqlService {
   let broken: string | null = null;
@@ -32,35 +33,43 @@ export function createWorkerSqlService(console: Console): SqlService {
     waiting.clear();
   };
 
-  // Started here where the head did not start it: a development server serves the document without it.
-  const started = startSqlWorker(
-    () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' }),
-    wasmUrl,
-  );
-  const worker = takeSqlWorker(
-    started,
-    (event: MessageEvent<WorkerMessage>) => {
-      const message = event.data;
-      if ('notice' in message) {
-        console.log(message.notice);
-        return;
-      }
-      if ('storage' in message) {
-        persistent = message.storage === 'persistent';
-        return;
-      }
-      const entry = waiting.get(message.id);
-      waiting.delete(message.id);
-      entry?.resolve(unpackReply(message.reply));
-    },
-    (event) => {
-      event.preventDefault();
-      fail(`SQL worker failed: ${event.message || 'could not load'}`);
-    },
-  );
+  const take = (started: StartedSqlWorker) =>
+    takeSqlWorker(
+      started,
+      (event: MessageEvent<WorkerMessage>) => {
+        const message = event.data;
+        if ('notice' in message) {
+          console.log(message.notice);
+          return;
+        }
+        if ('storage' in message) {
+          persistent = message.storage === 'persistent';
+          return;
+        }
+        const entry = waiting.get(message.id);
+        waiting.delete(message.id);
+        entry?.resolve(unpackReply(message.reply));
+      },
+      (event) => {
+        event.preventDefault();
+        fail(`SQL worker failed: ${event.message || 'could not load'}`);
+      },
+    );
+
+  // The head's worker is taken at once, to hear early where its storage is; else one is started on demand (a
+  // development server also serves the document without the head's script).
+  let worker: Worker | null = window.sqlWorker ? take(window.sqlWorker) : null;
+  const started = () =>
+    take(
+      startSqlWorker(
+        () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' }),
+        wasmUrl,
+      ),
+    );
 
   const send = <R extends SqlRequest>(request: R) =>
     new Promise<ReplyTo<R>>((resolve) => {
+      worker ??= started();
       if (broken) {
         resolve(refusalTo(request, broken));
         return;

@@ -8,9 +8,11 @@ const wasm = createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sql
 
 describe('the SQL engine of the browser run (here on a memory database)', () => {
   it('reads every type of value as the engine gives it', async () => {
-    const notices: unknown[] = [];
-    const open = await startEngine(WebAssembly.compile(readFileSync(wasm)), (m) => notices.push(m));
-    const file = open('test');
+    const notices: string[] = [];
+    const { storage, openFile } = await startEngine(WebAssembly.compile(readFileSync(wasm)), (m) =>
+      notices.push(m),
+    );
+    const file = openFile('test');
     file.run('CREATE TABLE t (v)', []);
     const values = [null, 0, -7, 2 ** 53 - 1, 1.5, '', 'plain', 'Grüße 😀', 'x'.repeat(200), 'é'.repeat(100)];
     for (const value of values) file.run('INSERT INTO t VALUES (?)', [value]);
@@ -19,6 +21,7 @@ describe('the SQL engine of the browser run (here on a memory database)', () => 
       { big: 9007199254740993n, bytes: new Uint8Array([0, 255]) },
     ]);
     expect(() => file.run('SELECT abs(-9223372036854775807 - 1)', [])).toThrow(/integer overflow/);
-    expect(notices).toContainEqual({ storage: 'memory' });
+    expect(storage).toBe('memory');
+    expect(notices).toEqual([expect.stringMatching(/^SQL: persistent storage unavailable/)]);
   });
 });

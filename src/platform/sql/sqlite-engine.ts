@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sql.ts';
-import type { SqlFile, WorkerMessage } from './sql-host.ts';
+import type { SqlFile } from './sql-host.ts';
 import { errorMessage } from './sql-host.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -125,39 +125,72 @@ function fileOn(sqlite3: Sqlite3, rowsOf: ReturnType<typeof rowsReader>, db: Ope
 }
 
 /**
- * How a stored file is kept, in this order. Only this worker's one connection ever opens it (the pool belongs to
- * one tab), so the connection takes its lock once and keeps its cache from one transaction to the next, instead
- * of locking and checking the file again for each. A commit appends to the write-ahead log, which reaches the
- * disk at its checkpoints: a committed change survives a crash of the page, the tab or the browser, and a power
- * failure can take back only the last changes, never leave a broken file. The locking mode comes first, so
- * that the log needs no shared memory, which the pool does not have.
+ * How a stored file is kept, in this order. Only the worker of the tab that holds the engine ever opens it (the
+ * pool belongs to one worker), and it serves every tab through its one connection, so the connection takes its
+ * lock once and keeps its cache from one transaction to the next, instead of locking and checking the file
+ * again for each. A commit appends to the write-ahead log, which reaches the disk at its checkpoints: a
+ * committed change survives a crash of the page, the tab or the browser, and a power failure can take back only
+ * the last changes, never leave a broken file. The locking mode comes first, so that the log needs no shared
+ * memory, which the pool does not have.
  */
 const STORED_FILE_SETTINGS = ['locking_mode=EXCLUSIVE', 'journal_mode=WAL', 'synchronous=NORMAL'];
 
 /**
- * Files live in the origin's private file system through the pool VFS. Only one tab at a time can hold the
- * pool; another tab then works on memory databases, so it still runs, but keeps nothing.
+ * A tab that takes the engine over from one that has just closed may find the pool's access handles not yet
+ * given back: it tries again for about this long before it settles for memory.
+ */
+const POOL_RETRIES = 20;
+const POOL_RETRY_MS = 50;
+
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type PoolOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // Keep the pool's files when it cannot be had: by default a failed start deletes them. A failed start is
+      // remembered unless told to try again (an option that the engine's types do not name yet).
+      return await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as PoolOptions);
+    } catch (error) {
+      const held = error instanceof Error && /NoModificationAllowed/.test(`${error.name} ${error.message}`);
+      if (!held || attempt >= POOL_RETRIES) throw error;
+      await new Promise((done) => setTimeout(done, POOL_RETRY_MS));
+    }
+  }
+}
+
+/** The started engine: where its databases live, and how it opens one by name. */
+export interface EngineFiles {
+  readonly storage: 'persistent' | 'memory';
+  readonly openFile: (name: string) => SqlFile;
+}
+
+/**
+ * Files live in the origin's private file system through the pool VFS. Where that cannot be had (refused,
+ * absent, or held by a tab of an earlier version of the app), the engine works on memory databases: it still
+ * runs, but keeps nothing beyond the life of its tab.
  */
 export async function startEngine(
   compiled: Promise<WebAssembly.Module>,
-  post: (message: WorkerMessage) => void,
-): Promise<(name: string) => SqlFile> {
+  notice: (message: string) => void,
+): Promise<EngineFiles> {
   const sqlite3 = await instantiate(await compiled);
   const rowsOf = rowsReader(sqlite3);
   try {
-    // Keep the pool's files when it cannot be had: by default a failed start deletes them.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-    post({ storage: 'persistent' });
-    return (name) => {
-      const db = new pool.OpfsSAHPoolDb(`/${name}`);
-      for (const setting of STORED_FILE_SETTINGS) db.exec(`PRAGMA ${setting}`);
-      return fileOn(sqlite3, rowsOf, db);
+    const pool = await installPool(sqlite3);
+    return {
+      storage: 'persistent',
+      openFile: (name) => {
+        const db = new pool.OpfsSAHPoolDb(`/${name}`);
+        for (const setting of STORED_FILE_SETTINGS) db.exec(`PRAGMA ${setting}`);
+        return fileOn(sqlite3, rowsOf, db);
+      },
     };
   } catch (error) {
-    post({
-      notice: `SQL: persistent storage unavailable (${errorMessage(error)}); this tab keeps its data in memory only`,
-    });
-    post({ storage: 'memory' });
-    return () => fileOn(sqlite3, rowsOf, new sqlite3.oo1.DB(':memory:'));
+    notice(`SQL: persistent storage unavailable (${errorMessage(error)}); data is kept in memory only`);
+    return { storage: 'memory', openFile: () => fileOn(sqlite3, rowsOf, new sqlite3.oo1.DB(':memory:')) };
   }
 }
