@@ -1,7 +1,8 @@
 // The app in Chromium against the reference backend on 127.0.0.1, every figure against a baseline measured in the
 // same run: navigation to a filled home page, the browser run's and the phone build's (bench/browser/phone.ts),
-// against the same page saved as static HTML and against its floor, that page shown by a few lines of script once
-// one load's reply is in (bench/browser/floor.ts), at 1x and 4x CPU slow-down; a tap to a listing of 500 rows and
+// against the same page saved as static HTML and against its floor, that page shown by a small script once one
+// load's reply is in and the unread messages are counted (bench/browser/floor.ts), at 1x and 4x CPU slow-down,
+// the phone's at two bridge delays; a tap to a listing of 500 rows and
 // to an inbox of 10,000 messages against cloning the same nodes bare in the same page; storing one message. Run
 // by `npm run bench`; prints Markdown tables with spread and the aims, asserts nothing.
 
@@ -14,9 +15,9 @@ import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { launchChromium } from '../e2e/browser.ts';
 import { APP_ORIGIN, SHELL_BACKEND, SHELL_SIGNING_SECRET } from '../e2e/native-bridge.ts';
 import { loadBody } from './backend-requests.ts';
-import { floorPage, floorScript } from './browser/floor.ts';
+import { floorPage, inlineScripts } from './browser/floor.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
-import { BRIDGE_DELAY_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
+import { BRIDGE_DELAYS_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
 import {
   BENCH_DIR,
   type BenchServer,
@@ -217,18 +218,19 @@ async function homePage(setting: HomeSetting): Promise<{ figures: HomeFigures[];
   const { name, number, app, folder } = setting;
   const copyName = `home-${number}.html`;
   const copy = `${folder.url}/${copyName}`;
-  const floorName = `floor-${number}`;
-  const floor = `${folder.url}/${floorName}.html`;
+  const floorName = `floor-${number}.html`;
+  const floor = `${folder.url}/${floorName}`;
   const phone = await setting.open(number);
   try {
     // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy. The copy and
     // the floor are compressed as the build compresses its own files.
     await visit(phone, app);
     const copyHtml = await staticCopy(phone.page);
+    const early = inlineScripts(readFileSync(join(folder.path, 'index.html'), 'utf8'));
+    const floorLoad = { url: setting.loadUrl, body: loadBody(number, SHELL_SIGNING_SECRET), msisdn: number };
     const files: Array<[string, string]> = [
       [copyName, copyHtml],
-      [`${floorName}.html`, floorPage(copyHtml, `./${floorName}.js`)],
-      [`${floorName}.js`, floorScript(setting.loadUrl, loadBody(number, SHELL_SIGNING_SECRET))],
+      [floorName, floorPage(copyHtml, early, floorLoad, './floor/floor.js')],
     ];
     for (const [file, text] of files) {
       writeFileSync(join(folder.path, file), text);
@@ -355,7 +357,7 @@ interface Rig {
   readonly server: BenchServer;
 }
 
-const homeRatio = (f: HomeFigures | undefined) => (f ? median(ratios(f.app, f.copy)) : Number.NaN);
+const floorRatio = (f: HomeFigures | undefined) => (f ? median(ratios(f.app, f.floor)) : Number.NaN);
 
 function homeTable(home: readonly HomeFigures[]): string {
   return markdownTable(
@@ -419,32 +421,36 @@ async function browserRunHome({ browser, server }: Rig): Promise<PartResult> {
     ],
     aims: [
       {
-        label: 'browser run, filled home / static copy, 1x',
-        measured: homeRatio(typical.figures.find((f) => f.cpu === 1)),
-        bound: 2.5,
+        label: 'browser run, filled home / floor, 1x',
+        measured: floorRatio(typical.figures.find((f) => f.cpu === 1)),
+        bound: 2,
         direction: '≤',
       },
     ],
   };
 }
 
-/** The phone build's filled home page against its static copy. */
+/** The phone build's filled home page against its static copy and its floor, at each bridge delay. */
 async function phoneHome({ browser, server }: Rig): Promise<PartResult> {
-  const shell = await homePage({
-    name: `phone build, filled home page (5 bundles), bridge ${BRIDGE_DELAY_MS} ms`,
-    number: NUMBERS.typical,
-    app: `${APP_ORIGIN}/`,
-    folder: { url: APP_ORIGIN, path: join(BENCH_DIR, SHELL) },
-    root: join(BENCH_DIR, SHELL),
-    loadUrl: `${SHELL_BACKEND}/load.php`,
-    open: (number) => openShellPhone(browser, HOME, number, server.url),
-  });
+  const figures: HomeFigures[] = [];
+  for (const delayMs of BRIDGE_DELAYS_MS) {
+    const shell = await homePage({
+      name: `phone build, filled home page (5 bundles), bridge ${delayMs} ms`,
+      number: NUMBERS.typical,
+      app: `${APP_ORIGIN}/`,
+      folder: { url: APP_ORIGIN, path: join(BENCH_DIR, SHELL) },
+      root: join(BENCH_DIR, SHELL),
+      loadUrl: `${SHELL_BACKEND}/load.php`,
+      open: (number) => openShellPhone(browser, HOME, number, server.url, delayMs),
+    });
+    figures.push(...shell.figures);
+  }
   return {
-    tables: [homeTable(shell.figures)],
-    aims: [1, 4].map((cpu) => ({
-      label: `phone build, filled home / static copy, ${cpu}x`,
-      measured: homeRatio(shell.figures.find((f) => f.cpu === cpu)),
-      bound: 1.5,
+    tables: [homeTable(figures)],
+    aims: figures.map((f) => ({
+      label: `${f.name.replace(', filled home page (5 bundles)', '')}, filled home / floor, ${f.cpu}x`,
+      measured: floorRatio(f),
+      bound: 1.3,
       direction: '≤' as const,
     })),
   };
