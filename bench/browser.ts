@@ -28,7 +28,7 @@ import {
   startBenchServer,
 } from './browser/serve.ts';
 import { type InboxTap, type ListingTap, tapInbox, tapListing } from './browser/taps.ts';
-import { LISTING_OPTIONS, LISTING_ROWS } from './listing-offers.ts';
+import { LISTING_OPTIONS, MARKED_LISTING_OPTIONS } from './listing-offers.ts';
 import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -94,19 +94,26 @@ const LONG = subscriber(
   ),
 );
 
-const LISTING_ENTRY = 'Offers';
-/** A subscriber whose side menu has one listing of 500 options (bench/listing-offers.ts). */
+/** The listings of the side menu's entries, by the entry's label (bench/listing-offers.ts). */
+const LISTINGS = {
+  Offers: { what: 'listing of 500 rows', options: LISTING_OPTIONS },
+  'Marked offers': {
+    what: 'listing of 500 rows, every other title marked up',
+    options: MARKED_LISTING_OPTIONS,
+  },
+} as const;
+type ListingEntry = keyof typeof LISTINGS;
+const LISTING_ENTRIES = Object.keys(LISTINGS) as ListingEntry[];
+/** A subscriber whose side menu has the listings of 500 options. */
 const OFFERS = {
   ...TYPICAL,
-  menu: [
-    {
-      title: LISTING_ENTRY,
-      available: 1,
-      optiontype: 'list',
-      description: 'All of them',
-      options: LISTING_OPTIONS,
-    },
-  ],
+  menu: LISTING_ENTRIES.map((title) => ({
+    title,
+    available: 1,
+    optiontype: 'list',
+    description: 'All of them',
+    options: LISTINGS[title].options,
+  })),
 };
 
 const INBOX_MESSAGES = 10000;
@@ -281,20 +288,23 @@ async function storeTimes(page: Page, count: number): Promise<number[]> {
   }, count);
 }
 
-/** The first tap of the Offers listing after a fresh visit, `RUNS` times at 1x and at 4x CPU. */
-async function listingTaps(browser: Browser, base: string): Promise<Map<number, ListingTap[]>> {
+/** The first tap of each listing after a fresh visit, `RUNS` times at 1x and at 4x CPU, by entry and CPU. */
+async function listingTaps(browser: Browser, base: string): Promise<Map<string, ListingTap[]>> {
   const app = `${base}/${RELEASE}/index.html`;
   return withPhone(browser, HOME, NUMBERS.offers, async (phone) => {
-    const taps = new Map<number, ListingTap[]>();
+    const taps = new Map<string, ListingTap[]>();
     await visit(phone, app);
     for (let run = 0; run < RUNS; run++) {
       for (const cpu of [1, 4]) {
-        await visit(phone, app);
-        await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-        try {
-          taps.set(cpu, [...(taps.get(cpu) ?? []), await tapListing(phone.page, LISTING_ENTRY)]);
-        } finally {
-          await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        for (const entry of LISTING_ENTRIES) {
+          await visit(phone, app);
+          await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+          try {
+            const key = `${entry} ${cpu}`;
+            taps.set(key, [...(taps.get(key) ?? []), await tapListing(phone.page, entry)]);
+          } finally {
+            await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          }
         }
       }
     }
@@ -458,10 +468,11 @@ async function phoneHome({ browser, server }: Rig): Promise<PartResult> {
 
 async function listingPart({ browser, server }: Rig): Promise<PartResult> {
   const listing = await listingTaps(browser, server.url);
-  const rows = [1, 4].map((cpu) => {
-    const taps = listing.get(cpu) ?? [];
+  const cases = LISTING_ENTRIES.flatMap((entry) => [1, 4].map((cpu) => ({ entry, cpu })));
+  const rows = cases.map(({ entry, cpu }) => {
+    const taps = listing.get(`${entry} ${cpu}`) ?? [];
     return [
-      `${taps[0]?.rows ?? 0} rows, first tap`,
+      `${LISTINGS[entry].what} (${taps[0]?.rows ?? 0} drawn), first tap`,
       `${cpu}x`,
       withSpread(taps.map((t) => t.tap)),
       withSpread(taps.map((t) => t.bare)),
@@ -472,9 +483,9 @@ async function listingPart({ browser, server }: Rig): Promise<PartResult> {
     tables: [
       markdownTable(['listing, tap to painted', 'CPU', 'app ms', 'bare clone ms', 'app / bare'], rows),
     ],
-    aims: [1, 4].map((cpu) => ({
-      label: `listing of ${LISTING_ROWS}, first tap / bare clone, ${cpu}x`,
-      measured: median((listing.get(cpu) ?? []).map((t) => t.tap / t.bare)),
+    aims: cases.map(({ entry, cpu }) => ({
+      label: `${LISTINGS[entry].what}, first tap / bare clone, ${cpu}x`,
+      measured: median((listing.get(`${entry} ${cpu}`) ?? []).map((t) => t.tap / t.bare)),
       bound: 1.2,
       direction: '≤' as const,
     })),
