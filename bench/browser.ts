@@ -16,6 +16,7 @@ import { launchChromium } from '../e2e/browser.ts';
 import { APP_ORIGIN, SHELL_BACKEND, SHELL_SIGNING_SECRET } from '../e2e/native-bridge.ts';
 import { loadBody } from './backend-requests.ts';
 import { floorPage, inlineScripts } from './browser/floor.ts';
+import { audit, FIXED_VIEWPORT_AUDIT } from './browser/lighthouse.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
 import { BRIDGE_DELAYS_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
 import {
@@ -552,6 +553,53 @@ async function inboxPart({ browser, server }: Rig): Promise<PartResult> {
   };
 }
 
+/** Lighthouse's mobile audit of the browser run: a new visitor's registration screen, and a returning one's home. */
+async function lighthousePart({ server }: Rig): Promise<PartResult> {
+  const app = `${server.url}/${RELEASE}/index.html`;
+  const pages = [
+    { name: 'registration screen, no stored number', audit: await audit(app) },
+    { name: 'home page, a stored number', audit: await audit(app, NUMBERS.typical) },
+  ];
+  return {
+    tables: [
+      markdownTable(
+        [
+          'Lighthouse, mobile (slow 4G, 4x CPU), browser run',
+          'performance',
+          'accessibility',
+          'FCP ms',
+          'LCP ms',
+          'TBT ms',
+          'accessibility audits failed',
+        ],
+        pages.map(({ name, audit: a }) => [
+          name,
+          a.performance,
+          a.accessibility,
+          Math.round(a.firstContentfulPaint),
+          Math.round(a.largestContentfulPaint),
+          Math.round(a.totalBlockingTime),
+          a.accessibilityFailures.join(', ') || 'none',
+        ]),
+      ),
+    ],
+    aims: pages.flatMap(({ name, audit: a }) => [
+      {
+        label: `Lighthouse performance, ${name}`,
+        measured: a.performance,
+        bound: 0.98,
+        direction: '≥' as const,
+      },
+      {
+        label: `Lighthouse accessibility audits failed besides the fixed viewport's, ${name}`,
+        measured: a.accessibilityFailures.filter((id) => id !== FIXED_VIEWPORT_AUDIT).length,
+        bound: 0,
+        direction: '≤' as const,
+      },
+    ]),
+  };
+}
+
 /** The parts in the order they run; `BENCH_PARTS` (a comma-separated list of their names) runs some of them. */
 const PARTS: Record<string, (rig: Rig) => Promise<PartResult>> = {
   home: browserRunHome,
@@ -559,6 +607,7 @@ const PARTS: Record<string, (rig: Rig) => Promise<PartResult>> = {
   listing: listingPart,
   storing: storingPart,
   inbox: inboxPart,
+  lighthouse: lighthousePart,
 };
 
 function chosenParts(): string[] {
