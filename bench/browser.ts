@@ -16,7 +16,7 @@ import { launchChromium } from '../e2e/browser.ts';
 import { APP_ORIGIN, SHELL_BACKEND, SHELL_SIGNING_SECRET } from '../e2e/native-bridge.ts';
 import { loadBody } from './backend-requests.ts';
 import { floorPage, inlineScripts } from './browser/floor.ts';
-import { audit, FIXED_VIEWPORT_AUDIT } from './browser/lighthouse.ts';
+import { type Audit, audit, FIXED_VIEWPORT_AUDIT } from './browser/lighthouse.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
 import { BRIDGE_DELAYS_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
 import {
@@ -553,18 +553,24 @@ async function inboxPart({ browser, server }: Rig): Promise<PartResult> {
   };
 }
 
+/** Lighthouse's audits of a run vary with the machine's load: each page is audited this often, in turns. */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
 /** Lighthouse's mobile audit of the browser run: a new visitor's registration screen, and a returning one's home. */
 async function lighthousePart({ server }: Rig): Promise<PartResult> {
   const app = `${server.url}/${RELEASE}/index.html`;
   const pages = [
-    { name: 'registration screen, no stored number', audit: await audit(app) },
-    { name: 'home page, a stored number', audit: await audit(app, NUMBERS.typical) },
+    { name: 'registration screen, no stored number', number: undefined, audits: [] as Audit[] },
+    { name: 'home page, a stored number', number: NUMBERS.typical, audits: [] as Audit[] },
   ];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
+    for (const page of pages) page.audits.push(await audit(app, page.number));
+  const failures = (audits: readonly Audit[]) => [...new Set(audits.flatMap((a) => a.accessibilityFailures))];
   return {
     tables: [
       markdownTable(
         [
-          'Lighthouse, mobile (slow 4G, 4x CPU), browser run',
+          `Lighthouse, mobile (slow 4G, 4x CPU), browser run, ${LIGHTHOUSE_RUNS} audits`,
           'performance',
           'accessibility',
           'FCP ms',
@@ -572,27 +578,27 @@ async function lighthousePart({ server }: Rig): Promise<PartResult> {
           'TBT ms',
           'accessibility audits failed',
         ],
-        pages.map(({ name, audit: a }) => [
+        pages.map(({ name, audits }) => [
           name,
-          a.performance,
-          a.accessibility,
-          Math.round(a.firstContentfulPaint),
-          Math.round(a.largestContentfulPaint),
-          Math.round(a.totalBlockingTime),
-          a.accessibilityFailures.join(', ') || 'none',
+          withSpread(audits.map((a) => a.performance)),
+          withSpread(audits.map((a) => a.accessibility)),
+          withSpread(audits.map((a) => a.firstContentfulPaint)),
+          withSpread(audits.map((a) => a.largestContentfulPaint)),
+          withSpread(audits.map((a) => a.totalBlockingTime)),
+          failures(audits).join(', ') || 'none',
         ]),
       ),
     ],
-    aims: pages.flatMap(({ name, audit: a }) => [
+    aims: pages.flatMap(({ name, audits }) => [
       {
         label: `Lighthouse performance, ${name}`,
-        measured: a.performance,
+        measured: median(audits.map((a) => a.performance)),
         bound: 0.98,
         direction: '≥' as const,
       },
       {
         label: `Lighthouse accessibility audits failed besides the fixed viewport's, ${name}`,
-        measured: a.accessibilityFailures.filter((id) => id !== FIXED_VIEWPORT_AUDIT).length,
+        measured: failures(audits).filter((id) => id !== FIXED_VIEWPORT_AUDIT).length,
         bound: 0,
         direction: '≤' as const,
       },
