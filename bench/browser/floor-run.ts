@@ -7,7 +7,7 @@ import { INBOX_SQL } from '../../src/inbox/inbox-sql.ts';
 import type { SqlResult } from '../../src/platform/sql/sql.ts';
 import { FLOOR_LOAD_ID, type FloorLoad } from './floor-load.ts';
 
-/** Runs the count for `msisdn`, reporting to `done` or `failed`. */
+/** Runs the count's statement through the build's SQL service as its store does, reporting to `done` or `failed`. */
 export type Count = (
   statement: { sql: string; params: string[] },
   done: (result: SqlResult) => void,

@@ -188,8 +188,8 @@ async function startPhoneFront(backendUrl: string): Promise<PhoneFront> {
 /**
  * A phone-sized page that shows the shell build at the web view's origin, with the backend host it was built
  * for, both through a local front to the reference backend at `backendUrl`, and a bridge that answers each
- * plugin call after `bridgeDelayMs`. Every document of the context, a
- * static copy's too, gets the same native side, so both pay for its engine alike.
+ * plugin call after `bridgeDelayMs`. Every document of the context, a static copy's too, gets the same native
+ * side, so both pay for its engine alike.
  */
 export async function openShellPhone(
   browser: Browser,
