@@ -4,7 +4,9 @@ import { compiledConstants } from './build/compiled-constants.ts';
 import { compressAssets } from './build/compress-assets.ts';
 import { devEntry } from './build/dev-entry.ts';
 import { firebaseWebAliases } from './build/firebase-web/aliases.ts';
+import { firstScreen } from './build/first-screen.ts';
 import { includeScreens } from './build/include-screens.ts';
+import { inlineStyleSheets } from './build/inline-styles.ts';
 import { noBrowserEngine } from './build/no-browser-engine.ts';
 import { isShellBuild } from './build/settings.ts';
 import { sqlHeadStart } from './build/sql-head-start.ts';
@@ -18,7 +20,9 @@ export default defineConfig({
   define: compiledConstants(process.env),
   plugins: [
     includeScreens(root),
+    firstScreen(),
     devEntry(root),
+    inlineStyleSheets(),
     // The browser run's SQL worker starts from the head, before the app's script has arrived; compressed
     // copies are for HTTP servers. The phone shell has neither: its inbox is the native plugin's, and it reads
     // its files from the package.

@@ -1,7 +1,8 @@
 // The app in Chromium against the reference backend on 127.0.0.1, every figure against a baseline measured in the
 // same run: navigation to a filled home page, the browser run's and the phone build's (bench/browser/phone.ts),
-// against the same page saved as static HTML and against its floor, that page shown by a few lines of script once
-// one load's reply is in (bench/browser/floor.ts), at 1x and 4x CPU slow-down; a tap to a listing of 500 rows and
+// against the same page saved as static HTML and against its floor, that page shown by a small script once one
+// load's reply is in and the unread messages are counted (bench/browser/floor.ts), at 1x and 4x CPU slow-down,
+// the phone's at two bridge delays; a tap to a listing of 500 rows and
 // to an inbox of 10,000 messages against cloning the same nodes bare in the same page; storing one message. Run
 // by `npm run bench`; prints Markdown tables with spread and the aims, asserts nothing.
 
@@ -16,12 +17,13 @@ import { APP_ORIGIN, SHELL_BACKEND, SHELL_SIGNING_SECRET } from '../e2e/native-b
 import { backendDriver, type ThrowAwayBackend } from '../e2e/test-backend.ts';
 import { subscriberRecord, usagePackage } from '../src/testing/subscriber-records.ts';
 import { loadBody } from './backend-requests.ts';
-import { floorPage, floorScript } from './browser/floor.ts';
+import { floorPage, inlineScripts } from './browser/floor.ts';
+import { type Audit, audit, FIXED_VIEWPORT_AUDIT } from './browser/lighthouse.ts';
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
-import { BRIDGE_DELAY_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
+import { BRIDGE_DELAYS_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
 import { BENCH_DIR, buildApps, RELEASE, SHELL, SIMULATED, startBenchServer } from './browser/serve.ts';
 import { type InboxTap, type ListingTap, tapInbox, tapListing } from './browser/taps.ts';
-import { LISTING_OPTIONS, LISTING_ROWS } from './listing-offers.ts';
+import { LISTING_OPTIONS, MARKED_LISTING_OPTIONS } from './listing-offers.ts';
 import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -62,19 +64,26 @@ const LONG = subscriber(
   ),
 );
 
-const LISTING_ENTRY = 'Offers';
-/** A subscriber whose side menu has one listing of 500 options (bench/listing-offers.ts). */
+/** The listings of the side menu's entries, by the entry's label (bench/listing-offers.ts). */
+const LISTINGS = {
+  Offers: { what: 'listing of 500 rows', options: LISTING_OPTIONS },
+  'Marked offers': {
+    what: 'listing of 500 rows, every other title marked up',
+    options: MARKED_LISTING_OPTIONS,
+  },
+} as const;
+type ListingEntry = keyof typeof LISTINGS;
+const LISTING_ENTRIES = Object.keys(LISTINGS) as ListingEntry[];
+/** A subscriber whose side menu has the listings of 500 options. */
 const OFFERS = {
   ...TYPICAL,
-  menu: [
-    {
-      title: LISTING_ENTRY,
-      available: 1,
-      optiontype: 'list',
-      description: 'All of them',
-      options: LISTING_OPTIONS,
-    },
-  ],
+  menu: LISTING_ENTRIES.map((title) => ({
+    title,
+    available: 1,
+    optiontype: 'list',
+    description: 'All of them',
+    options: LISTINGS[title].options,
+  })),
 };
 
 const INBOX_MESSAGES = 10000;
@@ -186,18 +195,19 @@ async function homePage(setting: HomeSetting): Promise<{ figures: HomeFigures[];
   const { name, number, app, folder } = setting;
   const copyName = `home-${number}.html`;
   const copy = `${folder.url}/${copyName}`;
-  const floorName = `floor-${number}`;
-  const floor = `${folder.url}/${floorName}.html`;
+  const floorName = `floor-${number}.html`;
+  const floor = `${folder.url}/${floorName}`;
   const phone = await setting.open(number);
   try {
     // The first visit sets the phone up (table, storage pool) and leaves the filled page to copy. The copy and
     // the floor are compressed as the build compresses its own files.
     await visit(phone, app);
     const copyHtml = await staticCopy(phone.page);
+    const early = inlineScripts(readFileSync(join(folder.path, 'index.html'), 'utf8'));
+    const floorLoad = { url: setting.loadUrl, body: loadBody(number, SHELL_SIGNING_SECRET), msisdn: number };
     const files: Array<[string, string]> = [
       [copyName, copyHtml],
-      [`${floorName}.html`, floorPage(copyHtml, `./${floorName}.js`)],
-      [`${floorName}.js`, floorScript(setting.loadUrl, loadBody(number, SHELL_SIGNING_SECRET))],
+      [floorName, floorPage(copyHtml, early, floorLoad, './floor/floor.js')],
     ];
     for (const [file, text] of files) {
       writeFileSync(join(folder.path, file), text);
@@ -248,20 +258,23 @@ async function storeTimes(page: Page, count: number): Promise<number[]> {
   }, count);
 }
 
-/** The first tap of the Offers listing after a fresh visit, `RUNS` times at 1x and at 4x CPU. */
-async function listingTaps(browser: Browser, base: string): Promise<Map<number, ListingTap[]>> {
+/** The first tap of each listing after a fresh visit, `RUNS` times at 1x and at 4x CPU, by entry and CPU. */
+async function listingTaps(browser: Browser, base: string): Promise<Map<string, ListingTap[]>> {
   const app = `${base}/${RELEASE}/index.html`;
   return withPhone(browser, HOME, NUMBERS.offers, async (phone) => {
-    const taps = new Map<number, ListingTap[]>();
+    const taps = new Map<string, ListingTap[]>();
     await visit(phone, app);
     for (let run = 0; run < RUNS; run++) {
       for (const cpu of [1, 4]) {
-        await visit(phone, app);
-        await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-        try {
-          taps.set(cpu, [...(taps.get(cpu) ?? []), await tapListing(phone.page, LISTING_ENTRY)]);
-        } finally {
-          await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        for (const entry of LISTING_ENTRIES) {
+          await visit(phone, app);
+          await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+          try {
+            const key = `${entry} ${cpu}`;
+            taps.set(key, [...(taps.get(key) ?? []), await tapListing(phone.page, entry)]);
+          } finally {
+            await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          }
         }
       }
     }
@@ -324,7 +337,7 @@ interface Rig {
   readonly server: ThrowAwayBackend;
 }
 
-const homeRatio = (f: HomeFigures | undefined) => (f ? median(ratios(f.app, f.copy)) : Number.NaN);
+const floorRatio = (f: HomeFigures | undefined) => (f ? median(ratios(f.app, f.floor)) : Number.NaN);
 
 function homeTable(home: readonly HomeFigures[]): string {
   return markdownTable(
@@ -388,32 +401,36 @@ async function browserRunHome({ browser, server }: Rig): Promise<PartResult> {
     ],
     aims: [
       {
-        label: 'browser run, filled home / static copy, 1x',
-        measured: homeRatio(typical.figures.find((f) => f.cpu === 1)),
-        bound: 2.5,
+        label: 'browser run, filled home / floor, 1x',
+        measured: floorRatio(typical.figures.find((f) => f.cpu === 1)),
+        bound: 2,
         direction: '≤',
       },
     ],
   };
 }
 
-/** The phone build's filled home page against its static copy. */
+/** The phone build's filled home page against its static copy and its floor, at each bridge delay. */
 async function phoneHome({ browser, server }: Rig): Promise<PartResult> {
-  const shell = await homePage({
-    name: `phone build, filled home page (5 bundles), bridge ${BRIDGE_DELAY_MS} ms`,
-    number: NUMBERS.typical,
-    app: `${APP_ORIGIN}/`,
-    folder: { url: APP_ORIGIN, path: join(BENCH_DIR, SHELL) },
-    root: join(BENCH_DIR, SHELL),
-    loadUrl: `${SHELL_BACKEND}/load.php`,
-    open: (number) => openShellPhone(browser, HOME, number, server.url),
-  });
+  const figures: HomeFigures[] = [];
+  for (const delayMs of BRIDGE_DELAYS_MS) {
+    const shell = await homePage({
+      name: `phone build, filled home page (5 bundles), bridge ${delayMs} ms`,
+      number: NUMBERS.typical,
+      app: `${APP_ORIGIN}/`,
+      folder: { url: APP_ORIGIN, path: join(BENCH_DIR, SHELL) },
+      root: join(BENCH_DIR, SHELL),
+      loadUrl: `${SHELL_BACKEND}/load.php`,
+      open: (number) => openShellPhone(browser, HOME, number, server.url, delayMs),
+    });
+    figures.push(...shell.figures);
+  }
   return {
-    tables: [homeTable(shell.figures)],
-    aims: [1, 4].map((cpu) => ({
-      label: `phone build, filled home / static copy, ${cpu}x`,
-      measured: homeRatio(shell.figures.find((f) => f.cpu === cpu)),
-      bound: 1.5,
+    tables: [homeTable(figures)],
+    aims: figures.map((f) => ({
+      label: `${f.name.replace(', filled home page (5 bundles)', '')}, filled home / floor, ${f.cpu}x`,
+      measured: floorRatio(f),
+      bound: 1.3,
       direction: '≤' as const,
     })),
   };
@@ -421,10 +438,11 @@ async function phoneHome({ browser, server }: Rig): Promise<PartResult> {
 
 async function listingPart({ browser, server }: Rig): Promise<PartResult> {
   const listing = await listingTaps(browser, server.url);
-  const rows = [1, 4].map((cpu) => {
-    const taps = listing.get(cpu) ?? [];
+  const cases = LISTING_ENTRIES.flatMap((entry) => [1, 4].map((cpu) => ({ entry, cpu })));
+  const rows = cases.map(({ entry, cpu }) => {
+    const taps = listing.get(`${entry} ${cpu}`) ?? [];
     return [
-      `${taps[0]?.rows ?? 0} rows, first tap`,
+      `${LISTINGS[entry].what} (${taps[0]?.rows ?? 0} drawn), first tap`,
       `${cpu}x`,
       withSpread(taps.map((t) => t.tap)),
       withSpread(taps.map((t) => t.bare)),
@@ -435,9 +453,9 @@ async function listingPart({ browser, server }: Rig): Promise<PartResult> {
     tables: [
       markdownTable(['listing, tap to painted', 'CPU', 'app ms', 'bare clone ms', 'app / bare'], rows),
     ],
-    aims: [1, 4].map((cpu) => ({
-      label: `listing of ${LISTING_ROWS}, first tap / bare clone, ${cpu}x`,
-      measured: median((listing.get(cpu) ?? []).map((t) => t.tap / t.bare)),
+    aims: cases.map(({ entry, cpu }) => ({
+      label: `${LISTINGS[entry].what}, first tap / bare clone, ${cpu}x`,
+      measured: median((listing.get(`${entry} ${cpu}`) ?? []).map((t) => t.tap / t.bare)),
       bound: 1.2,
       direction: '≤' as const,
     })),
@@ -504,6 +522,59 @@ async function inboxPart({ browser, server }: Rig): Promise<PartResult> {
   };
 }
 
+/** Lighthouse's audits of a run vary with the machine's load: each page is audited this often, in turns. */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+/** Lighthouse's mobile audit of the browser run: a new visitor's registration screen, and a returning one's home. */
+async function lighthousePart({ server }: Rig): Promise<PartResult> {
+  const app = `${server.url}/${RELEASE}/index.html`;
+  const pages = [
+    { name: 'registration screen, no stored number', number: undefined, audits: [] as Audit[] },
+    { name: 'home page, a stored number', number: NUMBERS.typical, audits: [] as Audit[] },
+  ];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
+    for (const page of pages) page.audits.push(await audit(app, page.number));
+  const failures = (audits: readonly Audit[]) => [...new Set(audits.flatMap((a) => a.accessibilityFailures))];
+  return {
+    tables: [
+      markdownTable(
+        [
+          `Lighthouse, mobile (slow 4G, 4x CPU), browser run, ${LIGHTHOUSE_RUNS} audits`,
+          'performance',
+          'accessibility',
+          'FCP ms',
+          'LCP ms',
+          'TBT ms',
+          'accessibility audits failed',
+        ],
+        pages.map(({ name, audits }) => [
+          name,
+          withSpread(audits.map((a) => a.performance)),
+          withSpread(audits.map((a) => a.accessibility)),
+          withSpread(audits.map((a) => a.firstContentfulPaint)),
+          withSpread(audits.map((a) => a.largestContentfulPaint)),
+          withSpread(audits.map((a) => a.totalBlockingTime)),
+          failures(audits).join(', ') || 'none',
+        ]),
+      ),
+    ],
+    aims: pages.flatMap(({ name, audits }) => [
+      {
+        label: `Lighthouse performance, ${name}`,
+        measured: median(audits.map((a) => a.performance)),
+        bound: 0.98,
+        direction: '≥' as const,
+      },
+      {
+        label: `Lighthouse accessibility audits failed besides the fixed viewport's, ${name}`,
+        measured: failures(audits).filter((id) => id !== FIXED_VIEWPORT_AUDIT).length,
+        bound: 0,
+        direction: '≤' as const,
+      },
+    ]),
+  };
+}
+
 /** The parts in the order they run; `BENCH_PARTS` (a comma-separated list of their names) runs some of them. */
 const PARTS: Record<string, (rig: Rig) => Promise<PartResult>> = {
   home: browserRunHome,
@@ -511,6 +582,7 @@ const PARTS: Record<string, (rig: Rig) => Promise<PartResult>> = {
   listing: listingPart,
   storing: storingPart,
   inbox: inboxPart,
+  lighthouse: lighthousePart,
 };
 
 function chosenParts(): string[] {

@@ -22,3 +22,15 @@ export const LISTING_OPTIONS = Array.from({ length: LISTING_ROWS }, (_, r) =>
         api: `action=buy&product=P${r}`,
       },
 );
+
+/**
+ * The same number of bundles, every other title with a coloured span around a part of it: the rows where the
+ * restricted markup has to be made into nodes, beside plain ones.
+ */
+export const MARKED_LISTING_OPTIONS = Array.from({ length: LISTING_ROWS }, (_, r) => ({
+  title:
+    r % 2 ? `Bundle ${r} <span class="green_title">for 30 days</span>, $${r}.00` : `Bundle ${r} for 7 days`,
+  messagetype: 'confirm',
+  confirmation: `Bundle ${r}.@@Price: $${r}.00`,
+  api: `action=buy&product=M${r}`,
+}));

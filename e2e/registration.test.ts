@@ -34,6 +34,28 @@ async function latestPin(backend: BackendDriver, number: string, before: number)
 }
 
 describe('registration', () => {
+  test("without a stored number the registration screen is drawn from the document, the app's script not needed", async ({
+    app,
+    backend,
+  }) => {
+    // No file of scripts or styles arrives: the document alone must draw the screen.
+    await app.page.route('**/*', (route) =>
+      ['script', 'stylesheet'].includes(route.request().resourceType()) ? route.abort() : route.continue(),
+    );
+    await app.page.goto(`${backend.url}/`);
+    const { register, loading, home } = app.screens;
+    await expect.poll(() => register.root.isVisible()).toBe(true);
+    // The document's own styles hide the other screens.
+    expect([await loading.root.isVisible(), await home.root.isVisible()]).toEqual([false, false]);
+    expect(await register.root.innerText()).toContain('Please enter your full mobile number.');
+
+    // A stored number keeps the loading screen for the app to decide.
+    await app.page.evaluate(() => localStorage.setItem('APP_PHONE_NUMBER', '6767111111'));
+    await app.page.reload();
+    await expect.poll(() => loading.root.isVisible()).toBe(true);
+    expect(await register.root.isVisible()).toBe(false);
+  });
+
   test('a first run registers a local number with the texted PIN and lands on the filled home page', async ({
     app,
     backend,

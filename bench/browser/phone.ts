@@ -29,8 +29,11 @@ const NATIVE_BRIDGE = join(
 /** Where the fake native side's engine is served, in the shell build's folder. */
 const ENGINE_DIR = 'native-side';
 const NATIVE_SQL_WORKER = 'native-sql-worker.js';
-/** Milliseconds between a plugin call and its answer: the bridge's hop to the native side and back. */
-export const BRIDGE_DELAY_MS = Number(process.env.BENCH_BRIDGE_DELAY_MS ?? 1);
+/**
+ * Milliseconds between a plugin call and its answer, the bridge's hop to the native side and back: a quick
+ * bridge and a slower one, as on a mid-range phone; `BENCH_BRIDGE_DELAY_MS` (comma-separated) names others.
+ */
+export const BRIDGE_DELAYS_MS = (process.env.BENCH_BRIDGE_DELAY_MS ?? '1,4').split(',').map(Number);
 
 /** Copies the fake native side's SQLite engine and its worker into the shell build's folder. */
 export function copyNativeEngine(): void {
@@ -184,14 +187,16 @@ async function startPhoneFront(backendUrl: string): Promise<PhoneFront> {
 
 /**
  * A phone-sized page that shows the shell build at the web view's origin, with the backend host it was built
- * for, both through a local front to the reference backend at `backendUrl`. Every document of the context, a
- * static copy's too, gets the same native side, so both pay for its engine alike.
+ * for, both through a local front to the reference backend at `backendUrl`, and a bridge that answers each
+ * plugin call after `bridgeDelayMs`. Every document of the context, a static copy's too, gets the same native
+ * side, so both pay for its engine alike.
  */
 export async function openShellPhone(
   browser: Browser,
   until: string,
   number: string,
   backendUrl: string,
+  bridgeDelayMs: number,
 ): Promise<Phone> {
   const front = await startPhoneFront(backendUrl);
   let phone: Phone | undefined;
@@ -199,7 +204,7 @@ export async function openShellPhone(
     phone = await openPhone(browser, until, number, { proxy: { server: front.proxy } });
     const { context } = phone;
     await context.addInitScript(
-      nativeSide(PLUGIN_HEADERS, BRIDGE_DELAY_MS, `${APP_ORIGIN}/${ENGINE_DIR}/${NATIVE_SQL_WORKER}`),
+      nativeSide(PLUGIN_HEADERS, bridgeDelayMs, `${APP_ORIGIN}/${ENGINE_DIR}/${NATIVE_SQL_WORKER}`),
     );
     await context.addInitScript({ content: readFileSync(NATIVE_BRIDGE, 'utf8') });
     // The page that keeps the native side's engine running, once it has answered a first call.

@@ -12,8 +12,11 @@ export const SIMULATED = 'sim';
 /** The shell build's folder; its backend host is routed to the benchmark's server (bench/browser/phone.ts). */
 export const SHELL = 'shell';
 
-function viteBuild(folder: string, env: Record<string, string>): void {
-  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+/** The floor's script, built into the folder `floor/` of a build (bench/browser/floor.vite.config.ts). */
+const FLOOR_CONFIG = ['--config', join(import.meta.dirname, 'floor.vite.config.ts')];
+
+function viteBuild(folder: string, env: Record<string, string>, config: string[] = []): void {
+  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn', ...config], {
     cwd: ROOT,
     stdio: 'inherit',
     // One secret for all three builds and their one backend: a shell build refuses the development secret.
@@ -23,13 +26,18 @@ function viteBuild(folder: string, env: Record<string, string>): void {
 
 /**
  * The release build as `npm run build` makes it, the test build with the simulated device and dev hooks, and
- * the shell build as `npm run cap:sync` makes it, for the backend host that the phone benchmark routes.
+ * the shell build as `npm run cap:sync` makes it, for the backend host that the phone benchmark routes; the
+ * release and shell builds each with the floor's script beside them, built alike.
  */
 export function buildApps(): void {
   rmSync(BENCH_DIR, { recursive: true, force: true });
-  viteBuild(RELEASE, { SIMULATED_DEVICE: '' });
+  const release = { SIMULATED_DEVICE: '' };
+  const shell = { SIMULATED_DEVICE: '', NATIVE_SHELL: '1', BACKEND_BASE_URL: SHELL_BACKEND };
+  viteBuild(RELEASE, release);
+  viteBuild(RELEASE, release, FLOOR_CONFIG);
   viteBuild(SIMULATED, { SIMULATED_DEVICE: '1' });
-  viteBuild(SHELL, { SIMULATED_DEVICE: '', NATIVE_SHELL: '1', BACKEND_BASE_URL: SHELL_BACKEND });
+  viteBuild(SHELL, shell);
+  viteBuild(SHELL, shell, FLOOR_CONFIG);
 }
 
 /** The reference backend serving the builds, with the secret that the shell build signs with. */

@@ -57,6 +57,14 @@ describe('restricted markup as nodes', () => {
     '<span class="a&amp;b">reference in the class</span>',
     '<span class="x">a</span> < b',
     '<span class="x">a\r\nb</span>',
+    '<span class=" x ">spaces around the class</span>',
+    '<span class="\u00a0x\t">other white space around the class</span>',
+    "<span class='x\"y'>a double quote in single quotes</span>",
+    'Voice & SMS <span class="green_title">for 7 days</span> &',
+    'AT&T <span class="x">R&D</span>',
+    'a &amp b &#38; c &x; &1',
+    '<span class="a & b">a bare ampersand in the class</span>',
+    '<span class="x">a &# b</span>',
     undefined,
     null,
     15,
@@ -75,6 +83,7 @@ describe('restricted markup as nodes', () => {
   it('sanitizes text with markup once, and text without markup, or with simple spans only, never', () => {
     sanitized = 0;
     fill(document.createElement('div'), '<span class="red_title">Hot</span> deal@@now', true);
+    fill(document.createElement('div'), "Voice & SMS <span class='green_title'>7 days</span>", false);
     expect(sanitized).toBe(0);
     const title = '<b>Hot</b> deal';
     const first = document.createElement('div');

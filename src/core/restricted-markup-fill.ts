@@ -2,28 +2,39 @@ import type { SanitizeTitle } from './restricted-markup.ts';
 import { LINE_SEPARATOR, textOfTextOrNumberOrEmpty } from './values.ts';
 
 /**
- * Text that the HTML parser would take as it stands: no tag, no character reference, no carriage return (which
- * the parser turns into a line feed) and no NUL (which it drops). Such text needs no sanitizer: it becomes a
- * text node, and "@@" still becomes a line break.
+ * What the HTML parser would not take as it stands: a tag, a carriage return (which it turns into a line feed),
+ * a NUL (which it drops), and an "&" that begins a character reference, one before a letter, a digit or "#";
+ * any other "&" is kept as it is. Text without any needs no sanitizer: it becomes a text node, and "@@" still
+ * becomes a line break.
  */
-const NEEDS_PARSING = /[<&\r\0]/;
-/** A class that the sanitizer would keep as it stands. */
-const CLASS_NEEDS_PARSING = /[<>&\r\0]/;
-/** A coloured span; text split by it gives text, class, content, text, and so on. */
-const SPAN = /<span class="([^"]*)">([^<]*)<\/span>/;
+const NEEDS_PARSING = /[<\r\0]|&[#0-9A-Za-z]/;
+/** A class that the sanitizer would keep as it stands, once trimmed as it trims it. */
+const CLASS_NEEDS_PARSING = /[<>\r\0]|&[#0-9A-Za-z]/;
+/**
+ * A coloured span, its class in double or single quotes; text split by it gives text, class in double quotes,
+ * class in single quotes (one of the two undefined), content, text, and so on.
+ */
+const SPAN = /<span class=(?:"([^"]*)"|'([^']*)')>([^<]*)<\/span>/;
 /** How many sanitized texts are kept for reuse; past that the cache starts again (menus hold far fewer). */
 const CACHE_LIMIT = 1000;
 
 /**
- * The pieces of text whose only markup is coloured spans, `<span class="...">text</span>`, not nested, with no
- * character reference anywhere (the sanitizer would keep it as it stands): text, class, content, text, and so
- * on, ending with text. Null for any other text.
+ * The pieces of text whose only markup is coloured spans, `<span class="...">text</span>` (or with the class
+ * in single quotes), not nested, with no character reference anywhere (the sanitizer would keep it as it stands,
+ * the class trimmed): text, class, content, text, and so on, ending with text. Null for any other text.
  */
 function simpleSpans(source: string): string[] | null {
-  const pieces = source.split(SPAN);
-  for (let index = 0; index < pieces.length; index++) {
-    const rule = index % 3 === 1 ? CLASS_NEEDS_PARSING : NEEDS_PARSING;
-    if (rule.test(pieces[index] ?? '')) return null;
+  const split = source.split(SPAN);
+  const pieces: string[] = [];
+  for (let index = 0; index < split.length; index += 4) {
+    const text = split[index] ?? '';
+    if (NEEDS_PARSING.test(text)) return null;
+    pieces.push(text);
+    if (index + 1 === split.length) break;
+    const className = split[index + 1] ?? split[index + 2] ?? '';
+    const content = split[index + 3] ?? '';
+    if (CLASS_NEEDS_PARSING.test(className) || NEEDS_PARSING.test(content)) return null;
+    pieces.push(className.trim(), content);
   }
   return pieces;
 }

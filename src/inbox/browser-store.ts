@@ -6,7 +6,7 @@ import { OPERATION_LINES, type StoreOperation, storeKit } from './store-kit.ts';
 
 export const BROWSER_DB_NAME = 'DIVAVURAD';
 
-const BROWSER_DB_OPTIONS: SqlOpenOptions = {
+export const BROWSER_DB_OPTIONS: SqlOpenOptions = {
   version: '1.0',
   description: 'Data',
   size: 2 * 1024 * 1024,

@@ -8,7 +8,7 @@ import { OPERATION_LINES, type StoreOperation, storeKit } from './store-kit.ts';
 export const DEVICE_DB_NAME = 'ZURIZOv2.ov';
 
 /** The default database location, through Android's own SQLite provider with the bridge's locking workaround. */
-const DEVICE_DB_OPTIONS: SqlOpenOptions = {
+export const DEVICE_DB_OPTIONS: SqlOpenOptions = {
   location: 'default',
   androidDatabaseProvider: 'system',
   androidLockWorkaround: 1,

@@ -18,7 +18,7 @@ const statement = <Args extends unknown[]>(
 });
 
 /** Both stores send exactly these statements, with the parameters bound in this order. */
-const INBOX_SQL = {
+export const INBOX_SQL = {
   createInboxTable: statement(
     'CREATE TABLE IF NOT EXISTS inboxmessages (rowid INTEGER PRIMARY KEY, msisdn TEXT, title TEXT, msg TEXT, ' +
       'markread INTEGER, receivedon INTEGER, readon INTEGER)',
