@@ -160,6 +160,12 @@ export function money_cents_format(number: unknown): string | undefined {
  * (month 13, 30 February, hour 25, no day at all) gives `INVALID_DATE_TEXT`.
  */
 export function formatExpirationDate(rawDate: unknown): string {
+  const date = parseExpirationDate(rawDate);
+  return date ? formatDisplayDate(date) : INVALID_DATE_TEXT;
+}
+
+/** An expiry date-time read as `formatExpirationDate` reads it, in local time; null when it gives no valid date. */
+export function parseExpirationDate(rawDate: unknown): Date | null {
   const text = textOfAnyValue(rawDate);
   const length = text.length;
   let pos = 0;
@@ -168,7 +174,7 @@ export function formatExpirationDate(rawDate: unknown): string {
     const width = EXPIRY_FIELD_WIDTHS[field] as number;
     while (pos < length && !isDigit(text.charCodeAt(pos))) pos++;
     if (pos >= length) {
-      if (field < EXPIRY_REQUIRED_FIELDS) return INVALID_DATE_TEXT;
+      if (field < EXPIRY_REQUIRED_FIELDS) return null;
       fields.push(0);
       continue;
     }
@@ -187,13 +193,13 @@ export function formatExpirationDate(rawDate: unknown): string {
     minute > 59 ||
     second > 59
   ) {
-    return INVALID_DATE_TEXT;
+    return null;
   }
   // Set field by field: the Date constructor would read the years 0 to 99 as 1900 to 1999.
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, second, 0);
-  return formatDisplayDate(date);
+  return date;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -220,7 +226,12 @@ export function formatDisplayDate(date: Date): string {
   const fullYear = date.getFullYear();
   if (Number.isNaN(fullYear)) return INVALID_DATE_TEXT;
   const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${year} ${formatClockTime(date)}`;
+  return `${formatDayAndMonth(date)}/${year} ${formatClockTime(date)}`;
+}
+
+/** The day and month of a Date, "DD/MM" in local time, as the display pattern writes them. */
+export function formatDayAndMonth(date: Date): string {
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}`;
 }
 
 /** The time of day of a Date, "HH:MM" in local time, as the display pattern writes it. */

@@ -1,31 +1,17 @@
 import { formatClockTime, formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
-import { isRecord, textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts';
+import { textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import { showPostLoadScreen } from '../subscriber/post-load-screen.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
 import type { PageUsageModule } from './page-usage.contract.ts';
+import { shownCategories } from './shown-bundles.ts';
 
 const HOME = 'page_usage';
 const POSTPAID = 'Postpaid';
 const UNLIMITED = 'unlimited';
 const TEXT_NODE = 3;
 const PACKAGE_ID_PREFIX = 'packid_';
-
-/** Canonical whole-number keys ("0", "2", "10"; not "02" or "-1"), which lead the cards. */
-const WHOLE_NUMBER_KEY = /^(?:0|[1-9]\d*)$/;
-
-/**
- * The category keys in card order: whole-number keys first, rising by value, then the others as received.
- * Comparing by length first keeps the order exact for numbers of any size.
- */
-export function categoryOrder(usage: object): string[] {
-  const keys = Object.keys(usage);
-  const numeric = keys
-    .filter((key) => WHOLE_NUMBER_KEY.test(key))
-    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-  return [...numeric, ...keys.filter((key) => !WHOLE_NUMBER_KEY.test(key))];
-}
 
 /**
  * A bar value read as a whole number, the way parseInt reads its text: leading white space skipped, an
@@ -157,7 +143,6 @@ export function createPageUsage(
     const cards = doc.createDocumentFragment();
     const cardTemplate = doc.getElementById('usage_card_template');
     const packTemplate = doc.getElementById('usage_pack_template');
-    if (!isRecord(usage) && !Array.isArray(usage)) return cards;
     if (!cardTemplate || !packTemplate) return cards;
 
     const bareCard = cardTemplate.cloneNode(true) as HTMLElement;
@@ -176,20 +161,12 @@ export function createPageUsage(
       return text;
     };
 
-    const categories = usage as Record<string, unknown>;
-    for (const category of categoryOrder(categories)) {
-      const packages = categories[category];
-      if (!Array.isArray(packages) || packages.length === 0) continue;
+    for (const { category, packages } of shownCategories(usage)) {
       const card = bareCard.cloneNode(true) as HTMLElement;
       card.id = `usage_card_${Helpers.uniqueid2()}`;
       const inner = card.getElementsByClassName('card-inner')[0] ?? card;
-      let filled = false;
-      for (const pack of packages) {
-        if (!isRecord(pack) || pack.available !== 1) continue;
-        inner.append(buildPackage(packTemplate, pack, expiryText));
-        filled = true;
-      }
-      if (!filled) continue;
+      for (const pack of packages) inner.append(buildPackage(packTemplate, pack, expiryText));
+      if (packages.length === 0) continue;
       writeText(Array.from(card.getElementsByClassName('card-title')), category);
       cards.append(card);
     }
