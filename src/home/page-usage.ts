@@ -4,8 +4,10 @@ import { textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts
 import type { Platform } from '../platform/platform.ts';
 import { showPostLoadScreen } from '../subscriber/post-load-screen.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
+import { createPaceLines, type ShownPackage } from './pace-lines.ts';
 import type { PageUsageModule } from './page-usage.contract.ts';
 import { shownCategories } from './shown-bundles.ts';
+import { createUsageHistory } from './usage-history.ts';
 
 const HOME = 'page_usage';
 const POSTPAID = 'Postpaid';
@@ -138,7 +140,7 @@ export function createPageUsage(
   }
 
   /** Builds the cards off the document, so that the page is touched once however many bundles there are. */
-  function buildCards(usage: unknown): DocumentFragment {
+  function buildCards(usage: unknown, shown: ShownPackage[]): DocumentFragment {
     const { Helpers } = modules;
     const cards = doc.createDocumentFragment();
     const cardTemplate = doc.getElementById('usage_card_template');
@@ -165,7 +167,11 @@ export function createPageUsage(
       const card = bareCard.cloneNode(true) as HTMLElement;
       card.id = `usage_card_${Helpers.uniqueid2()}`;
       const inner = card.getElementsByClassName('card-inner')[0] ?? card;
-      for (const pack of packages) inner.append(buildPackage(packTemplate, pack, expiryText));
+      for (const pack of packages) {
+        const element = buildPackage(packTemplate, pack, expiryText);
+        inner.append(element);
+        shown.push({ element, category, pack });
+      }
       if (packages.length === 0) continue;
       writeText(Array.from(card.getElementsByClassName('card-title')), category);
       cards.append(card);
@@ -188,8 +194,11 @@ export function createPageUsage(
     }
   }
 
-  /** Fills the page from a record: the held one after a load, or the kept one of an earlier load. */
-  function fill(data: SubscriberData, arrivedAt: number | null, offline: boolean) {
+  /**
+   * Fills the page from a record: the held one after a load, or the kept one of an earlier load. Returns the
+   * package elements it made, with their bundles.
+   */
+  function fill(data: SubscriberData, arrivedAt: number | null, offline: boolean): ShownPackage[] {
     const { App } = modules;
     // The old cards go before anything is written: nothing can see the page in between, and every class
     // lookup below then walks a small page instead of the last fill's thousand packages.
@@ -208,7 +217,8 @@ export function createPageUsage(
 
     fillBalances(data);
 
-    const cards = buildCards(data.usage);
+    const shown: ShownPackage[] = [];
+    const cards = buildCards(data.usage, shown);
     const hasUsage = cards.childElementCount > 0;
     const container = doc.getElementById('homepage-container');
     if (container) {
@@ -222,15 +232,24 @@ export function createPageUsage(
     if (hasUsage) pageUsage.createUsageBars();
 
     showRecordTime(arrivedAt, offline);
+    return shown;
   }
+
+  const history = createUsageHistory(platform.storage);
+  const paceLines = createPaceLines(doc, platform.pageHost, history);
 
   const pageUsage: PageUsageModule = {
     afterLoadCallback: false,
     refreshingHomePage: false,
 
+    history,
+
     loadSubscriberUsageData() {
-      fill(modules.App.getAppSubscriberData(), modules.PageLoading.loadedAt, false);
+      const data = modules.App.getAppSubscriberData();
+      const arrivedAt = modules.PageLoading.loadedAt;
+      const shown = fill(data, arrivedAt, false);
       showPostLoadScreen(modules);
+      if (arrivedAt !== null) paceLines.afterFill(modules.App.msisdnText(), data.usage, arrivedAt, shown);
     },
 
     showLastKnown(data, arrivedAt) {
