@@ -90,7 +90,7 @@ export function drawChart(target: HTMLElement, bundle: ChartedBundle): () => voi
       },
       axes: [
         axis((_, splits) => splits.map((s) => formatDayAndMonth(new Date(s * 1000))), 32),
-        axis((_, splits) => splits.map((s) => `${s} ${bundle.unit}`.trim()), 64),
+        axis((_, splits) => splits.map((s) => `${s} ${bundle.unit}`.trim()), 80),
       ],
       series: [{}, ...lines.map(({ role }) => ({ ...look[role], spanGaps: true }))],
     },
