@@ -1,3 +1,4 @@
+import type { BiometricUnlock } from './biometric-unlock.ts';
 /**
  * Records of the backend's service menu. Their members come from the backend's JSON as they are and are read by
  * name under the reading rules of the menu; nothing about their types is trusted.
@@ -31,6 +32,8 @@ type ConfirmationContinuation = (
 
 /** The service menu: side menu, PIN gate, listing and form pages, confirmations and service requests. */
 export interface MenuModule {
+  /** The PIN gate's fingerprint or face unlock, and the subscriber's choice of it, kept per number. */
+  readonly biometricUnlock: BiometricUnlock;
   /** The stored menu; its `menuitems` is empty until the first load. */
   menu: MenuRecord;
   /** The side menu's entries by identifier: added to by every build, never emptied. */

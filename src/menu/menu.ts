@@ -1,5 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
+import { createBiometricUnlock } from './biometric-unlock.ts';
 import { createConfirmation } from './confirmation.ts';
 import { createForms } from './forms.ts';
 import { createListing } from './listing.ts';
@@ -26,6 +27,7 @@ export function createMenu(
     | 'PageGetNumber'
     | 'PageLoading'
     | 'PageUsage'
+    | 'confirmBtnCancel'
     | 'confirmBtnConfirm'
     | 'fnAlert'
     | 'fnConfirm'
@@ -33,6 +35,7 @@ export function createMenu(
   >,
 ): MenuModule {
   return {
+    biometricUnlock: createBiometricUnlock(platform.storage, platform.biometric, modules),
     ...createSideMenu(platform, modules),
     ...createPinGate(modules),
     ...createListing(platform, modules),

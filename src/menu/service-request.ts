@@ -26,6 +26,7 @@ function signOut(
   App.Storage.removeItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE);
   modules.PageLoading.lastKnown.forget();
   modules.PageUsage.history.forget();
+  Menu.biometricUnlock.forget();
   Menu.closeMainMenu();
   PageGetNumber.goToRegistrationPage();
 }
