@@ -125,6 +125,9 @@ describe('the pace of a bundle and its chart', () => {
     expect(chartRequests.length).toBeGreaterThan(0);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
