@@ -39,6 +39,7 @@ const PLUGINS: Record<string, string[]> = {
   Browser: ['open'],
   Dialog: ['alert', 'confirm', 'prompt'],
   Contacts: ['checkPermissions', 'requestPermissions', 'getContact', 'getContacts', 'pickContact'],
+  NativeBiometric: ['isAvailable', 'verifyIdentity'],
   StatusBar: ['setOverlaysWebView', 'setBackgroundColor'],
   Badge: ['set', 'get', 'clear'],
   SplashScreen: ['show', 'hide'],
@@ -102,7 +103,24 @@ export const DEFAULT_ANSWERS: Record<string, unknown> = {
   'FirebaseMessaging.requestPermissions': { receive: 'granted' },
   'FirebaseMessaging.getToken': { token: 'shell-token-1' },
   'CapacitorSQLite.checkConnectionsConsistency': { result: true },
+  // A phone without an enrolled fingerprint or face: the PIN dialog, as before anything was chosen.
+  'NativeBiometric.isAvailable': {
+    isAvailable: false,
+    authenticationStrength: 0,
+    biometryType: 0,
+    deviceIsSecure: true,
+    strongBiometryIsAvailable: false,
+    errorCode: 3,
+  },
 };
+
+/** A scripted answer that fails the plugin call, as the native side rejects one with an error and its code. */
+export class Rejection {
+  constructor(
+    readonly message: string,
+    readonly code?: string,
+  ) {}
+}
 
 /**
  * A fake Android side of the native bridge: Capacitor's own bridge script runs in the page and posts every
@@ -159,7 +177,10 @@ export async function openShell(
     await route.fulfill({ response });
   });
 
-  const reply = (message: NativeMessage, result: { data?: unknown; error?: { message: string } }) =>
+  const reply = (
+    message: NativeMessage,
+    result: { data?: unknown; error?: { message: string; code?: string } },
+  ) =>
     page.evaluate(
       (json) =>
         (
@@ -202,6 +223,10 @@ export async function openShell(
         pluginId === 'CapacitorSQLite'
           ? sqlite(methodName, options)
           : (queued.get(key)?.shift() ?? DEFAULT_ANSWERS[key] ?? {});
+      if (data instanceof Rejection) {
+        await reply(message, { error: { message: data.message, ...(data.code && { code: data.code }) } });
+        return;
+      }
       await reply(message, { data });
     } catch (error) {
       await reply(message, { error: { message: (error as Error).message } });

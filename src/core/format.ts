@@ -161,6 +161,36 @@ export function money_cents_format(number: unknown): string | undefined {
  * date-time (month 13, 30 February, hour 25, no day at all) gives `INVALID_DATE_TEXT`.
  */
 export function formatExpirationDate(rawDate: unknown): string {
+  const fields = readExpiryFields(rawDate);
+  if (!fields) return INVALID_DATE_TEXT;
+  const { year, month, day, hour, minute } = fields;
+  return displayText(day, month, year, hour, minute);
+}
+
+/**
+ * An expiry date-time read as `formatExpirationDate` reads it, as a Date of the phone's zone (for reckoning
+ * with it, never for showing it); null when it gives no valid date.
+ */
+export function parseExpirationDate(rawDate: unknown): Date | null {
+  const fields = readExpiryFields(rawDate);
+  if (!fields) return null;
+  // Set field by field: the Date constructor would read the years 0 to 99 as 1900 to 1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(fields.year, fields.month - 1, fields.day);
+  date.setHours(fields.hour, fields.minute, fields.second, 0);
+  return date;
+}
+
+interface ExpiryFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function readExpiryFields(rawDate: unknown): ExpiryFields | null {
   const text = textOfAnyValue(rawDate);
   const length = text.length;
   let pos = 0;
@@ -169,7 +199,7 @@ export function formatExpirationDate(rawDate: unknown): string {
     const width = EXPIRY_FIELD_WIDTHS[field] as number;
     while (pos < length && !isDigit(text.charCodeAt(pos))) pos++;
     if (pos >= length) {
-      if (field < EXPIRY_REQUIRED_FIELDS) return INVALID_DATE_TEXT;
+      if (field < EXPIRY_REQUIRED_FIELDS) return null;
       fields.push(0);
       continue;
     }
@@ -188,9 +218,9 @@ export function formatExpirationDate(rawDate: unknown): string {
     minute > 59 ||
     second > 59
   ) {
-    return INVALID_DATE_TEXT;
+    return null;
   }
-  return displayText(day, month, year, hour, minute);
+  return { year, month, day, hour, minute, second };
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -223,7 +253,14 @@ export function formatDisplayDate(date: Date): string {
 /** The display pattern's text of the fields: the year with at least four digits, the others with two. */
 function displayText(day: number, month: number, year: number, hour: number, minute: number): string {
   const time = `${twoDigits(hour)}:${twoDigits(minute)}`;
-  return `${twoDigits(day)}/${twoDigits(month)}/${String(year).padStart(4, '0')} ${time}`;
+  return `${dayAndMonth(day, month)}/${String(year).padStart(4, '0')} ${time}`;
+}
+
+const dayAndMonth = (day: number, month: number) => `${twoDigits(day)}/${twoDigits(month)}`;
+
+/** The day and month of a Date, "DD/MM" in local time, as the display pattern writes them. */
+export function formatDayAndMonth(date: Date): string {
+  return dayAndMonth(date.getDate(), date.getMonth() + 1);
 }
 
 /** The time of day of a Date, "HH:MM" in local time, as the display pattern writes it. */

@@ -1,4 +1,5 @@
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
+import type { UsageHistory } from './usage-history.ts';
 
 /** The home page: the number, balances and bundle usage. */
 export interface PageUsageModule {
@@ -6,6 +7,8 @@ export interface PageUsageModule {
   afterLoadCallback: false | (() => void);
   /** A pull-started load ends on the home page, whatever waits in the inbox. */
   refreshingHomePage: boolean;
+  /** The bundles' use as the loads brought it, kept for the number held, drawn as paces and charts. */
+  readonly history: UsageHistory;
   loadSubscriberUsageData(): void;
   /**
    * Fills the page from last-known balances kept from an earlier load, under a notice saying when they

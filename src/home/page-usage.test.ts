@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { KEY } from '../core/app.contract.ts';
 import { launchedApp, subscriberRecord, usagePackage } from '../testing/load-reply-fixtures.ts';
-import { categoryOrder, wholeNumber } from './page-usage.ts';
+import { wholeNumber } from './page-usage.ts';
+import { categoryOrder } from './shown-bundles.ts';
 
 const pack = usagePackage;
 

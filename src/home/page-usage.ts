@@ -1,32 +1,20 @@
 import { formatClockTime, formatDisplayDate } from '../core/format.ts';
 import type { Modules } from '../core/modules.ts';
-import { isRecord, textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts';
+import { textOfTextOrNumber, textOfTextOrNumberOrEmpty } from '../core/values.ts';
 import type { Platform } from '../platform/platform.ts';
 import { refreshFromHome } from '../subscriber/home-refresh.ts';
 import { showPostLoadScreen } from '../subscriber/post-load-screen.ts';
 import type { SubscriberData } from '../subscriber/subscriber-data.ts';
+import { createPaceLines, type ShownPackage } from './pace-lines.ts';
 import type { PageUsageModule } from './page-usage.contract.ts';
+import { shownCategories } from './shown-bundles.ts';
+import { createUsageHistory } from './usage-history.ts';
 
 const HOME = 'page_usage';
 const POSTPAID = 'Postpaid';
 const UNLIMITED = 'unlimited';
 const TEXT_NODE = 3;
 const PACKAGE_ID_PREFIX = 'packid_';
-
-/** Canonical whole-number keys ("0", "2", "10"; not "02" or "-1"), which lead the cards. */
-const WHOLE_NUMBER_KEY = /^(?:0|[1-9]\d*)$/;
-
-/**
- * The category keys in card order: whole-number keys first, rising by value, then the others as received.
- * Comparing by length first keeps the order exact for numbers of any size.
- */
-export function categoryOrder(usage: object): string[] {
-  const keys = Object.keys(usage);
-  const numeric = keys
-    .filter((key) => WHOLE_NUMBER_KEY.test(key))
-    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-  return [...numeric, ...keys.filter((key) => !WHOLE_NUMBER_KEY.test(key))];
-}
 
 /**
  * A bar value read as a whole number, the way parseInt reads its text: leading white space skipped, an
@@ -153,12 +141,11 @@ export function createPageUsage(
   }
 
   /** Builds the cards off the document, so that the page is touched once however many bundles there are. */
-  function buildCards(usage: unknown): DocumentFragment {
+  function buildCards(usage: unknown, shown: ShownPackage[]): DocumentFragment {
     const { Helpers } = modules;
     const cards = doc.createDocumentFragment();
     const cardTemplate = doc.getElementById('usage_card_template');
     const packTemplate = doc.getElementById('usage_pack_template');
-    if (!isRecord(usage) && !Array.isArray(usage)) return cards;
     if (!cardTemplate || !packTemplate) return cards;
 
     const bareCard = cardTemplate.cloneNode(true) as HTMLElement;
@@ -177,20 +164,16 @@ export function createPageUsage(
       return text;
     };
 
-    const categories = usage as Record<string, unknown>;
-    for (const category of categoryOrder(categories)) {
-      const packages = categories[category];
-      if (!Array.isArray(packages) || packages.length === 0) continue;
+    for (const { category, packages } of shownCategories(usage)) {
       const card = bareCard.cloneNode(true) as HTMLElement;
       card.id = `usage_card_${Helpers.uniqueid2()}`;
       const inner = card.getElementsByClassName('card-inner')[0] ?? card;
-      let filled = false;
       for (const pack of packages) {
-        if (!isRecord(pack) || pack.available !== 1) continue;
-        inner.append(buildPackage(packTemplate, pack, expiryText));
-        filled = true;
+        const element = buildPackage(packTemplate, pack, expiryText);
+        inner.append(element);
+        shown.push({ element, category, pack });
       }
-      if (!filled) continue;
+      if (packages.length === 0) continue;
       writeText(Array.from(card.getElementsByClassName('card-title')), category);
       cards.append(card);
     }
@@ -217,8 +200,11 @@ export function createPageUsage(
     if (tryAgain) platform.pageHost.onTap(tryAgain, () => refreshFromHome(modules));
   }
 
-  /** Fills the page from a record: the held one after a load, or the kept one of an earlier load. */
-  function fill(data: SubscriberData, arrivedAt: number | null, offline: boolean) {
+  /**
+   * Fills the page from a record: the held one after a load, or the kept one of an earlier load. Returns the
+   * package elements it made, with their bundles.
+   */
+  function fill(data: SubscriberData, arrivedAt: number | null, offline: boolean): ShownPackage[] {
     const { App } = modules;
     // The old cards go before anything is written: nothing can see the page in between, and every class
     // lookup below then walks a small page instead of the last fill's thousand packages.
@@ -237,7 +223,8 @@ export function createPageUsage(
 
     fillBalances(data);
 
-    const cards = buildCards(data.usage);
+    const shown: ShownPackage[] = [];
+    const cards = buildCards(data.usage, shown);
     const hasUsage = cards.childElementCount > 0;
     const container = doc.getElementById('homepage-container');
     if (container) {
@@ -251,15 +238,24 @@ export function createPageUsage(
     if (hasUsage) pageUsage.createUsageBars();
 
     showRecordTime(arrivedAt, offline);
+    return shown;
   }
+
+  const history = createUsageHistory(platform.storage);
+  const paceLines = createPaceLines(doc, platform.pageHost, history);
 
   const pageUsage: PageUsageModule = {
     afterLoadCallback: false,
     refreshingHomePage: false,
 
+    history,
+
     loadSubscriberUsageData() {
-      fill(modules.App.getAppSubscriberData(), modules.PageLoading.loadedAt, false);
+      const data = modules.App.getAppSubscriberData();
+      const arrivedAt = modules.PageLoading.loadedAt;
+      const shown = fill(data, arrivedAt, false);
       showPostLoadScreen(modules);
+      if (arrivedAt !== null) paceLines.afterFill(modules.App.msisdnText(), data.usage, arrivedAt, shown);
     },
 
     showLastKnown(data, arrivedAt) {

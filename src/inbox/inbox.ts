@@ -1,3 +1,4 @@
+import { afterPaint, inTaskOfItsOwn } from '../core/after-paint.ts';
 import { tapOnEnterOrSpace } from '../core/key-taps.ts';
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -30,23 +31,6 @@ const BATCH_BUDGET_MS = 40;
  * half the time the page takes to draw its card, so that few parts, and few paints between, are needed.
  */
 const FIRST_PART = 5 * CARDS_PER_GROUP;
-
-/**
- * Runs the callback in a task of its own, so that the page renders in between when a frame is due: unlike a
- * frame callback, it does not wait for the next frame when the last one is already drawn, and, unlike a
- * timer, it is not held back when chained.
- */
-function inTaskOfItsOwn(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
-
-/** Runs the callback right after the next frame is painted, in a task of its own so as not to hold it back. */
-const afterPaint = (callback: () => void) => requestAnimationFrame(() => inTaskOfItsOwn(callback));
 
 /**
  * Appends to `into` the group of the cards of the rows from `start` on, at most `CARDS_PER_GROUP` of them; the

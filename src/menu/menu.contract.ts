@@ -1,3 +1,4 @@
+import type { BiometricUnlock } from './biometric-unlock.ts';
 import type { Decisions, EndDecision } from './decisions.ts';
 
 /**
@@ -35,6 +36,8 @@ type ConfirmationContinuation = (
 export interface MenuModule {
   /** The decision under way on the menu's pages, if any: one at a time. */
   readonly decisions: Decisions;
+  /** The PIN gate's fingerprint or face unlock, and the subscriber's choice of it, kept per number. */
+  readonly biometricUnlock: BiometricUnlock;
   /** The stored menu; its `menuitems` is empty until the first load. */
   menu: MenuRecord;
   /** The side menu's entries by identifier: added to by every build, never emptied. */

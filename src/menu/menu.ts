@@ -1,5 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import type { Platform } from '../platform/platform.ts';
+import { createBiometricUnlock } from './biometric-unlock.ts';
 import { createConfirmation } from './confirmation.ts';
 import { createDecisions } from './decisions.ts';
 import { createForms } from './forms.ts';
@@ -27,6 +28,7 @@ export function createMenu(
     | 'PageGetNumber'
     | 'PageLoading'
     | 'PageUsage'
+    | 'confirmBtnCancel'
     | 'confirmBtnConfirm'
     | 'fnAlert'
     | 'fnConfirm'
@@ -35,6 +37,7 @@ export function createMenu(
 ): MenuModule {
   return {
     decisions: createDecisions(),
+    biometricUnlock: createBiometricUnlock(platform.storage, platform.biometric, modules),
     ...createSideMenu(platform, modules),
     ...createPinGate(modules),
     ...createListing(platform, modules),

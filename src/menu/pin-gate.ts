@@ -16,15 +16,18 @@ export function createPinGate(
         Menu.createPageFromMenuItem(id);
         return;
       }
-      modules.fnInputPin('PIN', 'Please enter your PIN', ({ input1, buttonIndex }) => {
-        if (buttonIndex !== modules.confirmBtnConfirm) {
-          modules.fnAlert('PIN is required', 'You must enter your PIN in order to access this option.');
-        } else if (App.isPinValid(input1)) {
-          Menu.createPageFromMenuItem(id);
-        } else {
-          modules.fnAlert('Invalid PIN', 'The PIN that you entered is not correct.');
-        }
-      });
+      const askPin = () =>
+        modules.fnInputPin('PIN', 'Please enter your PIN', ({ input1, buttonIndex }) => {
+          if (buttonIndex !== modules.confirmBtnConfirm) {
+            modules.fnAlert('PIN is required', 'You must enter your PIN in order to access this option.');
+          } else if (App.isPinValid(input1)) {
+            Menu.createPageFromMenuItem(id);
+            Menu.biometricUnlock.offer();
+          } else {
+            modules.fnAlert('Invalid PIN', 'The PIN that you entered is not correct.');
+          }
+        });
+      Menu.biometricUnlock.unlock(() => Menu.createPageFromMenuItem(id), askPin);
     },
   };
 }

@@ -14,7 +14,7 @@ export const PROCESSED = 'Your request was successfully processed';
  * The inbox store and the record held stay until the next registration and load.
  */
 function signOut(
-  modules: Pick<Modules, 'App' | 'Menu' | 'Notifications' | 'PageGetNumber' | 'PageLoading'>,
+  modules: Pick<Modules, 'App' | 'Menu' | 'Notifications' | 'PageGetNumber' | 'PageLoading' | 'PageUsage'>,
 ): void {
   const { App, PageGetNumber, Menu } = modules;
   modules.Notifications.unsubscribeFromAll();
@@ -25,6 +25,8 @@ function signOut(
   App.Storage.removeItem(App.Storage.KEY.APP_PHONE_NUMBER);
   App.Storage.removeItem(App.Storage.KEY.APP_SUBSCRIBER_TYPE);
   modules.PageLoading.lastKnown.forget();
+  modules.PageUsage.history.forget();
+  Menu.biometricUnlock.forget();
   Menu.closeMainMenu();
   PageGetNumber.goToRegistrationPage();
 }

@@ -1,4 +1,5 @@
 import { DEVICE_DB_NAME } from '../inbox/device-store.ts';
+import { createNativeBiometric } from './biometric/biometric.native.ts';
 import { createNativeBrowser } from './browser/system-browser.native.ts';
 import { createNativeContacts } from './contacts/contacts.native.ts';
 import { createNativeDevice } from './device/device.native.ts';
@@ -27,5 +28,6 @@ export function createNativePlatform(): Platform {
     launchScreen: createNativeLaunchScreen(console),
     privacyScreen: createNativePrivacyScreen(console),
     contacts: createNativeContacts(console),
+    biometric: createNativeBiometric(console),
   };
 }

@@ -1,3 +1,4 @@
+import type { BiometricService } from './biometric/biometric.ts';
 import type { SystemBrowser } from './browser/system-browser.ts';
 import type { Clock } from './clock/clock.ts';
 import type { Console } from './console/console.ts';
@@ -44,4 +45,6 @@ export interface Platform {
   readonly privacyScreen: PrivacyScreen;
   /** The device's contact picker; the absent picker where there is none. */
   readonly contacts: ContactsService;
+  /** The phone's fingerprint or face check; the absent one where there is none. */
+  readonly biometric: BiometricService;
 }

@@ -11,7 +11,15 @@ import { createLocalStorageStore } from './storage/key-value.web.ts';
 /** What differs between the browser run and the phone; everything else is the web view's own. */
 type OwnServices = Pick<
   Platform,
-  'device' | 'nativeDialogs' | 'browser' | 'push' | 'sql' | 'launchScreen' | 'privacyScreen' | 'contacts'
+  | 'device'
+  | 'nativeDialogs'
+  | 'browser'
+  | 'push'
+  | 'sql'
+  | 'launchScreen'
+  | 'privacyScreen'
+  | 'contacts'
+  | 'biometric'
 >;
 
 /**

@@ -1,3 +1,4 @@
+import { absentBiometric } from './biometric/biometric.absent.ts';
 import { createWindowBrowser } from './browser/system-browser.web.ts';
 import { absentContacts } from './contacts/contacts.absent.ts';
 import { createWebContacts } from './contacts/contacts.web.ts';
@@ -21,5 +22,6 @@ export function createBrowserPlatform(): Platform {
     launchScreen: absentLaunchScreen,
     privacyScreen: absentPrivacyScreen,
     contacts: createWebContacts(navigator) ?? absentContacts,
+    biometric: absentBiometric,
   };
 }

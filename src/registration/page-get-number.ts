@@ -46,7 +46,10 @@ function loggableReply(reply: Record<string, unknown>): string {
  */
 export function createPageGetNumber(
   platform: Platform,
-  modules: Pick<Modules, 'App' | 'Helpers' | 'Notifications' | 'PageLoading' | 'fnAlert'>,
+  modules: Pick<
+    Modules,
+    'App' | 'Helpers' | 'Menu' | 'Notifications' | 'PageLoading' | 'PageUsage' | 'fnAlert'
+  >,
 ): PageGetNumberModule {
   const doc = platform.document;
   const field = (id: string) => doc.getElementById(id) as HTMLInputElement | null;
@@ -94,6 +97,8 @@ export function createPageGetNumber(
     }
     // Balances kept for an earlier subscriber of this phone go before the new one's are shown.
     modules.PageLoading.lastKnown.forgetUnlessFor(number);
+    modules.PageUsage.history.forgetUnlessFor(number);
+    modules.Menu.biometricUnlock.forgetUnlessFor(number);
     const saved = modules.App.persistCustomerPhoneNumber(number);
     page.currentProcess = '';
     page.enteredPhoneNumber = null;

@@ -1,5 +1,6 @@
 import type { Modules } from '../core/modules.ts';
 import { buildSettings } from '../core/settings.ts';
+import { createSimBiometric, type SimBiometricControls } from '../platform/biometric/biometric.sim.ts';
 import { createSimContacts, type SimContactsControls } from '../platform/contacts/contacts.sim.ts';
 import { createSimDevice, type SimDeviceControls } from '../platform/device/device.sim.ts';
 import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
@@ -20,6 +21,8 @@ interface SimulatedDevice extends SimDeviceControls {
   readonly browser: { readonly opened: string[] };
   /** The phone's contact picker: its permission and the contact the subscriber picks next. */
   readonly contacts: SimContactsControls;
+  /** The phone's fingerprint or face check: whether one is enrolled, and how its prompt ends. */
+  readonly biometric: SimBiometricControls;
   /** Stores a message in the running app's inbox as an incoming push message would; see `DevHooks`. */
   readonly inbox: { store(title: string, text: string): Promise<void> };
 }
@@ -60,6 +63,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
   let announce = () => {};
   const { push, controls: pushControls, analytics } = createSimPush({ onTopicsChange: () => announce() });
   const { contacts, controls: contactsControls } = createSimContacts();
+  const { biometric, controls: biometricControls } = createSimBiometric();
   const opened: string[] = [];
 
   window.simulatedDevice = Object.assign(controls, {
@@ -68,6 +72,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
     analytics,
     browser: { opened },
     contacts: contactsControls,
+    biometric: biometricControls,
     inbox: {
       store: (title: string, text: string) =>
         window.devHooks?.storeMessage(title, text) ??
@@ -87,6 +92,7 @@ export function createSimulatedTarget(kind: 'android' | 'ios', manualReady: bool
       push,
       browser: { open: (url) => opened.push(url) },
       contacts,
+      biometric,
     },
     attach(modules) {
       installDevHooks(window, modules);

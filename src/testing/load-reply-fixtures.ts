@@ -118,6 +118,12 @@ export function recordingModules(calls: string[]) {
     decisions: createDecisions(),
     menu: { menuitems: [] },
     menuItemsWithIds: new Map(),
+    biometricUnlock: {
+      unlock: () => calls.push('Menu.biometricUnlock.unlock'),
+      offer: () => calls.push('Menu.biometricUnlock.offer'),
+      forget: () => calls.push('Menu.biometricUnlock.forget'),
+      forgetUnlessFor: () => calls.push('Menu.biometricUnlock.forgetUnlessFor'),
+    },
     setMenu(value) {
       calls.push('Menu.setMenu');
       menu.menus.push(value);

@@ -2,6 +2,7 @@ import { JSDOM } from 'jsdom';
 import { buildApp, launch } from '../compose.ts';
 import type { Modules } from '../core/modules.ts';
 import type { DeploymentSettings } from '../core/settings.ts';
+import { absentBiometric } from '../platform/biometric/biometric.absent.ts';
 import { absentContacts } from '../platform/contacts/contacts.absent.ts';
 import { createSimDevice, type SimDeviceControls, type SimKind } from '../platform/device/device.sim.ts';
 import { createSimDialogs, type SimDialogControls } from '../platform/dialogs/dialogs.sim.ts';
@@ -113,6 +114,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     launchScreen: absentLaunchScreen,
     privacyScreen: absentPrivacyScreen,
     contacts: absentContacts,
+    biometric: absentBiometric,
     ...options.platform,
   };
   const standIns = typeof options.modules === 'function' ? options.modules(platform) : options.modules;
