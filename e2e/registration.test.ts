@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+import { type BackendDriver, expect, test } from './fixtures.ts';
+import { enterNumber } from './registration-steps.ts';
 
 // A seeded subscriber, typed in its local form.
 const LOCAL = '7111111';
@@ -14,13 +15,6 @@ function pinRequests(page: Page): string[] {
     if (request.url().endsWith('/msg.php')) seen.push(request.postData() ?? '');
   });
   return seen;
-}
-
-async function enterNumber(app: AppDriver, number: string) {
-  const { register } = app.screens;
-  await expect.poll(() => app.screens.current()).toBe('page-register');
-  await register.number.fill(number);
-  await register.continue.click();
 }
 
 /** How many SMS a number has had; the backend lives for the whole file. */
