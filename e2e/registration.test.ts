@@ -74,6 +74,24 @@ describe('registration', () => {
     expect(sent).toEqual([]);
   });
 
+  test("a number typed as written from abroad is registered in the full form; another country's is refused", async ({
+    app,
+  }) => {
+    const sent = pinRequests(app.page);
+    const phoneNumbers = () => sent.map((body) => new URLSearchParams(body).get('phoneNumber'));
+    await app.open({ device: 'android' });
+
+    await enterNumber(app, '+44 20 7946 0958');
+    const refusal = await app.sim.nextDialog();
+    expect([refusal.title, refusal.message]).toEqual(['Phone number', 'Enter a valid phone number.']);
+    await app.sim.press(1);
+    expect(phoneNumbers()).toEqual([]);
+
+    await enterNumber(app, '+676 711-1111');
+    await expect.poll(() => app.screens.current()).toBe('page-verification');
+    expect(phoneNumbers()).toEqual([NUMBER]);
+  });
+
   test('a wrong PIN alerts and stays; Retry goes back to the number entry', async ({ app, backend }) => {
     const before = await smsCount(backend, NUMBER);
     await app.open({ device: 'android' });
