@@ -23,38 +23,55 @@ export interface Violation {
   readonly targets: string[];
 }
 
+/** The sRGB channels of a computed CSS colour, `rgb(…)` or `rgba(…)`. */
+const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+
+function luminance([r = 0, g = 0, b = 0]: number[]): number {
+  const linear = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG's contrast ratio between two computed CSS colours, in either order. */
+export function contrastRatio(one: string, other: string): number {
+  const [light = 0, dark = 0] = [luminance(channels(one)), luminance(channels(other))].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 /**
  * The contrast of texts that axe-core leaves undecided (a bubble over an icon: the background under it is
  * not one colour), measured against the first opaque background of the element or its ancestors. Returns
  * the selectors whose text falls short of 4.5:1, or 3:1 for large text.
  */
-function lowContrast(page: Page, selectors: string[]): Promise<string[]> {
-  return page.evaluate((targets) => {
-    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
-      const linear = (c: number) => {
-        const v = c / 255;
-        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-    };
-    return targets.filter((selector) => {
-      const element = document.querySelector(selector);
-      if (!element) return true;
-      const style = getComputedStyle(element);
-      let background: number[] | undefined;
-      for (let at: Element | null = element; at && !background; at = at.parentElement) {
-        const colour = channels(getComputedStyle(at).backgroundColor);
-        if (colour.length === 3 || colour[3] === 1) background = colour;
-      }
-      const [light, dark] = [luminance(channels(style.color)), luminance(background ?? [255, 255, 255])].sort(
-        (a, b) => b - a,
-      );
-      const size = Number.parseFloat(style.fontSize);
-      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05) < (large ? 3 : 4.5);
-    });
-  }, selectors);
+async function lowContrast(page: Page, selectors: string[]): Promise<string[]> {
+  const texts = await page.evaluate(
+    (targets) =>
+      targets.map((selector) => {
+        const element = document.querySelector(selector);
+        if (!element) return null;
+        const style = getComputedStyle(element);
+        const backgrounds: string[] = [];
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          backgrounds.push(getComputedStyle(at).backgroundColor);
+        }
+        const size = Number.parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        return { colour: style.color, backgrounds, large };
+      }),
+    selectors,
+  );
+  const opaque = (colour: string) => {
+    const parts = channels(colour);
+    return parts.length === 3 || parts[3] === 1;
+  };
+  return selectors.filter((_, at) => {
+    const text = texts[at];
+    if (!text) return true;
+    const background = text.backgrounds.find(opaque) ?? 'rgb(255, 255, 255)';
+    return contrastRatio(text.colour, background) < (text.large ? 3 : 4.5);
+  });
 }
 
 /**

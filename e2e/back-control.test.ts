@@ -1,42 +1,26 @@
 import { describe } from 'vitest';
 import { type AppDriver, expect, test } from './fixtures.ts';
-import { GIFT_BUNDLES, openGiftDestination } from './gift-menu.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 import { numberSeries } from './numbers.ts';
-
-const menu = [
-  GIFT_BUNDLES,
-  {
-    title: 'Top up',
-    available: 1,
-    optiontype: 'form',
-    fields: [{ title: 'Amount', variable_name: 'amount', type: 'integer' }],
-    api: 'action=topup&amount=<amount>',
-    confirmation: 'Top up <amount>?',
-  },
-];
+import { openFromHome, PAGES_MENU } from './page-menu.ts';
 
 const nextNumber = numberSeries('67675300');
 
 /** The four pages with a way back, each opened from the home page as a subscriber would. */
 const pages: Record<string, (app: AppDriver) => Promise<void>> = {
-  page_menu_listing: async (app) => {
-    await tapMenuEntry(app.page, app.screens, 'Bundles');
-  },
-  page_menu_form: async (app) => {
-    await tapMenuEntry(app.page, app.screens, 'Top up');
-  },
-  page_destination_confirmation: (app) => openGiftDestination(app.page, app.screens),
-  page_inbox: async (app) => {
-    await app.screens.menu.trigger.click();
-    await app.page.locator('#menu-overlay .main-menu a').getByText('My Inbox').click();
-  },
+  ...openFromHome,
+  page_inbox: (app) => tapMenuEntry(app.page, app.screens, 'My Inbox'),
 };
 
 describe.each(['android', 'ios'] as const)('the header back control on %s', (device) => {
   test.for(Object.keys(pages))('on %s lands where the back key lands', async (pageId, { app, backend }) => {
     const msisdn = nextNumber();
-    await backend.putSubscriber(msisdn, { type: 'Prepaid', mainbalance: 1000, menu, pinStatus: '0' });
+    await backend.putSubscriber(msisdn, {
+      type: 'Prepaid',
+      mainbalance: 1000,
+      menu: PAGES_MENU,
+      pinStatus: '0',
+    });
     await app.openHome(msisdn, device);
     await app.page.evaluate(() => window.simulatedDevice?.inbox.store('Hello', 'A message'));
     const open = pages[pageId] as (app: AppDriver) => Promise<void>;

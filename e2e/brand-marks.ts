@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { contrastRatio } from './accessibility.ts';
 
 /**
  * How far, in CSS pixels, the drawn logo on view stands from the centre of what holds it (the page's header,
@@ -58,23 +59,12 @@ export async function logoOffCentre(page: Page): Promise<number | null> {
 }
 
 /** WCAG's contrast ratio between the loading dots at their brightest and the card they pulse on. */
-export function loadingDotContrast(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
-      const linear = (c: number) => {
-        const v = c / 255;
-        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-    };
+export async function loadingDotContrast(page: Page): Promise<number> {
+  const colours = await page.evaluate(() => {
     const dot = document.querySelector('#loading-page .dots span');
     const card = document.querySelector('#loading-page .loading-message');
-    if (!dot || !card) return 0;
-    const [light = 0, dark = 0] = [
-      luminance(channels(getComputedStyle(dot).backgroundColor)),
-      luminance(channels(getComputedStyle(card).backgroundColor)),
-    ].sort((a, b) => b - a);
-    return (light + 0.05) / (dark + 0.05);
+    if (!dot || !card) return null;
+    return [getComputedStyle(dot).backgroundColor, getComputedStyle(card).backgroundColor] as const;
   });
+  return colours ? contrastRatio(...colours) : 0;
 }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base, expect } from 'vitest';
 import type { OpenDialog } from '../src/platform/dialogs/dialogs.sim.ts';
 import { launchChromium } from './browser.ts';
@@ -122,13 +122,15 @@ function simDriver(page: Page): SimDriver {
 
 /**
  * A fresh browser context with one page on the backend, as the `app` fixture gives every test; a test that
- * needs a second phone opens one more. `close` ends it and fails on errors thrown in the page.
+ * needs a second phone, or a phone set up otherwise (`contextOptions`), opens one more. `close` ends it and
+ * fails on errors thrown in the page.
  */
 export async function newApp(
   browser: Browser,
   backend: BackendDriver,
+  contextOptions?: BrowserContextOptions,
 ): Promise<{ driver: AppDriver; close(): Promise<void> }> {
-  const { context, page, close } = await openCheckedPage(browser);
+  const { context, page, close } = await openCheckedPage(browser, contextOptions);
   const browserDialogs: Array<{ type: string; message: string }> = [];
   page.on('dialog', async (dialog) => {
     browserDialogs.push({ type: dialog.type(), message: dialog.message() });

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
@@ -67,6 +68,13 @@ async function answer(app: AppDriver, button: number) {
   return { title, message };
 }
 
+/** The contact that the subscriber picks next in the device's picker, with the numbers as it stores them. */
+const pickNext = (page: Page, numbers: string[]) =>
+  page.evaluate((stored) => {
+    const contacts = window.simulatedDevice?.contacts;
+    if (contacts) contacts.next = { name: 'Ana', numbers: stored };
+  }, numbers);
+
 /** The bodies of the requests to a path, as form fields. */
 function requestsTo(app: AppDriver, path: string): URLSearchParams[] {
   const seen: URLSearchParams[] = [];
@@ -113,6 +121,25 @@ describe('form pages', () => {
     expect(await app.screens.current()).toBe('page_menu_form');
     await expect(app.page.getByLabel('Amount ($)').inputValue()).resolves.toBe('5');
   });
+
+  test("a form's recipient field offers the contacts, and the amount field does not", async ({
+    app,
+    backend,
+  }) => {
+    await app.openHome(await subscriber(backend), 'android');
+    await tapEntry(app, 'Send credit');
+    await expect.poll(() => app.screens.current()).toBe('page_menu_form');
+    const fields = app.page.locator('#page_menu_form_elements_container .form-field');
+    await expect(fields.filter({ hasText: 'Amount' }).getByRole('button').count()).resolves.toBe(0);
+    const recipient = fields.filter({ hasText: 'Recipient number' });
+
+    await pickNext(app.page, ['00676 (722) 22-22']);
+    await recipient.getByRole('button', { name: 'Choose from contacts' }).click();
+    await expect.poll(() => recipient.locator('input').inputValue()).toBe('6767222222');
+    await app.page.locator('#amount').fill('5');
+    await app.screens.form.continue.click();
+    expect((await app.sim.nextDialog()).message).toBe('Send $5 to 6767222222?');
+  });
 });
 
 describe('destination page', () => {
@@ -152,6 +179,22 @@ describe('destination page', () => {
     await expect.poll(() => bundleNames(backend, other)).toContain('1 GB Data');
     expect(await bundleNames(backend, payer)).toEqual([]);
     await expect.poll(() => app.screens.home.mainBalance.first().textContent()).toBe('$20.50');
+  });
+
+  test('"+676 722 2222" from the contacts fills the destination with 6767222222, which the purchase names', async ({
+    app,
+    backend,
+  }) => {
+    await app.openHome(await subscriber(backend), 'android');
+    await openDestination(app, '1 GB Data');
+    await app.screens.destination.ownNumberSlider.click();
+    await pickNext(app.page, ['+676 722 2222']);
+    await app.page.getByRole('button', { name: 'Choose from contacts' }).click();
+    await expect.poll(() => app.screens.destination.number.inputValue()).toBe('6767222222');
+
+    await app.screens.destination.confirm.click();
+    const confirmation = await app.sim.nextDialog();
+    expect(confirmation.message).toContain('Destination: 6767222222');
   });
 
   test('typing the own number gives a confirmation without a destination line', async ({ app, backend }) => {

@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
 import { subscriberRecord, usagePackage } from '../src/testing/subscriber-records.ts';
 import { type AppDriver, expect, test } from './fixtures.ts';
+import { resumeOffline, showsTransportFailure } from './load-steps.ts';
 
 /** The end of most bundles here: 15/01/2027 23:59. */
 const EXPIRES = '20270115235959';
@@ -257,9 +258,7 @@ describe('home page', () => {
   test('with the backend down the loading screen says so, without dots', async ({ app }) => {
     await app.cutNetwork();
     await app.open({ storedNumber: PREPAID });
-    await expect
-      .poll(() => app.screens.loading.message.textContent())
-      .toBe('Check your internet connection. Restart the app.');
+    await showsTransportFailure(app);
     expect(await app.screens.current()).toBe('loading-page');
     await expect(app.screens.loading.dots.isVisible()).resolves.toBe(false);
   });
@@ -289,11 +288,7 @@ describe('home page', () => {
     await expect.poll(() => app.screens.current()).toBe('page_usage');
     expect(loads.map((fields) => fields.get('isRefresh'))).toEqual(['0', '1']);
 
-    await app.cutNetwork();
-    await app.sim.resume();
-    await expect
-      .poll(() => app.screens.loading.message.textContent())
-      .toBe('Check your internet connection. Restart the app.');
+    await resumeOffline(app);
     const events = await app.sim.analytics();
     expect(events.map((event) => [event.name, event.params.msisdn])).toEqual([['error_data_load', PREPAID]]);
     expect(events[0]?.params).toHaveProperty('errorThrown');

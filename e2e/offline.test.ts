@@ -10,6 +10,7 @@ import {
   TEST_BACKEND,
   type ThrowAwayBackend,
 } from './fixtures.ts';
+import { showsTransportFailure, TRANSPORT_FAILURE } from './load-steps.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 import { SIGN_OUT_MENU, signOut } from './sign-out.ts';
 
@@ -121,9 +122,7 @@ test('a first load with the backend down offers Try again, which ends on home on
   await openHeld(app);
   await relay.stop();
   await app.sim.ready();
-  await expect
-    .poll(() => app.screens.loading.message.textContent())
-    .toBe('Check your internet connection. Restart the app.');
+  await showsTransportFailure(app);
   await expect(tryAgain(app).isVisible()).resolves.toBe(true);
   // Nothing was kept yet: there is nothing older to show.
   await expect(showLastKnown(app).isVisible()).resolves.toBe(false);
@@ -137,9 +136,7 @@ test('a first load with the backend down offers Try again, which ends on home on
   await tryAgain(app).click();
   await failed;
   await expect.poll(() => tryAgain(app).isVisible()).toBe(true);
-  await expect(app.screens.loading.message.textContent()).resolves.toBe(
-    'Check your internet connection. Restart the app.',
-  );
+  await expect(app.screens.loading.message.textContent()).resolves.toBe(TRANSPORT_FAILURE);
 
   await relay.start();
   await tryAgain(app).click();
@@ -219,9 +216,7 @@ test('a purchase whose reload fails ends on the failure screen, not on stale bal
   await app.sim.nextDialog();
   await app.sim.press(1);
   await expect.poll(() => app.screens.current()).toBe('loading-page');
-  await expect
-    .poll(() => app.screens.loading.message.textContent())
-    .toBe('Check your internet connection. Restart the app.');
+  await showsTransportFailure(app);
   await expect(tryAgain(app).isVisible()).resolves.toBe(true);
   await expect(showLastKnown(app).isVisible()).resolves.toBe(true);
 

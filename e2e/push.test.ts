@@ -1,6 +1,8 @@
 import { describe } from 'vitest';
 import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 import { bubbles, cards } from './inbox-view.ts';
+import { resumeOffline } from './load-steps.ts';
+import { register } from './registration-steps.ts';
 import { SIGN_OUT_MENU, signOut } from './sign-out.ts';
 
 // Seeded subscribers: a prepaid one and a postpaid one, both taking broadcasts.
@@ -12,18 +14,6 @@ function consoleLines(app: AppDriver): string[] {
   const lines: string[] = [];
   app.page.on('console', (message) => lines.push(message.text()));
   return lines;
-}
-
-/** Registers the number with the texted PIN and waits for the first load to end on the home page. */
-async function register(app: AppDriver, backend: BackendDriver, number: string) {
-  await expect.poll(() => app.screens.current()).toBe('page-register');
-  await app.screens.register.number.fill(number);
-  await app.screens.register.continue.click();
-  await expect.poll(() => app.screens.current()).toBe('page-verification');
-  const [sms] = await backend.outbox(number);
-  await app.screens.verification.pin.fill(sms?.pin ?? '');
-  await app.screens.verification.continue.click();
-  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
 }
 
 // A tester and developer whose menu offers the sign-out.
@@ -144,11 +134,7 @@ describe('push', () => {
     await app.page.route('**/assets/sql.worker-*.js', (route) => route.abort('failed'));
     await app.openHome(PREPAID, 'android');
     await app.sim.failPush({ code: 'payload-unreadable' });
-    await app.cutNetwork();
-    await app.sim.resume();
-    await expect
-      .poll(() => app.screens.loading.message.textContent())
-      .toBe('Check your internet connection. Restart the app.');
+    await resumeOffline(app);
 
     const events = await app.sim.analytics();
     expect(events.map((e) => e.name)).toEqual(['error_create_table', 'APP_NOTIFOPEN_ERR', 'error_data_load']);

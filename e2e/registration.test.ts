@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
+import { type BackendDriver, expect, test } from './fixtures.ts';
+import { enterNumber } from './registration-steps.ts';
 
 // A seeded subscriber, typed in its local form.
 const LOCAL = '7111111';
@@ -14,13 +15,6 @@ function pinRequests(page: Page): string[] {
     if (request.url().endsWith('/msg.php')) seen.push(request.postData() ?? '');
   });
   return seen;
-}
-
-async function enterNumber(app: AppDriver, number: string) {
-  const { register } = app.screens;
-  await expect.poll(() => app.screens.current()).toBe('page-register');
-  await register.number.fill(number);
-  await register.continue.click();
 }
 
 /** How many SMS a number has had; the backend lives for the whole file. */
@@ -100,6 +94,24 @@ describe('registration', () => {
       .toBe(true);
     expect(await app.screens.current()).toBe('page-register');
     expect(sent).toEqual([]);
+  });
+
+  test("a number typed as written from abroad is registered in the full form; another country's is refused", async ({
+    app,
+  }) => {
+    const sent = pinRequests(app.page);
+    const phoneNumbers = () => sent.map((body) => new URLSearchParams(body).get('phoneNumber'));
+    await app.open({ device: 'android' });
+
+    await enterNumber(app, '+44 20 7946 0958');
+    const refusal = await app.sim.nextDialog();
+    expect([refusal.title, refusal.message]).toEqual(['Phone number', 'Enter a valid phone number.']);
+    await app.sim.press(1);
+    expect(phoneNumbers()).toEqual([]);
+
+    await enterNumber(app, '+676 711-1111');
+    await expect.poll(() => app.screens.current()).toBe('page-verification');
+    expect(phoneNumbers()).toEqual([NUMBER]);
   });
 
   test('a wrong PIN alerts and stays; Retry goes back to the number entry', async ({ app, backend }) => {

@@ -251,6 +251,31 @@ describe('the message list', () => {
     expect(batches.reduce((sum, n) => sum + n, 0)).toBe(1601 + (batches[0] ?? 0));
   });
 
+  it('a redraw while the older cards are still being drawn stops that drawing: it draws nothing more', async () => {
+    const app = await inboxApp(
+      'browser',
+      Array.from({ length: 1600 }, (_, i) => ({ title: `message ${i + 1}` })),
+    );
+    // Each reading of the clock is past the batch's budget: a batch draws one group, so a drawing lasts frames.
+    let time = 0;
+    vi.spyOn(app.clock, 'now').mockImplementation(() => (time += 1000));
+    const container = app.document.getElementById('inbox-list-container') as HTMLElement;
+    const { MutationObserver } = app.window as unknown as typeof globalThis;
+    let additions = 0;
+    // The list is drawn again as soon as the first batch of older cards is in, with more of them still to draw.
+    new MutationObserver((records: MutationRecord[]) => {
+      for (const record of records) {
+        if (record.addedNodes.length > 0 && ++additions === 2) app.inbox.showAllMsg();
+      }
+    }).observe(container, { childList: true });
+    app.inbox.showAllMsg();
+    await vi.waitFor(() => expect(app.cards().length).toBeGreaterThanOrEqual(1600), { timeout: 10_000 });
+    // Frames enough for anything still queued by the first drawing, one group a frame, to come out.
+    for (let frame = 0; frame < 30; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(additions).toBeGreaterThan(2);
+    expect(app.cards().map((c) => c.id)).toEqual(Array.from({ length: 1600 }, (_, i) => `rowmsg${1600 - i}`));
+  });
+
   it('a message stored between the reads of the parts, without a redraw, leaves every card once', async () => {
     const app = await inboxApp(
       'browser',

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { type AppDriver, expect, test } from './fixtures.ts';
 import { bubbles, cards } from './inbox-view.ts';
+import { tapMenuEntry } from './menu-steps.ts';
+import { enterNumber } from './registration-steps.ts';
 
 // A seeded prepaid subscriber.
 const NUMBER = '6767111111';
@@ -42,8 +44,7 @@ describe('the browser run without its SQL engine', () => {
         refused.push(route.request().url());
         return route.fulfill({ status: 404, body: 'not here' });
       });
-      await app.open({ storedNumber: NUMBER });
-      await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+      await app.openHome(NUMBER);
       await expect.poll(() => app.screens.home.msisdn.textContent()).toBe(SHOWN);
       expect(await app.screens.home.mainBalance.textContent()).not.toBe('');
       expect(await bubbles(app)).toEqual(['hidden']);
@@ -58,8 +59,7 @@ describe('one store for the tabs of a browser profile', () => {
   test('a message stored in either tab is in both inboxes, and the store outlives the tab that held it', async ({
     app,
   }) => {
-    await app.open({ storedNumber: NUMBER });
-    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await app.openHome(NUMBER);
     const second = await openTab(app);
 
     await store(app.page, 'From the first tab');
@@ -97,15 +97,13 @@ describe('one store for the tabs of a browser profile', () => {
     });
     const lines: string[] = [];
     app.page.on('console', (message) => lines.push(message.text()));
-    await app.open({ storedNumber: NUMBER });
-    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await app.openHome(NUMBER);
     await store(app.page, 'Kept for the run');
     await expect.poll(() => bubbles(app)).toEqual(['1']);
     await app.page.evaluate(() => window.devHooks?.storeMessage('Read one', 'text', 1));
     // The seeded subscriber's full-page ad comes up after the load; closed by its own control.
     await app.page.locator('#fullpageAd.open #fullpageClose').click();
-    await app.screens.menu.trigger.click();
-    await app.page.locator('#menu-overlay .main-menu a').getByText('My Inbox').click();
+    await tapMenuEntry(app.page, app.screens, 'My Inbox');
     await expect.poll(() => app.screens.current()).toBe('page_inbox');
     expect(await cards(app)).toEqual([
       ['Read one', false],
@@ -128,8 +126,7 @@ describe('a first start without a stored number', () => {
     expect(fetched.filter((path) => ENGINE_FILES.test(path))).toEqual([]);
 
     const before = (await backend.outbox(NUMBER)).length;
-    await app.screens.register.number.fill(NUMBER);
-    await app.screens.register.continue.click();
+    await enterNumber(app, NUMBER);
     await expect.poll(async () => (await backend.outbox(NUMBER)).length).toBeGreaterThan(before);
     expect(fetched.filter((path) => ENGINE_FILES.test(path))).toEqual([]);
     const [sms] = await backend.outbox(NUMBER);

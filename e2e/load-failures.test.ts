@@ -1,13 +1,14 @@
 import type { Route } from 'playwright-core';
 import { describe } from 'vitest';
 import { subscriberRecord } from '../src/testing/subscriber-records.ts';
-import { type AppDriver, expect, test } from './fixtures.ts';
+import { type AppDriver, type BackendDriver, expect, test } from './fixtures.ts';
 import { bubbles, cards } from './inbox-view.ts';
+import { showsTransportFailure, TRANSPORT_FAILURE } from './load-steps.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 import { numberSeries } from './numbers.ts';
+import { register } from './registration-steps.ts';
 
 const nextNumber = numberSeries('67675400');
-const TRANSPORT_FAILURE = 'Check your internet connection. Restart the app.';
 const LOAD = '**/v2/load.php';
 
 const subscriber = (mainbalance: number) => subscriberRecord({ mainbalance });
@@ -15,20 +16,26 @@ const subscriber = (mainbalance: number) => subscriberRecord({ mainbalance });
 const button = (app: AppDriver, name: string) => app.page.getByRole('button', { name, exact: true });
 const isLoad = (url: string) => url.endsWith('/load.php');
 
+/** A fresh subscriber with $25.50, on the home page of a phone; returns its number. */
+async function homeOnAndroid(app: AppDriver, backend: BackendDriver, settings?: Record<string, string>) {
+  const number = nextNumber();
+  await backend.putSubscriber(number, subscriber(2550));
+  await app.openHome(number, 'android', settings);
+  return number;
+}
+
 describe('an offline home that leads somewhere', () => {
   test('the side menu holds Home and My Inbox, the bubbles count, and Try again loads', async ({
     app,
     backend,
   }) => {
-    const number = nextNumber();
-    await backend.putSubscriber(number, subscriber(2550));
-    await app.openHome(number, 'android');
+    const number = await homeOnAndroid(app, backend);
     await app.page.evaluate(() => window.devHooks?.storeMessage('Bonus data', 'You have 1 GB more.'));
 
     // The next start finds no network: the kept balances.
     await app.cutNetwork();
     await app.page.reload();
-    await expect.poll(() => app.screens.loading.message.textContent()).toBe(TRANSPORT_FAILURE);
+    await showsTransportFailure(app);
     await button(app, 'Show last known balances').click();
     await expect.poll(() => app.screens.current()).toBe('page_usage');
     await expect(app.screens.home.mainBalance.textContent()).resolves.toBe('$25.50');
@@ -47,7 +54,7 @@ describe('an offline home that leads somewhere', () => {
     // Still offline: Try again fails as the logo's load does, and offers the kept balances again.
     const offline = button(app, 'Try again');
     await offline.click();
-    await expect.poll(() => app.screens.loading.message.textContent()).toBe(TRANSPORT_FAILURE);
+    await showsTransportFailure(app);
     await button(app, 'Show last known balances').click();
     await expect.poll(() => app.screens.current()).toBe('page_usage');
 
@@ -64,9 +71,7 @@ describe('only the newest load decides', () => {
     app,
     backend,
   }) => {
-    const number = nextNumber();
-    await backend.putSubscriber(number, subscriber(2550));
-    await app.openHome(number, 'android');
+    const number = await homeOnAndroid(app, backend);
     await backend.putSubscriber(number, subscriber(999));
 
     // The first load from here on is held and then fails; the next goes through.
@@ -93,12 +98,10 @@ describe('only the newest load decides', () => {
   });
 
   test('the newest load failing still shows the failure screen', async ({ app, backend }) => {
-    const number = nextNumber();
-    await backend.putSubscriber(number, subscriber(2550));
-    await app.openHome(number, 'android');
+    await homeOnAndroid(app, backend);
     await app.cutNetwork();
     await app.screens.home.logo.click();
-    await expect.poll(() => app.screens.loading.message.textContent()).toBe(TRANSPORT_FAILURE);
+    await showsTransportFailure(app);
     await expect(button(app, 'Try again').isVisible()).resolves.toBe(true);
   });
 });
@@ -108,9 +111,7 @@ describe('a bound on waiting', () => {
     app,
     backend,
   }) => {
-    const number = nextNumber();
-    await backend.putSubscriber(number, subscriber(2550));
-    await app.openHome(number, 'android', { loadTimeout: '1500' });
+    const number = await homeOnAndroid(app, backend, { loadTimeout: '1500' });
     await backend.putSubscriber(number, subscriber(999));
 
     const held: Route[] = [];
@@ -118,7 +119,7 @@ describe('a bound on waiting', () => {
     await app.screens.home.logo.click();
     await expect.poll(() => held.length).toBe(1);
     await expect(app.screens.loading.message.textContent()).resolves.toBe('Please wait...');
-    await expect.poll(() => app.screens.loading.message.textContent()).toBe(TRANSPORT_FAILURE);
+    await showsTransportFailure(app);
     await expect(button(app, 'Try again').isVisible()).resolves.toBe(true);
     await expect(button(app, 'Show last known balances').isVisible()).resolves.toBe(true);
     await expect(app.sim.analytics()).resolves.toContainEqual(
@@ -160,20 +161,13 @@ describe('a way out', () => {
 
     const number = nextNumber();
     await backend.putSubscriber(number, subscriber(2550));
-    await app.screens.register.number.fill(number);
-    await app.screens.register.continue.click();
-    await expect.poll(() => app.screens.current()).toBe('page-verification');
-    const [sms] = await backend.outbox(number);
-    await app.screens.verification.pin.fill(sms?.pin ?? '');
-    await app.screens.verification.continue.click();
+    await register(app, backend, number);
     await expect.poll(() => app.screens.home.mainBalance.textContent()).toBe('$25.50');
     expect(await app.page.evaluate(() => localStorage.getItem('APP_PHONE_NUMBER'))).toBe(number);
   });
 
   test('a transport failure does not offer it', async ({ app, backend }) => {
-    const number = nextNumber();
-    await backend.putSubscriber(number, subscriber(2550));
-    await app.openHome(number, 'android');
+    await homeOnAndroid(app, backend);
     await app.cutNetwork();
     await app.screens.home.logo.click();
     await expect.poll(() => button(app, 'Try again').isVisible()).toBe(true);

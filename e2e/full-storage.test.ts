@@ -3,6 +3,7 @@ import { describe } from 'vitest';
 import { subscriberRecord } from '../src/testing/subscriber-records.ts';
 import { expect, test } from './fixtures.ts';
 import { numberSeries } from './numbers.ts';
+import { enterNumberAndPin } from './registration-steps.ts';
 
 const nextNumber = numberSeries('67675300');
 
@@ -49,12 +50,7 @@ describe('a phone whose storage is full', () => {
     await backend.putSubscriber(number, subscriber);
     await fullStorage(app.context, null);
     await app.open({ device: 'android' });
-    await expect.poll(() => app.screens.current()).toBe('page-register');
-    await app.screens.register.number.fill(number);
-    await app.screens.register.continue.click();
-    await expect.poll(() => app.screens.current()).toBe('page-verification');
-    const [sms] = await backend.outbox(number);
-    await app.screens.verification.pin.fill(sms?.pin ?? '');
+    await enterNumberAndPin(app, backend, number);
     const load = app.page.waitForRequest((request) => request.url().endsWith('/load.php'));
     await app.screens.verification.continue.click();
     // The number is held for the run, unsaved as it is.

@@ -95,8 +95,7 @@ describe.each(Object.keys(controls))('on a slow network, %s', (name) => {
       await new Promise((resolve) => setTimeout(resolve, SLOW_WARNING_MS));
       await route.continue();
     });
-    await app.open({ storedNumber: msisdn, device: 'android' });
-    await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+    await app.openHome(msisdn, 'android');
     const shown = await control.reach(app);
     const sent = requestsOf(app.page);
 
@@ -123,8 +122,7 @@ test('a cancelled confirmation frees the option at once: the next tap asks again
 }) => {
   const msisdn = nextNumber();
   await backend.putSubscriber(msisdn, { type: 'Prepaid', mainbalance: 100000, menu, pinStatus: '0' });
-  await app.open({ storedNumber: msisdn, device: 'android' });
-  await expect.poll(() => app.screens.current(), { timeout: 15000 }).toBe('page_usage');
+  await app.openHome(msisdn, 'android');
   const option = await (controls['a listing option'] as (typeof controls)[string]).reach(app);
   const sent = requestsOf(app.page);
   await option.click();

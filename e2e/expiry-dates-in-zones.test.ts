@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
-import { expect, test } from './fixtures.ts';
+import { subscriberRecord, usagePackage } from '../src/testing/subscriber-records.ts';
+import { expect, newApp, test } from './fixtures.ts';
 import { numberSeries } from './numbers.ts';
 
 const nextNumber = numberSeries('67675700');
@@ -15,28 +16,20 @@ const BUNDLES = [
 describe.each(['America/Sao_Paulo', 'Pacific/Chatham'])('a phone set to %s', (timezoneId) => {
   test('shows every expiry with the fields the backend sent', async ({ browser, backend }) => {
     const msisdn = nextNumber();
-    await backend.putSubscriber(msisdn, {
-      type: 'Prepaid',
-      mainbalance: 1000,
-      usage: {
-        Data: BUNDLES.map(({ name, expiration }) => ({
-          name,
-          unit: 'MB',
-          used: 1,
-          total: 10,
-          remaining: 9,
-          remainingtxt: '',
-          expiration,
-          available: 1,
-        })),
-      },
-    });
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, timezoneId });
-    const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await context.addInitScript((number) => localStorage.setItem('APP_PHONE_NUMBER', number), msisdn);
-    await page.goto(`${backend.url}/`);
+    await backend.putSubscriber(
+      msisdn,
+      subscriberRecord({
+        mainbalance: 1000,
+        usage: {
+          Data: BUNDLES.map(({ name, expiration }) =>
+            usagePackage({ name, used: 1, total: 10, remaining: 9, expiration }),
+          ),
+        },
+      }),
+    );
+    const phone = await newApp(browser, backend, { timezoneId });
+    const { page } = phone.driver;
+    await phone.driver.openHome(msisdn);
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(timezoneId);
 
     const expiry = (name: string) =>
@@ -44,9 +37,8 @@ describe.each(['America/Sao_Paulo', 'Pacific/Chatham'])('a phone set to %s', (ti
         .locator('#homepage-container .usage_card [id^="packid_"]', { hasText: name })
         .locator('.package_usage_expiration');
     for (const { name, shown } of BUNDLES) {
-      await expect.poll(() => expiry(name).textContent(), { timeout: 15000 }).toBe(shown);
+      await expect.poll(() => expiry(name).textContent()).toBe(shown);
     }
-    await context.close();
-    expect(pageErrors, 'errors thrown in the page').toEqual([]);
+    await phone.close();
   });
 });
