@@ -1,6 +1,6 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { formatDayAndMonth } from '../core/format.ts';
+import { timeLabels } from './chart-labels.ts';
 import type { Forecast } from './pace.ts';
 import { periodsOf, type UsagePoint } from './usage-history.ts';
 
@@ -89,7 +89,7 @@ export function drawChart(target: HTMLElement, bundle: ChartedBundle): () => voi
         y: { range: (_, __, max) => [0, Math.max(max, ceiling) * 1.08 || 1] },
       },
       axes: [
-        axis((_, splits) => splits.map((s) => formatDayAndMonth(new Date(s * 1000))), 32),
+        axis((_, splits) => timeLabels(splits), 32),
         axis((_, splits) => splits.map((s) => `${s} ${bundle.unit}`.trim()), 80),
       ],
       series: [{}, ...lines.map(({ role }) => ({ ...look[role], spanGaps: true }))],
