@@ -102,7 +102,6 @@ export const DEFAULT_ANSWERS: Record<string, unknown> = {
   'FirebaseMessaging.checkPermissions': { receive: 'granted' },
   'FirebaseMessaging.requestPermissions': { receive: 'granted' },
   'FirebaseMessaging.getToken': { token: 'shell-token-1' },
-  'CapacitorSQLite.checkConnectionsConsistency': { result: true },
   // A phone without an enrolled fingerprint or face: the PIN dialog, as before anything was chosen.
   'NativeBiometric.isAvailable': {
     isAvailable: false,
@@ -195,11 +194,46 @@ export async function openShell(
       }),
     );
 
+  // The SQLite plugin's native side: its connections outlast a reload of the page, an open makes its file, and
+  // a call that the plugin would refuse is refused with its message.
+  const connections = new Map<string, { open: boolean }>();
+  const files = new Set<string>();
   const sqlite = (methodName: string, options: Record<string, unknown>) => {
-    const file = engine.fileOf(String(options.database));
+    const name = String(options.database);
+    if (methodName === 'isDatabase') return { result: files.has(name) };
+    if (methodName === 'addSQLiteSuffix') return {};
+    if (methodName === 'checkConnectionsConsistency') {
+      // The page names the connections it knows: the others are dropped, and all of them when it names none.
+      const named = (options.dbNames as string[] | undefined) ?? [];
+      for (const kept of connections.keys()) if (!named.includes(kept)) connections.delete(kept);
+      const consistent = named.length > 0 && named.every((known) => connections.has(known));
+      if (!consistent) connections.clear();
+      return { result: consistent };
+    }
+    if (methodName === 'createConnection') {
+      if (connections.has(name)) throw new Error(`Connection ${name} already exists`);
+      connections.set(name, { open: false });
+      return {};
+    }
+    const connection = connections.get(name);
+    if (!connection) throw new Error(`No available connection for database ${name}`);
+    if (methodName === 'closeConnection') {
+      connections.delete(name);
+      return {};
+    }
+    if (methodName === 'open') {
+      connection.open = true;
+      files.add(name);
+      return {};
+    }
+    if (!connection.open) throw new Error(`database ${name} not opened`);
+    if (methodName === 'close') {
+      connection.open = false;
+      return {};
+    }
+    const file = engine.fileOf(name);
     const statement = String(options.statement ?? '');
     const values = (options.values as Array<string | number | null> | undefined) ?? [];
-    if (methodName === 'isDatabase') return { result: false };
     if (methodName === 'query') return { values: file.run(statement, values).rows };
     if (methodName === 'run') return { changes: { changes: file.run(statement, values).rowsAffected } };
     if (methodName === 'beginTransaction') file.run('BEGIN', []);
@@ -263,8 +297,11 @@ export async function openShell(
     calls,
     scripts,
     backendRequests,
-    /** The device database as the SQLite plugin holds it. */
-    database: (name: string) => engine.raw(name),
+    /** The device database as the SQLite plugin holds it: its file is there from then on. */
+    database: (name: string) => {
+      files.add(name);
+      return engine.raw(name);
+    },
     /** The next answers of a plugin method, in order. */
     answer(pluginId: string, methodName: string, ...answers: unknown[]) {
       queued.set(`${pluginId}.${methodName}`, answers);

@@ -1,9 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeSqlitePlugin } from '../../testing/fake-sqlite-plugin.ts';
-import { createNodeEngine } from '../../testing/node-sql.ts';
-import { createPluginSqlService, type PluginSqlite } from './sql.native.ts';
+import { createPluginSqlService, type PluginDatabase, type PluginSqlite } from './sql.native.ts';
 
 const NAME = 'ZURIZOv2.ov';
+
+/** The calls of a new phone's first open: no file of the plugin's, so an earlier version's is copied to it. */
+const FIRST_OPEN = [
+  `isDatabase ${NAME}`,
+  `createConnection ${NAME} no-encryption version 1`,
+  `open ${NAME}`,
+  `close ${NAME}`,
+  `addSQLiteSuffix default ${NAME}`,
+  `open ${NAME}`,
+];
+
+/** Runs one query on a new service on the plugin; its rows, or its error's message. */
+const queried = async (plugin: PluginSqlite) => {
+  const seen: unknown[] = [];
+  const sql = createPluginSqlService(plugin);
+  sql.open(NAME, {}).execute(
+    'SELECT 1 AS one',
+    [],
+    (result) => seen.push(...result.rows),
+    (error) => seen.push(error.message),
+  );
+  await sql.settled();
+  return seen;
+};
 
 describe('SQL on the phone through the SQLite plugin', () => {
   it('makes one unencrypted connection per name, reads by query and writes each statement by itself', async () => {
@@ -22,10 +45,7 @@ describe('SQL on the phone through the SQLite plugin', () => {
     await sql.settled();
 
     expect(calls).toEqual([
-      `isDatabase ${NAME}`,
-      `addSQLiteSuffix default ${NAME}`,
-      `createConnection ${NAME} no-encryption version 1`,
-      `open ${NAME}`,
+      ...FIRST_OPEN,
       'run CREATE TABLE t (v TEXT)',
       'run INSERT INTO t VALUES (?)',
       'beginTransaction',
@@ -37,61 +57,25 @@ describe('SQL on the phone through the SQLite plugin', () => {
     expect(sql.keepsData()).toBe(true);
   });
 
-  it('takes over the connection that the plugin kept from before a reload of the web view', async () => {
-    const engine = createNodeEngine();
-    const before = createFakeSqlitePlugin(engine);
-    const kept = await before.sqlite.createConnection(NAME, false, 'no-encryption', 1, false);
-    const sqlite: PluginSqlite = {
-      ...before.sqlite,
-      isConnection: async () => ({ result: true }),
-      retrieveConnection: async () => kept,
-    };
-    const sql = createPluginSqlService(sqlite);
-    const errors: string[] = [];
-    sql.open(NAME, {}).execute('SELECT 1 AS one', [], undefined, (error) => errors.push(error.message));
-    await sql.settled();
-    expect(errors).toEqual([]);
-    expect(before.calls.filter((call) => call.startsWith('createConnection'))).toHaveLength(1);
-  });
-
-  it('copies the file of an earlier version only while the plugin is known to have none, and opens even when the copy fails', async () => {
-    const { sqlite, calls } = createFakeSqlitePlugin();
-    const opened = async (plugin: PluginSqlite) => {
-      const rows: unknown[] = [];
-      const sql = createPluginSqlService(plugin);
-      sql.open(NAME, {}).execute('SELECT 1 AS one', [], (result) => rows.push(...result.rows));
-      await sql.settled();
-      return rows;
-    };
-    const stored: PluginSqlite = { ...sqlite, isDatabase: async () => ({ result: true }) };
-    expect(await opened(stored)).toEqual([{ one: 1 }]);
-    // A file that cannot be looked for may be there: it is not copied over.
-    const unknown: PluginSqlite = { ...sqlite, isDatabase: () => Promise.reject(new Error('busy')) };
-    expect(await opened(unknown)).toEqual([{ one: 1 }]);
-    expect(calls.filter((call) => call.startsWith('addSQLiteSuffix'))).toEqual([]);
-
-    const failing = createFakeSqlitePlugin();
-    const broken: PluginSqlite = {
-      ...failing.sqlite,
-      addSQLiteSuffix: () => Promise.reject(new Error('Folder does not exist')),
-    };
-    expect(await opened(broken)).toEqual([{ one: 1 }]);
-  });
-
-  it('sends the open right behind the call that makes its connection, without waiting for its answer', async () => {
-    const { sqlite, calls } = createFakeSqlitePlugin();
+  it('looks for the file, makes the connection and opens it in one round trip through the bridge', async () => {
+    // A later start of the app: the plugin has the file, and no connection from before.
+    const { sqlite: started, calls } = createFakeSqlitePlugin();
     const issued: string[] = [];
     let release = () => {};
     const held: PluginSqlite = {
-      ...sqlite,
+      ...started,
+      isDatabase: () => {
+        issued.push('isDatabase');
+        return Promise.resolve({ result: true });
+      },
       createConnection: (...args) => {
         issued.push('createConnection');
         return new Promise((resolve) => {
-          release = () => resolve(sqlite.createConnection(...args));
+          release = () => resolve(started.createConnection(...args));
         });
       },
       handleOn: (name, readonly) => {
-        const handle = sqlite.handleOn(name, readonly);
+        const handle = started.handleOn(name, readonly);
         const open = () => {
           issued.push('open');
           return handle.open();
@@ -100,19 +84,101 @@ describe('SQL on the phone through the SQLite plugin', () => {
       },
     };
     const sql = createPluginSqlService(held, [NAME]);
-    await vi.waitFor(() => expect(issued).toEqual(['createConnection', 'open']));
+    await vi.waitFor(() => expect(issued).toEqual(['isDatabase', 'createConnection', 'open']));
     release();
     const rows: unknown[] = [];
     sql.open(NAME, {}).execute('SELECT 1 AS one', [], (result) => rows.push(...result.rows));
     await sql.settled();
     // The fake answered the first open before it had the connection: the open was asked again.
-    expect(calls.filter((call) => call.startsWith('open'))).toEqual([`open ${NAME}`]);
+    expect(calls).toEqual([
+      `createConnection ${NAME} no-encryption version 1`,
+      `open ${NAME}`,
+      'query SELECT 1 AS one',
+    ]);
     expect(rows).toEqual([{ one: 1 }]);
+  });
+
+  it('makes again the connection that the plugin kept from before a reload of the web view, and copies nothing', async () => {
+    const { sqlite, calls, reload } = createFakeSqlitePlugin();
+    const before = createPluginSqlService(sqlite).open(NAME, {});
+    before.execute('CREATE TABLE t (v TEXT)', []);
+    before.execute("INSERT INTO t VALUES ('kept')", []);
+    await vi.waitFor(() => expect(calls.at(-1)).toBe("run INSERT INTO t VALUES ('kept')"));
+    calls.length = 0;
+
+    const sql = createPluginSqlService(reload());
+    const rows: unknown[] = [];
+    sql.open(NAME, {}).execute('SELECT v FROM t', [], (result) => rows.push(...result.rows));
+    await sql.settled();
+    expect(rows).toEqual([{ v: 'kept' }]);
+    expect(calls).toEqual([
+      `isDatabase ${NAME}`,
+      `createConnection ${NAME} no-encryption version 1`,
+      `open ${NAME}`,
+      'checkConnectionsConsistency',
+      `createConnection ${NAME} no-encryption version 1`,
+      `open ${NAME}`,
+      'query SELECT v FROM t',
+    ]);
+  });
+
+  it('asks again on the connection it made when its file would not open, instead of making another', async () => {
+    const { sqlite, calls } = createFakeSqlitePlugin();
+    let refusals = 2;
+    const refusing = (db: PluginDatabase): PluginDatabase => ({
+      ...db,
+      open: () => (refusals-- > 0 ? Promise.reject(new Error('unable to open database file')) : db.open()),
+    });
+    const flaky: PluginSqlite = {
+      ...sqlite,
+      handleOn: (name, readonly) => refusing(sqlite.handleOn(name, readonly)),
+      createConnection: async (...args) => refusing(await sqlite.createConnection(...args)),
+    };
+    expect(await queried(flaky)).toEqual([{ one: 1 }]);
+    expect(calls.filter((call) => call.startsWith('createConnection'))).toHaveLength(1);
+  });
+
+  it('copies the file of an earlier version only when the plugin is known to have none, closed, and opens even when the copy fails', async () => {
+    const cases: Array<{
+      what: string;
+      change: (plugin: PluginSqlite) => Partial<PluginSqlite>;
+      copies: number;
+    }> = [
+      { what: 'a new phone', change: () => ({}), copies: 1 },
+      { what: 'a file there', change: () => ({ isDatabase: async () => ({ result: true }) }), copies: 0 },
+      // A file that cannot be looked for may be there: it is not copied over.
+      {
+        what: 'a file that cannot be looked for',
+        change: () => ({ isDatabase: () => Promise.reject(new Error('busy')) }),
+        copies: 0,
+      },
+      {
+        what: 'a copy that fails',
+        change: () => ({ addSQLiteSuffix: () => Promise.reject(new Error('Folder does not exist')) }),
+        copies: 0,
+      },
+      {
+        what: 'a file that will not close',
+        change: (plugin) => ({
+          createConnection: async (...args) => ({
+            ...(await plugin.createConnection(...args)),
+            close: () => Promise.reject(new Error('database failed to close still in transaction')),
+          }),
+        }),
+        copies: 0,
+      },
+    ];
+    for (const { what, change, copies } of cases) {
+      const { sqlite, calls } = createFakeSqlitePlugin();
+      expect(await queried({ ...sqlite, ...change(sqlite) }), what).toEqual([{ one: 1 }]);
+      const copied = calls.filter((call) => call.startsWith('addSQLiteSuffix'));
+      expect(copied, what).toEqual(Array(copies).fill(`addSQLiteSuffix default ${NAME}`));
+    }
   });
 
   it('reports a failed open on each statement of the connection, and tries again with the next one', async () => {
     const { sqlite } = createFakeSqlitePlugin();
-    let refusals = 1;
+    let refusals = 2;
     const flaky: PluginSqlite = {
       ...sqlite,
       createConnection: (...args) =>
@@ -133,14 +199,9 @@ describe('SQL on the phone through the SQLite plugin', () => {
     const { sqlite, calls } = createFakeSqlitePlugin();
     createPluginSqlService(sqlite, [NAME]);
     await new Promise((done) => setTimeout(done, 20));
-    expect(calls).toEqual([
-      `isDatabase ${NAME}`,
-      `addSQLiteSuffix default ${NAME}`,
-      `createConnection ${NAME} no-encryption version 1`,
-      `open ${NAME}`,
-    ]);
+    expect(calls).toEqual(FIRST_OPEN);
 
-    let refusals = 1;
+    let refusals = 2;
     const flaky: PluginSqlite = {
       ...sqlite,
       createConnection: (...args) =>

@@ -20,10 +20,10 @@ import {
   transactionSteps,
 } from './sql-host.ts';
 
-/** The calls made on one open database of the plugin. */
+/** The calls made on one database of the plugin. */
 export type PluginDatabase = Pick<
   ISQLiteDBConnection,
-  'open' | 'run' | 'query' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
+  'open' | 'close' | 'run' | 'query' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
 >;
 
 /** The calls made on the plugin's connection manager (`SQLiteConnection`). */
@@ -58,44 +58,12 @@ const READER = /^\s*(select|pragma|with|explain)\b/i;
 const DATABASE_FOLDER = 'default';
 
 /**
- * An earlier version of the app kept its database in the file of the bare name, where the plugin looks for
- * "NSQLite.db". While the plugin has no file of the name, a bare one is copied to it, so that the inbox
- * carries on; the copy is made only then (the caller looks), as it would replace the plugin's file. With no
- * bare file it does nothing; a copy that fails opens a new database and leaves the bare file as it is.
+ * Makes the connection and opens its file. The plugin runs a web view's calls in the order they came (one
+ * queue for them on Android, a serial one on iOS), so the open goes out right behind the call that makes its
+ * connection, instead of a round trip later. A native side that answered the open first would refuse it: it
+ * is then asked again.
  */
-async function takeOverBareFile(sqlite: PluginSqlite, name: string): Promise<void> {
-  try {
-    await sqlite.addSQLiteSuffix(DATABASE_FOLDER, [name]);
-  } catch {
-    // Nothing to copy, or nothing that could be copied: the database starts empty, as on a new phone.
-  }
-}
-
-/**
- * The plugin keeps the connection of a name across reloads of the web view, while the page forgets it: the
- * consistency check drops such leftovers first, so that the connection can be made again.
- */
-async function openDatabase(sqlite: PluginSqlite, name: string): Promise<PluginDatabase> {
-  // The files are looked at while the connections are checked: neither depends on the other, and each is a
-  // round trip through the bridge.
-  const [, present] = await Promise.all([
-    sqlite.checkConnectionsConsistency().catch(() => undefined),
-    // A file that cannot be looked for counts as there: a copy would replace it.
-    sqlite.isDatabase(name).then(
-      ({ result }) => result === true,
-      () => true,
-    ),
-  ]);
-  const known = (await sqlite.isConnection(name, false)).result === true;
-  if (!known && !present) await takeOverBareFile(sqlite, name);
-  if (known) {
-    const db = await sqlite.retrieveConnection(name, false);
-    await db.open();
-    return db;
-  }
-  // The plugin runs a web view's calls in the order they came (one queue for them on Android, a serial one on
-  // iOS), so the open goes out right behind the call that makes its connection, instead of a round trip later.
-  // A native side that answered the open first would refuse it: it is then asked again.
+async function connect(sqlite: PluginSqlite, name: string): Promise<PluginDatabase> {
   const [created, opened] = await Promise.allSettled([
     sqlite.createConnection(name, false, 'no-encryption', 1, false),
     sqlite.handleOn(name, false).open(),
@@ -103,6 +71,57 @@ async function openDatabase(sqlite: PluginSqlite, name: string): Promise<PluginD
   if (created.status === 'rejected') throw created.reason;
   if (opened.status === 'rejected') await created.value.open();
   return created.value;
+}
+
+/**
+ * The plugin keeps its connections across reloads of the web view, while the page forgets them, and refuses
+ * to make one again: the consistency check drops those that the page did not make, and the connection is made
+ * anew; one that the page did make (its open failed before) is taken up again.
+ */
+async function reconnect(sqlite: PluginSqlite, name: string): Promise<PluginDatabase> {
+  await sqlite.checkConnectionsConsistency().catch(() => undefined);
+  if ((await sqlite.isConnection(name, false)).result !== true) return connect(sqlite, name);
+  const db = await sqlite.retrieveConnection(name, false);
+  await db.open();
+  return db;
+}
+
+/**
+ * An earlier version of the app kept its database in the file of the bare name, where the plugin looks for
+ * "NSQLite.db". On the start that finds no file of the plugin's, the bare one is copied over the empty file
+ * that the open has just made, while it is closed, before any statement, so that the inbox carries on; it is
+ * never copied over a file that was there, as that holds the inbox. With no bare file the copy does nothing;
+ * a copy that fails leaves the new database and the bare file as they are.
+ */
+async function takeOverBareFile(sqlite: PluginSqlite, db: PluginDatabase, name: string): Promise<void> {
+  try {
+    await db.close();
+  } catch {
+    // Still open, or in an unknown state: nothing is copied over it.
+    return;
+  }
+  try {
+    await sqlite.addSQLiteSuffix(DATABASE_FOLDER, [name]);
+  } catch {
+    // Nothing to copy, or nothing that could be copied: the database starts empty, as on a new phone.
+  }
+  await db.open();
+}
+
+/**
+ * Opens the file of the name in one round trip through the bridge on a start with a file already there: the
+ * file is looked for, the connection made and the file opened together. The look is answered before the open
+ * has run, so it tells whether the file was there before.
+ */
+async function openDatabase(sqlite: PluginSqlite, name: string): Promise<PluginDatabase> {
+  const present = sqlite.isDatabase(name).then(
+    ({ result }) => result === true,
+    // A file that cannot be looked for counts as there: a copy would replace it.
+    () => true,
+  );
+  const db = await connect(sqlite, name).catch(() => reconnect(sqlite, name));
+  if (!(await present)) await takeOverBareFile(sqlite, db, name);
+  return db;
 }
 
 async function runOn(db: PluginDatabase, sql: string, params: readonly unknown[]): Promise<SqlReply> {
