@@ -22,6 +22,7 @@ import { type Audit, audit, FIXED_VIEWPORT_AUDIT } from './browser/lighthouse.ts
 import { openPhone, type Phone, staticCopy, type Transfer, transfers, visit } from './browser/navigate.ts';
 import { BRIDGE_DELAYS_MS, copyNativeEngine, openShellPhone, PHONE_BROWSER_ARGS } from './browser/phone.ts';
 import { BENCH_DIR, buildApps, RELEASE, SHELL, SIMULATED, startBenchServer } from './browser/serve.ts';
+import { storeTimes } from './browser/store-times.ts';
 import { type InboxTap, type ListingTap, tapInbox, tapListing } from './browser/taps.ts';
 import { LISTING_OPTIONS, MARKED_LISTING_OPTIONS } from './listing-offers.ts';
 import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
@@ -242,20 +243,12 @@ async function seedInbox(page: Page, base: string, count: number): Promise<void>
   await page.evaluate((n) => window.devHooks?.seedMessages(n, 1), count);
 }
 
-/** Milliseconds from the call to the stored and counted message, one after another. */
-async function storeTimes(page: Page, count: number): Promise<number[]> {
+/** The store times of `storeTimes`, once the app is past its loading screen. */
+async function storeTimesOnHome(page: Page, count: number): Promise<number[]> {
   await page.waitForFunction(
     () => !!window.devHooks && !!document.querySelector('.page-active:not(#loading-page)'),
   );
-  return page.evaluate(async (n) => {
-    const times: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const start = performance.now();
-      await window.devHooks?.storeMessage(`Timed ${i}`, 'text');
-      times.push(performance.now() - start);
-    }
-    return times;
-  }, count);
+  return storeTimes(page, count);
 }
 
 /** The first tap of each listing after a fresh visit, `RUNS` times at 1x and at 4x CPU, by entry and CPU. */
@@ -307,7 +300,7 @@ async function longInbox(browser: Browser, base: string): Promise<InboxFigures> 
       (count) => document.querySelectorAll('#page_inbox.page-active .inboxmsg').length >= count,
       INBOX_MESSAGES,
     );
-    return { taps, store: await storeTimes(phone.page, 30) };
+    return { taps, store: await storeTimesOnHome(phone.page, 30) };
   });
 }
 
@@ -320,7 +313,7 @@ async function storing(browser: Browser, base: string): Promise<Array<[string, n
       ['simulated phone (statements by themselves)', '?device=android'],
     ] as const) {
       await phone.page.goto(`${base}/${SIMULATED}/index.html${query}`);
-      rows.push([label, await storeTimes(phone.page, 30)]);
+      rows.push([label, await storeTimesOnHome(phone.page, 30)]);
     }
     return rows;
   });

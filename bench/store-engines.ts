@@ -14,6 +14,7 @@ import { dirname, extname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { buildApps, SIMULATED, startBenchServer } from './browser/serve.ts';
+import { storeTimes } from './browser/store-times.ts';
 import { type Aim, aimTable, markdownTable, median, runHeading, withSpread } from './ratio-table.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -28,19 +29,6 @@ const ready = (page: Page) =>
   page.waitForFunction(
     () => !!window.devHooks && !!document.querySelector('.page-active:not(#loading-page)'),
   );
-
-/** Milliseconds from the call to the stored and counted message, one after another. */
-function storeTimes(page: Page, count: number): Promise<number[]> {
-  return page.evaluate(async (n) => {
-    const times: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const start = performance.now();
-      await window.devHooks?.storeMessage(`Timed ${i}`, 'text');
-      times.push(performance.now() - start);
-    }
-    return times;
-  }, count);
-}
 
 async function appTab(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();

@@ -2,25 +2,10 @@ import { describe } from 'vitest';
 import { type AppDriver, expect, test } from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 import { numberSeries } from './numbers.ts';
+import { pinGuarded } from './pin-guarded.ts';
 
 const nextNumber = numberSeries('67674200');
 const OFFER = 'Unlock with fingerprint or face next time?';
-
-const guarded = {
-  type: 'Prepaid',
-  mainbalance: 1000,
-  pinStatus: '1',
-  pin: '2468',
-  menu: [
-    {
-      title: 'Account',
-      available: 1,
-      optiontype: 'list',
-      checkPIN: '1',
-      options: [{ title: 'Weekly data', messagetype: 'confirm', api: 'BUY_WEEKLY', confirmation: 'Buy it?' }],
-    },
-  ],
-};
 
 /** Sets the simulated phone's fingerprint check: enrolled or not, and how its prompt ends. */
 const script = (app: AppDriver, enrolled: boolean, answer: 'success' | 'failure' | 'cancel') =>
@@ -46,7 +31,7 @@ describe("the simulated phone's scripted fingerprint check", () => {
     backend,
   }) => {
     const msisdn = nextNumber();
-    await backend.putSubscriber(msisdn, guarded);
+    await backend.putSubscriber(msisdn, pinGuarded('2468'));
     await app.open({ device: 'android', storedNumber: msisdn });
     await expect.poll(() => app.screens.current()).toBe('page_usage');
 

@@ -2,32 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { backendDriver } from './fixtures.ts';
 import { tapMenuEntry } from './menu-steps.ts';
 import { openShell, Rejection } from './native-bridge.ts';
+import { pinGuarded } from './pin-guarded.ts';
 import { useShellRig } from './shell-rig.ts';
 
 const NUMBER = '6767540101';
 const CHANGING = '6767540102';
 const OFFER = 'Unlock with fingerprint or face next time?';
 
-/** A subscriber whose one menu entry asks for the account PIN. */
-const guarded = (pin: string) => ({
-  type: 'Prepaid',
-  mainbalance: 1000,
-  pinStatus: '1',
-  pin,
-  menu: [
-    {
-      title: 'Account',
-      available: 1,
-      optiontype: 'list',
-      checkPIN: '1',
-      options: [{ title: 'Weekly data', messagetype: 'confirm', api: 'BUY_WEEKLY', confirmation: 'Buy it?' }],
-    },
-  ],
-});
-
 const rig = useShellRig(async (url) => {
-  await backendDriver(url).putSubscriber(NUMBER, guarded('1234'));
-  await backendDriver(url).putSubscriber(CHANGING, guarded('1234'));
+  await backendDriver(url).putSubscriber(NUMBER, pinGuarded('1234'));
+  await backendDriver(url).putSubscriber(CHANGING, pinGuarded('1234'));
 });
 
 const ENROLLED = {
@@ -114,7 +98,7 @@ describe('the account PIN by fingerprint or face on the phone', () => {
     await expect.poll(() => offers(shell).length).toBe(1);
     await backHome();
 
-    await backendDriver(rig.server.url).putSubscriber(CHANGING, guarded('9876'));
+    await backendDriver(rig.server.url).putSubscriber(CHANGING, pinGuarded('9876'));
     await rig.screens.home.logo.click();
     await expect.poll(() => shell.backendRequests.filter((r) => r.path === '/load.php').length).toBe(2);
     await expect.poll(() => rig.screens.current()).toBe('page_usage');
