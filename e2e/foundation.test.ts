@@ -28,8 +28,8 @@ describe('the document of screens', () => {
     const ids = await page.locator('.page').evaluateAll((pages) => pages.map((p) => p.id));
     expect(ids).toEqual([
       'loading-page',
-      'page-register',
       'page_usage',
+      'page-register',
       'page-verification',
       'page_menu_listing',
       'page_menu_form',
