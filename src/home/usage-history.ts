@@ -142,12 +142,8 @@ export function createUsageHistory(store: KeyValueStore): UsageHistory {
       }
       // A bundle the replies stopped showing goes once its last point is older than the history keeps.
       const live = bundles.filter((bundle) => bundle.points.some((point) => point.at > at - KEPT_FOR));
-      try {
-        store.setItem(USAGE_HISTORY_KEY, JSON.stringify({ msisdn, bundles: live }));
-      } catch {
-        // A full store keeps no history rather than a stale one.
-        store.removeItem(USAGE_HISTORY_KEY);
-      }
+      // A store that refuses the write holds it for this run only and drops the older history.
+      store.setItem(USAGE_HISTORY_KEY, JSON.stringify({ msisdn, bundles: live }));
     },
     pointsOf(msisdn, key) {
       const kept = read(store);

@@ -62,14 +62,8 @@ export function createBiometricUnlock(
   biometric: BiometricService,
   modules: Pick<Modules, 'App' | 'confirmBtnCancel' | 'confirmBtnConfirm' | 'fnConfirm'>,
 ): BiometricUnlock {
-  const save = (choice: Choice) => {
-    try {
-      store.setItem(BIOMETRIC_CHOICE_KEY, JSON.stringify(choice));
-    } catch {
-      // Without room for the choice the PIN is typed, as before it was made.
-      store.removeItem(BIOMETRIC_CHOICE_KEY);
-    }
-  };
+  // A store that refuses the write holds the choice for this run only: the next run asks for the PIN again.
+  const save = (choice: Choice) => store.setItem(BIOMETRIC_CHOICE_KEY, JSON.stringify(choice));
   const accountPin = () => textOfFlag(modules.App.getAppSubscriberData().pin);
   const choiceOfHeldNumber = () => {
     const choice = read(store);
