@@ -109,8 +109,7 @@ const isBundle = (value: unknown): value is BundleHistory =>
   value.points.every(isPoint);
 
 /** The stored history; null when there is none, or when what is stored is not one (it is then never shown). */
-function read(store: KeyValueStore): StoredHistory | null {
-  const text = store.getItem(USAGE_HISTORY_KEY);
+function parse(text: string | null): StoredHistory | null {
   if (text === null) return null;
   try {
     const kept: unknown = JSON.parse(text);
@@ -123,9 +122,22 @@ function read(store: KeyValueStore): StoredHistory | null {
 }
 
 export function createUsageHistory(store: KeyValueStore): UsageHistory {
+  // The home page asks for each bundle's points in turn: the stored text is parsed once for all of them, and
+  // again only when the store holds another text.
+  let lastText: string | null = null;
+  let lastParsed: StoredHistory | null = null;
+  const read = (): StoredHistory | null => {
+    const text = store.getItem(USAGE_HISTORY_KEY);
+    if (text !== lastText) {
+      lastText = text;
+      lastParsed = parse(text);
+    }
+    return lastParsed;
+  };
+
   return {
     record(msisdn, usage, at) {
-      const kept = read(store);
+      const kept = read();
       // Another number's history, or a damaged one, is replaced rather than added to.
       const bundles = kept?.msisdn === msisdn ? [...kept.bundles] : [];
       for (const { category, packages } of shownCategories(usage)) {
@@ -146,13 +158,13 @@ export function createUsageHistory(store: KeyValueStore): UsageHistory {
       store.setItem(USAGE_HISTORY_KEY, JSON.stringify({ msisdn, bundles: live }));
     },
     pointsOf(msisdn, key) {
-      const kept = read(store);
+      const kept = read();
       if (kept?.msisdn !== msisdn) return [];
       return kept.bundles.find((bundle) => sameBundle(bundle, key))?.points ?? [];
     },
     forget: () => store.removeItem(USAGE_HISTORY_KEY),
     forgetUnlessFor(msisdn) {
-      if (read(store)?.msisdn !== msisdn) store.removeItem(USAGE_HISTORY_KEY);
+      if (read()?.msisdn !== msisdn) store.removeItem(USAGE_HISTORY_KEY);
     },
   };
 }
