@@ -115,13 +115,14 @@ it('exits within the grace and a second with a transaction stuck in the database
   const stuck = api.vas(PREPAID, BUY_1GB).catch(() => undefined);
   // Signalled only once the write is stuck in the trigger, however long the request takes to get there.
   await expect
-    .poll(() =>
-      withPostgres(database.url, async (db) => {
-        const { rows } = await db.query(
-          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event = 'PgSleep'",
-        );
-        return rows[0].n;
-      }),
+    .poll(
+      () =>
+        withPostgres(database.url, async (db) => {
+          const { rows } = await db.query(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event = 'PgSleep'",
+          );
+          return rows[0].n;
+        }),
       { timeout: 10_000 },
     )
     .toBe(1);
