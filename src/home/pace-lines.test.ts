@@ -1,9 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { launchedApp, subscriberRecord, usagePackage } from '../testing/load-reply-fixtures.ts';
 import { USAGE_HISTORY_KEY } from './usage-history.ts';
 
 const HOUR = 60 * 60_000;
-const painted = () => new Promise((resolve) => setTimeout(resolve, 50));
 const withUse = (used: number) =>
   subscriberRecord({ usage: { Data: [usagePackage({ used, expiration: '20260131235959' })] } });
 
@@ -13,8 +12,7 @@ describe('the pace lines of the home page', () => {
     backend.last().reply(withUse(100));
     expect(document.querySelectorAll('.usage_card .usage-pack')).toHaveLength(1);
     expect(storage.getItem(USAGE_HISTORY_KEY)).toBe(null);
-    await painted();
-    expect(storage.getItem(USAGE_HISTORY_KEY)).toContain('"used":100');
+    await vi.waitFor(() => expect(storage.getItem(USAGE_HISTORY_KEY)).toContain('"used":100'));
     const onePoint = document.querySelector('.usage_card .usage-pack');
     expect(onePoint?.querySelector('.usage-pace')).toBe(null);
     expect(onePoint?.getAttribute('role')).toBe(null);
@@ -23,9 +21,12 @@ describe('the pace lines of the home page', () => {
     clock.tick(7 * HOUR);
     modules.PageLoading.getSubscriberData();
     backend.last().reply(withUse(300));
-    await painted();
+    await vi.waitFor(() =>
+      expect(document.querySelector('.usage_card .usage-pace')?.textContent).toBe(
+        'At this pace, lasts until 16/01',
+      ),
+    );
     const pack = document.querySelector('.usage_card .usage-pack');
-    expect(pack?.querySelector('.usage-pace')?.textContent).toBe('At this pace, lasts until 16/01');
     expect(pack?.getAttribute('role')).toBe('button');
   });
 });

@@ -97,7 +97,7 @@ it('exits within the grace and a second with a transaction stuck in the database
   const graceMs = 1000;
   const stopping = await startInstance(database.url, {
     SHUTDOWN_GRACE_SECONDS: String(graceMs / 1000),
-    // A budget of five seconds: far longer than the grace.
+    // A budget of ten seconds: far longer than the grace.
     REQUEST_TIMEOUT_SECONDS: '10',
   });
   const exited = exitOf(stopping);
@@ -113,7 +113,19 @@ it('exits within the grace and a second with a transaction stuck in the database
       CREATE TRIGGER slow_write BEFORE INSERT ON purchases FOR EACH ROW EXECUTE FUNCTION slow_write();`),
   );
   const stuck = api.vas(PREPAID, BUY_1GB).catch(() => undefined);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // Signalled only once the write is stuck in the trigger, however long the request takes to get there.
+  await expect
+    .poll(
+      () =>
+        withPostgres(database.url, async (db) => {
+          const { rows } = await db.query(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event = 'PgSleep'",
+          );
+          return rows[0].n;
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(1);
   const signalled = Date.now();
   stopping.process.kill('SIGTERM');
   await exited;
