@@ -90,7 +90,6 @@ export class ServerMetrics {
         this.set(depth());
       },
     });
-    collectDefaultMetrics({ register: this.registry });
   }
 
   readonly sms: SmsMetrics = {
@@ -125,6 +124,9 @@ export class ServerMetrics {
       this.#latency.observe({ route }, reply.elapsedTime / 1000);
     });
     if (access === 'off') return;
+    // Only for a registry that is scraped: each collection keeps an event-loop monitor and a GC
+    // observer running for the life of the process, after its server has closed too.
+    collectDefaultMetrics({ register: this.registry });
     const token = access === 'open' ? undefined : digest(`Bearer ${access.token}`);
     app.get('/metrics', async (request, reply) => {
       if (token && !timingSafeEqual(digest(request.headers.authorization ?? ''), token)) {
